@@ -1,0 +1,20 @@
+// Node tests install the central they drive (usually the Bluetooth emulator). The object handed out
+// forwards to whichever central is installed at the time of each call, so a cached manager follows
+// the test that runs.
+import type { BleManager } from '@/lib/ble/types';
+
+let installed: BleManager | null = null;
+
+export function installTestCentral(central: BleManager | null): void {
+  installed = central;
+}
+
+export function createBleCentral(): BleManager {
+  return new Proxy({} as BleManager, {
+    get(_target, prop) {
+      if (!installed) throw new Error('no test Bluetooth central installed');
+      const value = (installed as unknown as Record<PropertyKey, unknown>)[prop];
+      return typeof value === 'function' ? value.bind(installed) : value;
+    },
+  });
+}

@@ -1,0 +1,6 @@
+import type { SliceFactory } from './types';
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its fields are built
+export interface AcquisitionSlice {}
+
+export const createAcquisitionSlice: SliceFactory<AcquisitionSlice> = () => ({});

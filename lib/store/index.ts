@@ -1,0 +1,69 @@
+// The one application store, assembled from its seven slices in order.
+import { createStore, useStore as useZustand, type StoreApi } from 'zustand';
+import { kv as defaultKv, type KeyValueStore } from '@/lib/platform/kv';
+import { labelledChange, type Partial_ } from './change';
+import { createConnectionSlice } from './connectionSlice';
+import { createInstrumentSlice } from './instrumentSlice';
+import { createAcquisitionSlice } from './acquisitionSlice';
+import { createLiveChartSlice } from './liveChartSlice';
+import { createArchiveSlice } from './archiveSlice';
+import { createReviewSlice } from './reviewSlice';
+import { createCampaignsSlice } from './campaignsSlice';
+import { persistFields, type Persistence } from './persistence';
+import type { AppState } from './types';
+
+export type { AppState } from './types';
+export type * from './connectionSlice';
+
+export const STORE_KEY = 'vizavi-store';
+const PERSISTED = ['recentDevices', 'maintenanceAuthorized'] as const;
+
+export interface AppStore extends StoreApi<AppState> {
+  persistence: Persistence;
+}
+
+function acceptPersisted(field: string, value: unknown): boolean {
+  if (field === 'recentDevices') return Array.isArray(value);
+  if (field === 'maintenanceAuthorized') return typeof value === 'boolean';
+  return false;
+}
+
+/** Builds a store; the application makes one, tests make one per simulated launch. */
+export function createAppStore(storage: KeyValueStore = defaultKv): AppStore {
+  const api = createStore<AppState>()((set, get) => {
+    const change = labelledChange<AppState>(set as (p: Partial_<AppState>) => void);
+    return {
+      ...createConnectionSlice(change, get),
+      ...createInstrumentSlice(change, get),
+      ...createAcquisitionSlice(change, get),
+      ...createLiveChartSlice(change, get),
+      ...createArchiveSlice(change, get),
+      ...createReviewSlice(change, get),
+      ...createCampaignsSlice(change, get),
+    };
+  });
+  const change = labelledChange<AppState>(api.setState as (p: Partial_<AppState>) => void);
+  const persistence = persistFields(api, {
+    key: STORE_KEY,
+    version: 1,
+    fields: PERSISTED,
+    storage,
+    accept: acceptPersisted,
+    apply: (values) => change(values, 'store/hydrate'),
+  });
+  return Object.assign(api, { persistence });
+}
+
+export const appStore = createAppStore();
+
+type BoundStore = {
+  (): AppState;
+  <T>(selector: (state: AppState) => T): T;
+} & AppStore;
+
+function useBound<T>(selector?: (state: AppState) => T) {
+  return useZustand(appStore, selector ?? ((s: AppState) => s as unknown as T));
+}
+
+/** Subscribe from a screen (`useStore((s) => s.scanning)`) or read once (`useStore.getState()`). */
+export const useStore = Object.assign(useBound, appStore) as BoundStore;

@@ -1,0 +1,19 @@
+import type { Change } from './change';
+import type { ConnectionSlice } from './connectionSlice';
+import type { InstrumentSlice } from './instrumentSlice';
+import type { AcquisitionSlice } from './acquisitionSlice';
+import type { LiveChartSlice } from './liveChartSlice';
+import type { ArchiveSlice } from './archiveSlice';
+import type { ReviewSlice } from './reviewSlice';
+import type { CampaignsSlice } from './campaignsSlice';
+
+export type AppState = ConnectionSlice &
+  InstrumentSlice &
+  AcquisitionSlice &
+  LiveChartSlice &
+  ArchiveSlice &
+  ReviewSlice &
+  CampaignsSlice;
+
+/** A slice factory gets the labelled change operation and a reader of the current state. */
+export type SliceFactory<T> = (change: Change<AppState>, get: () => AppState) => T;

@@ -1,0 +1,43 @@
+import path from 'node:path';
+import { defineConfig } from 'vitest/config';
+
+const root = __dirname;
+// Test stand-ins of lib/platform live in `.node.ts` files and win over the phone and web modules.
+const NODE_EXTS = ['.node.ts', '.node.tsx', '.ts', '.tsx', '.mjs', '.js', '.jsx', '.json'];
+const WEB_EXTS = ['.node.ts', '.node.tsx', '.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.mjs', '.js', '.jsx', '.json'];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        resolve: { alias: { '@': root }, extensions: NODE_EXTS },
+        test: {
+          name: 'node',
+          environment: 'node',
+          globals: true,
+          include: ['lib/**/*.test.ts', 'emulators/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['./tests/setup-node.ts'],
+        },
+      },
+      {
+        resolve: {
+          alias: [
+            { find: /^@\//, replacement: `${root}/` },
+            { find: /^react-native$/, replacement: 'react-native-web' },
+          ],
+          extensions: WEB_EXTS,
+        },
+        define: { __DEV__: 'true' },
+        test: {
+          name: 'components',
+          environment: 'jsdom',
+          globals: true,
+          include: ['components/**/*.test.tsx', 'components/**/*.test.ts', 'routes/**/*.test.tsx', 'i18n/**/*.test.ts', 'theme/**/*.test.ts'],
+          setupFiles: ['./tests/setup-node.ts', './tests/setup-dom.ts'],
+        },
+      },
+    ],
+    benchmark: { include: ['**/*.bench.ts'], exclude: ['node_modules/**'] },
+  },
+  resolve: { alias: { '@': path.resolve(root) } },
+});
