@@ -59,11 +59,18 @@ export function persistFields<S extends object>(store: StoreApi<S>, opts: Persis
     const fresh = Object.fromEntries(
       Object.entries(values).filter(([f]) => Object.is(current[f as keyof S], initial[fields.indexOf(f as keyof S & string)])),
     ) as Partial<S>;
-    if (Object.keys(fresh).length > 0) opts.apply(fresh);
+    if (Object.keys(fresh).length > 0) {
+      applying = true;
+      try {
+        opts.apply(fresh);
+      } finally {
+        applying = false;
+      }
+    }
     hydrated = true;
-    lastWritten = snapshot(store.getState());
     // A persisted field changed while the entry was being read: write the current values now.
     if (changedDuringRead) write(store.getState());
+    else lastWritten = snapshot(store.getState());
   };
 
   const pick = (parsed: unknown): Partial<S> => {
@@ -80,10 +87,11 @@ export function persistFields<S extends object>(store: StoreApi<S>, opts: Persis
   };
 
   let changedDuringRead = false;
+  let applying = false;
   const initial = snapshot(store.getState());
   store.subscribe((state) => {
     if (hydrated) write(state);
-    else if (differs(initial, snapshot(state))) changedDuringRead = true;
+    else if (!applying && differs(initial, snapshot(state))) changedDuringRead = true;
   });
 
   const done = read();
