@@ -6,8 +6,8 @@ import { getTauriBleManager } from './tauriBleManager';
 import type { BleManager } from './types';
 
 export { checkAndRequestBlePermissions } from './permissions';
-export { isTauri, tauriInvoke, tauriPing } from './tauriBridge';
-export { getTauriBleManager } from './tauriBleManager';
+export { insecureWsBlocked, isTauri, tauriInvoke, tauriPing } from './tauriBridge';
+export { getTauriBleManager, TauriBleManager } from './tauriBleManager';
 
 export const ZEZ_SERVICE_UUID = '00005300-0000-1000-8000-00805f9b34fb';
 

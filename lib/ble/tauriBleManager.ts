@@ -320,7 +320,12 @@ export class TauriBleManager implements BleManager {
         () => undefined,
         (e: unknown) => {
           // The listener stays registered: a later subscribe of the same pair may still feed it.
-          if (!removed) listener(asError(e), null);
+          if (removed) return;
+          try {
+            listener(asError(e), null);
+          } catch (thrown) {
+            console.error('[ble] notification listener failed:', thrown);
+          }
         },
       );
 
@@ -329,10 +334,11 @@ export class TauriBleManager implements BleManager {
         if (removed) return;
         removed = true;
         const current = this.monitors.get(key);
-        current?.delete(entry);
-        if (current && current.size === 0) this.monitors.delete(key);
+        if (!current?.delete(entry) || current.size > 0) return;
+        this.monitors.delete(key);
         // The shell holds one subscription per pair: end it only when its last listener goes, and
-        // only after this handle's own subscribe went out, so the two cannot cross.
+        // only after this handle's own subscribe went out, so the two cannot cross. A listener
+        // added meanwhile keeps the subscription.
         void subscribing.then(() => {
           if (this.monitors.has(key)) return;
           return tauriInvoke('ble_unsubscribe', args).then(

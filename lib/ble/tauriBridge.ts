@@ -31,3 +31,27 @@ export async function tauriPing(): Promise<unknown> {
     return null;
   }
 }
+
+// A documentation address (TEST-NET-1) that never routes, so the probe reaches nobody.
+const INSECURE_WS_PROBE_URL = 'ws://192.0.2.1:1';
+
+/**
+ * Whether the web view refuses plain (unencrypted) WebSocket connections: such a refusal is a
+ * security error thrown by the constructor itself.
+ */
+export function insecureWsBlocked(): boolean {
+  const Socket = (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
+  if (typeof Socket !== 'function') return false;
+  let socket: WebSocket;
+  try {
+    socket = new Socket(INSECURE_WS_PROBE_URL);
+  } catch (e) {
+    return (e as { name?: unknown } | null)?.name === 'SecurityError';
+  }
+  try {
+    socket.close();
+  } catch {
+    // A probe that cannot be closed is of no further interest.
+  }
+  return false;
+}
