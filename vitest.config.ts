@@ -17,6 +17,7 @@ export default defineConfig({
           globals: true,
           include: ['lib/**/*.test.ts', 'emulators/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['./tests/setup-node.ts'],
+          benchmark: { include: ['lib/**/*.bench.ts', 'emulators/**/*.bench.ts'] },
         },
       },
       {
@@ -34,10 +35,10 @@ export default defineConfig({
           globals: true,
           include: ['components/**/*.test.tsx', 'components/**/*.test.ts', 'routes/**/*.test.tsx', 'i18n/**/*.test.ts', 'theme/**/*.test.ts'],
           setupFiles: ['./tests/setup-node.ts', './tests/setup-dom.ts'],
+          benchmark: { include: [] },
         },
       },
     ],
-    benchmark: { include: ['**/*.bench.ts'], exclude: ['node_modules/**'] },
   },
   resolve: { alias: { '@': path.resolve(root) } },
 });

@@ -14,6 +14,19 @@ import type { AppState } from './types';
 
 export type { AppState } from './types';
 export type * from './connectionSlice';
+export type { InstrumentSlice } from './instrumentSlice';
+export type { AcquisitionSlice, PendingTransition } from './acquisitionSlice';
+export type { LiveChartSlice, ChartMode, ChartViewMode } from './liveChartSlice';
+export * from './records';
+export { MFC_FLOW_DIM, MFC_BADFLOW_THRESHOLD } from './acquisitionSlice';
+export { canControlSensors } from './instrumentSlice';
+export {
+  selectHasUnsavedAcquisition,
+  sampleElapsedSec,
+  deviceGuardRedirect,
+  DEVICE_REQUIRED_ROUTES,
+} from './selectors';
+// `activeCampaign` joins these re-exports with the campaigns slice.
 
 export const STORE_KEY = 'vizavi-store';
 const PERSISTED = ['recentDevices', 'maintenanceAuthorized'] as const;

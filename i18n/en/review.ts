@@ -1,0 +1,20 @@
+export const review = {
+  loading: 'Loading…',
+  notFound: 'Acquisition not found',
+  saved: 'Changes saved',
+  campaignAssigned: 'Campaign updated',
+  prev: 'Previous acquisition',
+  next: 'Next acquisition',
+  recalc: {
+    title: 'Recalculate flux',
+    unsaved: 'Unsaved',
+    method: 'Method',
+    interval: 'Interval (%)',
+    maxSlope: 'Max slope',
+    maxR2: 'Max R²',
+    maxSlopeR2: 'Max slope · R²',
+    apply: 'Apply to',
+    applyAll: 'Apply to all',
+    save: 'Save',
+  },
+};

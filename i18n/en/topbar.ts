@@ -1,0 +1,5 @@
+export const topbar = {
+  linked: 'Linked',
+  noDevice: 'No flux chamber connected',
+  deviceType: 'Flux chamber',
+};

@@ -1,0 +1,10 @@
+import type { nav as english } from '../en/nav';
+
+export const nav: typeof english = {
+  connect: 'Connetti',
+  device: 'Strumento',
+  live: 'Live',
+  campaigns: 'Campagne',
+  archive: 'Archivio',
+  settings: 'Impostazioni',
+};

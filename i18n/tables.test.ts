@@ -1,0 +1,246 @@
+// Parity of the English and Italian tables, group by group, and the keys that code composes at run time.
+// Driven by the lists below, so groups added later are checked as soon as they exist.
+import { SENSOR_MODES } from '@/lib/store/records';
+import { TABLES, type TextTree } from '@/i18n';
+
+/** Every group in table order, with its number of texts. */
+const GROUPS: readonly [name: string, keys: number][] = [
+  ['topbar', 3],
+  ['nav', 6],
+  ['connect', 42],
+  ['reconnect', 4],
+  ['device', 120],
+  ['live', 42],
+  ['archive', 40],
+  ['settings', 27],
+  ['updater', 14],
+  ['deviceConfig', 115],
+  ['campaigns', 57],
+  ['deviceMaintenance', 129],
+  ['review', 16],
+  ['soilTemp', 8],
+  ['campaignNew', 51],
+  ['export', 20],
+  ['onboarding', 40],
+];
+const TOTAL_KEYS = 734;
+const KEYS_WITH_PLACEHOLDERS = 34;
+const PLACEHOLDER_NAMES = [
+  'count',
+  'matched',
+  'skipped',
+  'time',
+  'name',
+  'day',
+  'version',
+  'error',
+  'pct',
+  'served',
+  'label',
+  'index',
+  'total',
+  'id',
+  'value',
+];
+
+const en = TABLES.en as TextTree;
+const itTable = TABLES.it as TextTree;
+const hasGroup = (name: string) => Object.prototype.hasOwnProperty.call(en, name);
+const allGroupsPresent = GROUPS.every(([name]) => hasGroup(name));
+
+/** [key, text] of every leaf, in table order; anything that is neither text nor sub-table is reported. */
+function leaves(tree: TextTree, prefix = ''): [string, unknown][] {
+  return Object.entries(tree).flatMap(([name, node]): [string, unknown][] =>
+    node !== null && typeof node === 'object' && !Array.isArray(node)
+      ? leaves(node as TextTree, `${prefix}${name}.`)
+      : [[`${prefix}${name}`, node]],
+  );
+}
+
+function lookup(tree: TextTree, key: string): unknown {
+  return key.split('.').reduce<unknown>((node, name) => (node as Record<string, unknown>)?.[name], tree);
+}
+
+const placeholders = (text: string) => [...text.matchAll(/\{\{(.*?)\}\}/g)].map((m) => m[1]).sort();
+
+describe('text tables', () => {
+  it('hold the same groups, in table order, and no group of unknown name', () => {
+    const known = GROUPS.map(([name]) => name);
+    expect(Object.keys(itTable)).toEqual(Object.keys(en));
+    expect(Object.keys(en).filter((g) => !known.includes(g))).toEqual([]);
+    expect(Object.keys(en)).toEqual(known.filter(hasGroup));
+  });
+
+  describe.each(GROUPS)('group %s', (group, count) => {
+    if (!hasGroup(group)) {
+      it.todo(`holds its ${count} texts in both languages`);
+      return;
+    }
+    const enLeaves = leaves(en[group] as TextTree, `${group}.`);
+    const itLeaves = leaves(itTable[group] as TextTree, `${group}.`);
+
+    it(`holds ${count} keys, the same in both languages and in the same order`, () => {
+      expect(enLeaves).toHaveLength(count);
+      expect(itLeaves.map(([k]) => k)).toEqual(enLeaves.map(([k]) => k));
+    });
+
+    it('has a non-empty one-line text at every leaf', () => {
+      for (const [key, text] of [...enLeaves, ...itLeaves]) {
+        expect.soft(typeof text, key).toBe('string');
+        expect.soft(String(text).trim(), key).not.toBe('');
+        expect.soft(String(text), key).not.toMatch(/[\r\n]/);
+      }
+    });
+
+    it('uses names of letters and digits only', () => {
+      for (const [key] of enLeaves) expect.soft(key).toMatch(/^[a-z][A-Za-z0-9]*(\.[a-z][A-Za-z0-9]*)*$/);
+    });
+
+    it('has the same placeholders per key in both languages, each a known name', () => {
+      itLeaves.forEach(([key, text], i) => {
+        const names = placeholders(String(enLeaves[i][1]));
+        expect.soft(placeholders(String(text)), key).toEqual(names);
+        for (const name of names) expect.soft(PLACEHOLDER_NAMES, `${key}: {{${name}}}`).toContain(name);
+      });
+    });
+  });
+
+  it.runIf(allGroupsPresent)(
+    `hold ${TOTAL_KEYS} keys, ${KEYS_WITH_PLACEHOLDERS} of them with placeholders`,
+    () => {
+      const all = leaves(en);
+      expect(all).toHaveLength(TOTAL_KEYS);
+      expect(all.filter(([, text]) => placeholders(String(text)).length > 0)).toHaveLength(
+        KEYS_WITH_PLACEHOLDERS,
+      );
+    },
+  );
+});
+
+const PATTERNS = ['grid', 'transect', 'radial', 'random', 'free'];
+const capitalised = (s: string) => s[0].toUpperCase() + s.slice(1);
+
+/** Sets of keys that code builds from a value, by the group that holds them. */
+const COMPOSED: readonly [what: string, group: string, keys: string[]][] = [
+  ['sensor modes', 'device', SENSOR_MODES.map((m) => `device.sensorMode.${m}`)],
+  ['operating modes', 'device', ['portable', 'fixed'].map((m) => `device.operatingMode.${m}`)],
+  ['sensor status badges', 'device', ['err', 'off'].map((s) => `device.sensorStatus.${s}`)],
+  [
+    'bottom bar tabs',
+    'nav',
+    ['connect', 'device', 'live', 'campaigns', 'archive', 'settings'].map((k) => `nav.${k}`),
+  ],
+  ['connect tabs', 'connect', ['ble', 'network'].map((k) => `connect.tabs.${k}`)],
+  [
+    'recorder transports',
+    'connect',
+    ['Ble', 'Ws', 'Glo', 'Mdns'].map((k) => `connect.recorder.transport${k}`),
+  ],
+  ['live chart views', 'live', ['solo', 'multi', 'table'].map((k) => `live.${k}`)],
+  ['stream picker shortcuts', 'live', ['gases', 'all', 'clear'].map((k) => `live.${k}`)],
+  ['live chart ranges', 'live', ['full', 'window'].map((k) => `live.view${capitalised(k)}`)],
+  [
+    'settings sections',
+    'settings',
+    ['general', 'units', 'sensorLimits', 'about'].map((s) => `settings.${s}.title`),
+  ],
+  ['languages', 'settings', ['en', 'it'].map((l) => `settings.general.language.${l}`)],
+  ['themes', 'settings', ['system', 'light', 'dark'].map((th) => `settings.general.theme.${th}`)],
+  ['coordinate formats', 'settings', ['wgs84', 'utm'].map((f) => `settings.units.coordinateFormat.${f}`)],
+  [
+    'update row statuses',
+    'updater',
+    ['idle', 'upToDate', 'available', 'downloading', 'error'].map((s) => `updater.status.${s}`),
+  ],
+  ['recalculation methods', 'review', ['maxSlope', 'maxR2', 'maxSlopeR2'].map((m) => `review.recalc.${m}`)],
+  [
+    'tour steps',
+    'onboarding',
+    [
+      'connect.hero',
+      'connect.tabs',
+      'connect.discovery',
+      'device.hero',
+      'device.acquisition',
+      'device.sensors',
+      'live.controls',
+      'live.chart',
+      'live.stats',
+      'campaigns.header',
+      'campaigns.list',
+      'archive.import',
+      'archive.filters',
+      'archive.list',
+      'settings.nav',
+      'settings.content',
+    ].flatMap((id) => [`onboarding.${id}.title`, `onboarding.${id}.body`]),
+  ],
+  [
+    'configuration tabs',
+    'deviceConfig',
+    ['mode', 'timing', 'calc', 'network', 'sensors', 'password'].map((k) => `deviceConfig.tabs.${k}`),
+  ],
+  [
+    'schedule frequencies',
+    'deviceConfig',
+    ['15min', '20min', '30min', 'Hr', '2hr', '3hr', '4hr', '6hr', '12hr', 'Day'].map(
+      (f) => `deviceConfig.timing.freq${f}`,
+    ),
+  ],
+  [
+    'maintenance tabs',
+    'deviceMaintenance',
+    ['calibration', 'firmware', 'chamber', 'system', 'advanced'].map((k) => `deviceMaintenance.tabs.${k}`),
+  ],
+  [
+    'VOZ board names',
+    'deviceMaintenance',
+    ['meteo', 'chamberFixed', 'chamberAir', 'soil', 'acCh', 'air', 'multigas'].map(
+      (k) => `deviceMaintenance.firmware.vozTypes.${k}`,
+    ),
+  ],
+  [
+    'VOZ configuration fields',
+    'deviceMaintenance',
+    [
+      'pt100CalibA',
+      'pt100CalibB',
+      'alphaSenseH2SA',
+      'alphaSenseH2SB',
+      'alphaSenseSO2A',
+      'alphaSenseSO2B',
+      'linakTimeout',
+      'linakSwitchless',
+    ].map((k) => `deviceMaintenance.vozConfig.fields.${k}`),
+  ],
+  [
+    'campaign statuses',
+    'campaigns',
+    ['draft', 'active', 'paused', 'completed'].map((s) => `campaigns.status.${s}`),
+  ],
+  ['surface methods', 'campaigns', ['idw', 'kriging', 'contour'].map((m) => `campaigns.layers.${m}`)],
+  [
+    'map styles',
+    'campaignNew',
+    ['terrain', 'satellite', 'streets'].map((s) => `campaignNew.map${capitalised(s)}`),
+  ],
+  [
+    'sampling patterns',
+    'campaignNew',
+    PATTERNS.flatMap((p) => [`campaignNew.patterns.${p}`, `campaignNew.patterns.${p}Desc`]),
+  ],
+  ['plan estimate hints', 'campaignNew', PATTERNS.map((p) => `campaignNew.estimate.hints.${p}`)],
+];
+
+describe('composed keys', () => {
+  describe.each(COMPOSED)('%s', (_what, group, keys) => {
+    if (!hasGroup(group)) {
+      it.todo(`resolve in both languages (${keys.length} keys)`);
+      return;
+    }
+    it.each(['en', 'it'])(`resolve to a text of the %s table (${keys.length} keys)`, (language) => {
+      const table = TABLES[language] as TextTree;
+      for (const key of keys) expect.soft(typeof lookup(table, key), key).toBe('string');
+    });
+  });
+});

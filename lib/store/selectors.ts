@@ -1,0 +1,37 @@
+// Functions over the whole application state that several parts of the application share.
+import type { AppState } from './types';
+
+/** Routes that need a connected instrument. */
+export const DEVICE_REQUIRED_ROUTES: readonly string[] = ['/live', '/device'];
+
+/** Unsaved: not yet saved, and some channel series holds a point. */
+export function selectHasUnsavedAcquisition(
+  state: Pick<AppState, 'acquisitionSaved' | 'acquisitionSeries'>,
+): boolean {
+  if (state.acquisitionSaved) return false;
+  for (const id in state.acquisitionSeries) {
+    if (state.acquisitionSeries[id].length > 0) return true;
+  }
+  return false;
+}
+
+/**
+ * Seconds of the current sample in series time: since the instrument entered "acquiring", or since the
+ * last reset while it never has. Links call it right before `appendSensorPoints`.
+ */
+export function sampleElapsedSec(state: Pick<AppState, 'acquireStartMs' | 'acquisitionStartMs'>): number {
+  const base = state.acquireStartMs ?? state.acquisitionStartMs;
+  return (Date.now() - base) / 1000;
+}
+
+/** The route to go to instead of `pathname`, or null to stay. */
+export function deviceGuardRedirect(
+  pathname: string,
+  connected: boolean,
+  hasUnsaved: boolean,
+): string | null {
+  if (connected) return pathname === '/' ? '/device' : null;
+  if (!DEVICE_REQUIRED_ROUTES.includes(pathname)) return null;
+  if (pathname === '/live' && hasUnsaved) return null;
+  return '/';
+}
