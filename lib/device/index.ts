@@ -1,0 +1,4 @@
+export * from './codecs';
+export * from './version';
+export * from './voz';
+export * from './gpx';

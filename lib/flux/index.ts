@@ -1,0 +1,3 @@
+export * from './flux';
+export * from './regression';
+export * from './soilTemp';
