@@ -1,0 +1,21 @@
+import { Text } from 'react-native';
+import { useTheme } from '@/theme';
+
+/** The caption over a field's control, shared by TextField and SelectField. */
+export function FieldCaption({ label }: { label: string }) {
+  const { colors } = useTheme().theme;
+  return (
+    <Text
+      style={{
+        marginBottom: 6,
+        fontSize: 10,
+        fontWeight: '700',
+        letterSpacing: 0.6,
+        textTransform: 'uppercase',
+        color: colors.textMuted,
+      }}
+    >
+      {label}
+    </Text>
+  );
+}

@@ -1,0 +1,15 @@
+// Feather glyphs by name. The deep import keeps the other icon fonts out of the bundle.
+import Feather from '@expo/vector-icons/Feather';
+import type { ComponentProps } from 'react';
+
+export type IconName = ComponentProps<typeof Feather>['name'];
+
+export interface IconProps {
+  name: IconName;
+  size: number;
+  color: string;
+}
+
+export function Icon({ name, size, color }: IconProps) {
+  return <Feather name={name} size={size} color={color} />;
+}

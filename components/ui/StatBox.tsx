@@ -1,0 +1,84 @@
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useTheme } from '@/theme';
+
+export interface StatBoxProps {
+  topLabel: string;
+  topLabelColor?: string;
+  value: string;
+  valueColor?: string;
+  unit?: string;
+  bottomLabel?: string;
+  dotColor?: string;
+  /** Compact form: narrower, with the unit under the value. */
+  unitOnBottom?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function StatBox({
+  topLabel,
+  topLabelColor,
+  value,
+  valueColor,
+  unit,
+  bottomLabel,
+  dotColor,
+  unitOnBottom = false,
+  style,
+}: StatBoxProps) {
+  const { colors, typography } = useTheme().theme;
+  const mono = typography.mono;
+  const bottom = bottomLabel ? (
+    <Text
+      style={{ fontSize: 10, fontWeight: '600', textTransform: 'uppercase', color: colors.textFaint }}
+      numberOfLines={1}
+    >
+      {bottomLabel}
+    </Text>
+  ) : unitOnBottom && unit ? (
+    <Text style={{ fontFamily: mono, fontSize: 11, color: colors.textMuted }}>{unit}</Text>
+  ) : null;
+
+  return (
+    <View
+      style={[
+        {
+          backgroundColor: colors.surfaceAlt,
+          borderWidth: 1,
+          borderColor: colors.border,
+          borderRadius: 12,
+          minWidth: unitOnBottom ? 88 : 120,
+          padding: unitOnBottom ? 10 : 12,
+        },
+        style,
+      ]}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+        {dotColor ? (
+          <View style={{ width: 7, height: 7, borderRadius: 3.5, backgroundColor: dotColor }} />
+        ) : null}
+        <Text
+          numberOfLines={1}
+          style={{
+            flexShrink: 1,
+            fontSize: 11,
+            fontWeight: '600',
+            letterSpacing: 0.5,
+            textTransform: 'uppercase',
+            color: topLabelColor ?? colors.textFaint,
+          }}
+        >
+          {topLabel}
+        </Text>
+      </View>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 4 }}>
+        <Text style={{ fontFamily: mono, fontSize: 22, fontWeight: '600', color: valueColor ?? colors.text }}>
+          {value}
+        </Text>
+        {!unitOnBottom && unit ? (
+          <Text style={{ fontFamily: mono, fontSize: 12, color: colors.textMuted }}>{unit}</Text>
+        ) : null}
+      </View>
+      {bottom}
+    </View>
+  );
+}

@@ -1,0 +1,36 @@
+import { Text, View } from 'react-native';
+import { useTheme } from '@/theme';
+
+export interface StatItemProps {
+  label: string;
+  value: string;
+  unit?: string;
+}
+
+export function StatItem({ label, value, unit }: StatItemProps) {
+  const { colors, typography } = useTheme().theme;
+  return (
+    <View style={{ flex: 1, minWidth: 0 }}>
+      <Text
+        numberOfLines={1}
+        style={{
+          fontSize: 10,
+          fontWeight: '600',
+          letterSpacing: 0.5,
+          textTransform: 'uppercase',
+          color: colors.textFaint,
+        }}
+      >
+        {label}
+      </Text>
+      <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: 3 }}>
+        <Text style={{ fontFamily: typography.mono, fontSize: 18, fontWeight: '600', color: colors.text }}>
+          {value}
+        </Text>
+        {unit ? (
+          <Text style={{ fontFamily: typography.mono, fontSize: 12, color: colors.textMuted }}>{unit}</Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}

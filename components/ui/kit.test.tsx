@@ -1,0 +1,93 @@
+// The smaller kit components: each drawn in jsdom with its one behaviour that matters.
+import { fireEvent, render, screen } from '@testing-library/react';
+import { Card } from './Card';
+import { FieldRow } from './FieldRow';
+import { IndeterminateBar } from './IndeterminateBar';
+import { SectionHeader } from './SectionHeader';
+import { SegmentedControl } from './SegmentedControl';
+import { StatBox } from './StatBox';
+import { StatItem } from './StatItem';
+import { TextField } from './TextField';
+
+vi.mock('@expo/vector-icons/Feather', () => import('./__fixtures__/feather'));
+vi.mock('react-native-safe-area-context', () => import('./__fixtures__/safeArea'));
+
+describe('TextField', () => {
+  it('shows the clear icon only while there is a value, and hands edits and clears to the caller', () => {
+    const onChange = vi.fn();
+    const onClear = vi.fn();
+    const { rerender } = render(
+      <TextField testID="f" label="Site" value="" onChange={onChange} onClear={onClear} />,
+    );
+    expect(screen.queryByTestId('icon-x-circle')).toBeNull();
+    fireEvent.change(screen.getByTestId('f'), { target: { value: 'Solfatara' } });
+    expect(onChange).toHaveBeenCalledExactlyOnceWith('Solfatara');
+
+    rerender(<TextField testID="f" label="Site" value="Solfatara" onChange={onChange} onClear={onClear} />);
+    fireEvent.click(screen.getByTestId('icon-x-circle'));
+    expect(onClear).toHaveBeenCalledTimes(1);
+  });
+
+  it('outlines itself in the accent while focused and drops that before calling onBlur', () => {
+    const seen: string[] = [];
+    const input = () => screen.getByTestId('f');
+    const box = () => input().parentElement as HTMLElement;
+    render(
+      <TextField testID="f" label="Site" value="" onChange={() => {}} onBlur={() => seen.push('blur')} />,
+    );
+    const idle = box().style.borderTopColor;
+    fireEvent.focus(input());
+    expect(box().style.borderTopColor).not.toBe(idle);
+    fireEvent.blur(input());
+    expect(seen).toEqual(['blur']);
+    expect(box().style.borderTopColor).toBe(idle);
+  });
+});
+
+describe('SegmentedControl', () => {
+  it('marks the selected tab and answers every press, the selected one included', () => {
+    const onChange = vi.fn();
+    render(
+      <SegmentedControl
+        value="ble"
+        onChange={onChange}
+        segments={[
+          { value: 'ble', label: 'Bluetooth', icon: 'bluetooth' },
+          { value: 'network', label: 'Network', icon: 'wifi' },
+        ]}
+      />,
+    );
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false']);
+    fireEvent.click(tabs[0]);
+    fireEvent.click(tabs[1]);
+    expect(onChange.mock.calls).toEqual([['ble'], ['network']]);
+  });
+});
+
+describe('IndeterminateBar', () => {
+  it('takes no height while hidden and 2 while visible', () => {
+    const { rerender } = render(<IndeterminateBar visible={false} />);
+    const bar = screen.getByRole('progressbar');
+    expect(bar.style.height).toBe('0px');
+    rerender(<IndeterminateBar visible />);
+    expect(bar.style.height).toBe('2px');
+  });
+});
+
+describe('display components', () => {
+  it('draw the texts they are given and nothing of their own', () => {
+    const { container } = render(
+      <Card>
+        <SectionHeader label="Acquisition" />
+        <FieldRow
+          a={<StatItem label="Slope" value="1.20" unit="ppm/s" />}
+          b={<StatItem label="R²" value="0.99" />}
+        />
+        <StatBox topLabel="CO2" value="415" unit="ppm" bottomLabel="mean" dotColor="#3d8a55" />
+        <StatBox topLabel="CH4" value="1.9" unit="ppm" unitOnBottom />
+      </Card>,
+    );
+    expect(container.textContent).toBe('AcquisitionSlope1.20ppm/sR²0.99CO2415ppmmeanCH41.9ppm');
+  });
+});

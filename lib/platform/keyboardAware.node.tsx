@@ -1,0 +1,2 @@
+// Component tests draw the web containers.
+export * from './keyboardAware.web';
