@@ -27,6 +27,7 @@ export {
   DEVICE_REQUIRED_ROUTES,
 } from './selectors';
 // `activeCampaign` joins these re-exports with the campaigns slice.
+export { activeCampaign } from './campaignsSlice';
 
 export const STORE_KEY = 'vizavi-store';
 const PERSISTED = ['recentDevices', 'maintenanceAuthorized'] as const;
