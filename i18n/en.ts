@@ -1,7 +1,11 @@
 // The English table, the reference for every other language: its groups in table order.
 import { archive } from './en/archive';
+import { campaignNew } from './en/campaignNew';
+import { campaigns } from './en/campaigns';
 import { connect } from './en/connect';
 import { device } from './en/device';
+import { deviceConfig } from './en/deviceConfig';
+import { deviceMaintenance } from './en/deviceMaintenance';
 import { exportLabels } from './en/export';
 import { live } from './en/live';
 import { nav } from './en/nav';
@@ -23,8 +27,12 @@ export const en = {
   archive,
   settings,
   updater,
+  deviceConfig,
+  campaigns,
+  deviceMaintenance,
   review,
   soilTemp,
+  campaignNew,
   export: exportLabels,
   onboarding,
 };

@@ -1,8 +1,12 @@
 // The Italian table: the same groups as the English one, in the same order.
 import type { TextTable } from './en';
 import { archive } from './it/archive';
+import { campaignNew } from './it/campaignNew';
+import { campaigns } from './it/campaigns';
 import { connect } from './it/connect';
 import { device } from './it/device';
+import { deviceConfig } from './it/deviceConfig';
+import { deviceMaintenance } from './it/deviceMaintenance';
 import { exportLabels } from './it/export';
 import { live } from './it/live';
 import { nav } from './it/nav';
@@ -24,8 +28,12 @@ export const it: TextTable = {
   archive,
   settings,
   updater,
+  deviceConfig,
+  campaigns,
+  deviceMaintenance,
   review,
   soilTemp,
+  campaignNew,
   export: exportLabels,
   onboarding,
 };

@@ -1,7 +1,8 @@
 // Parity of the English and Italian tables, group by group, and the keys that code composes at run time.
-// Driven by the lists below, so groups added later are checked as soon as they exist.
+import type { CampaignStatus, MapStyleKey, SamplingPattern, SurfaceMethod } from '@/lib/campaign/types';
+import { VOZ_TYPE_KEY } from '@/lib/device/voz';
 import { SENSOR_MODES } from '@/lib/store/records';
-import { TABLES, type TextTree } from '@/i18n';
+import { createTextLayer, fillPlaceholder, TABLES, type TextTree } from '@/i18n';
 
 /** Every group in table order, with its number of texts. */
 const GROUPS: readonly [name: string, keys: number][] = [
@@ -45,8 +46,6 @@ const PLACEHOLDER_NAMES = [
 
 const en = TABLES.en as TextTree;
 const itTable = TABLES.it as TextTree;
-const hasGroup = (name: string) => Object.prototype.hasOwnProperty.call(en, name);
-const allGroupsPresent = GROUPS.every(([name]) => hasGroup(name));
 
 /** [key, text] of every leaf, in table order; anything that is neither text nor sub-table is reported. */
 function leaves(tree: TextTree, prefix = ''): [string, unknown][] {
@@ -67,17 +66,12 @@ describe('text tables', () => {
   it('hold the same groups, in table order, and no group of unknown name', () => {
     const known = GROUPS.map(([name]) => name);
     expect(Object.keys(itTable)).toEqual(Object.keys(en));
-    expect(Object.keys(en).filter((g) => !known.includes(g))).toEqual([]);
-    expect(Object.keys(en)).toEqual(known.filter(hasGroup));
+    expect(Object.keys(en)).toEqual(known);
   });
 
   describe.each(GROUPS)('group %s', (group, count) => {
-    if (!hasGroup(group)) {
-      it.todo(`holds its ${count} texts in both languages`);
-      return;
-    }
-    const enLeaves = leaves(en[group] as TextTree, `${group}.`);
-    const itLeaves = leaves(itTable[group] as TextTree, `${group}.`);
+    const enLeaves = leaves((en[group] ?? {}) as TextTree, `${group}.`);
+    const itLeaves = leaves((itTable[group] ?? {}) as TextTree, `${group}.`);
 
     it(`holds ${count} keys, the same in both languages and in the same order`, () => {
       expect(enLeaves).toHaveLength(count);
@@ -105,19 +99,32 @@ describe('text tables', () => {
     });
   });
 
-  it.runIf(allGroupsPresent)(
-    `hold ${TOTAL_KEYS} keys, ${KEYS_WITH_PLACEHOLDERS} of them with placeholders`,
-    () => {
-      const all = leaves(en);
-      expect(all).toHaveLength(TOTAL_KEYS);
-      expect(all.filter(([, text]) => placeholders(String(text)).length > 0)).toHaveLength(
-        KEYS_WITH_PLACEHOLDERS,
-      );
-    },
-  );
+  it(`hold ${TOTAL_KEYS} keys, ${KEYS_WITH_PLACEHOLDERS} of them with placeholders`, () => {
+    const all = leaves(en);
+    expect(all).toHaveLength(TOTAL_KEYS);
+    expect(all.filter(([, text]) => placeholders(String(text)).length > 0)).toHaveLength(
+      KEYS_WITH_PLACEHOLDERS,
+    );
+  });
 });
 
-const PATTERNS = ['grid', 'transect', 'radial', 'random', 'free'];
+/** Every member of a union of names; the record makes the compiler insist on each one. */
+const members = <T extends string>(all: Record<T, true>) => Object.keys(all) as T[];
+const PATTERNS = members<SamplingPattern>({
+  grid: true,
+  transect: true,
+  radial: true,
+  random: true,
+  free: true,
+});
+const CAMPAIGN_STATUSES = members<CampaignStatus>({
+  draft: true,
+  active: true,
+  paused: true,
+  completed: true,
+});
+const SURFACE_METHODS = members<SurfaceMethod>({ idw: true, kriging: true, contour: true });
+const MAP_STYLES = members<MapStyleKey>({ terrain: true, satellite: true, streets: true });
 const capitalised = (s: string) => s[0].toUpperCase() + s.slice(1);
 
 /** Sets of keys that code builds from a value, by the group that holds them. */
@@ -195,9 +202,7 @@ const COMPOSED: readonly [what: string, group: string, keys: string[]][] = [
   [
     'VOZ board names',
     'deviceMaintenance',
-    ['meteo', 'chamberFixed', 'chamberAir', 'soil', 'acCh', 'air', 'multigas'].map(
-      (k) => `deviceMaintenance.firmware.vozTypes.${k}`,
-    ),
+    Object.values(VOZ_TYPE_KEY).map((k) => `deviceMaintenance.firmware.vozTypes.${k}`),
   ],
   [
     'VOZ configuration fields',
@@ -213,17 +218,9 @@ const COMPOSED: readonly [what: string, group: string, keys: string[]][] = [
       'linakSwitchless',
     ].map((k) => `deviceMaintenance.vozConfig.fields.${k}`),
   ],
-  [
-    'campaign statuses',
-    'campaigns',
-    ['draft', 'active', 'paused', 'completed'].map((s) => `campaigns.status.${s}`),
-  ],
-  ['surface methods', 'campaigns', ['idw', 'kriging', 'contour'].map((m) => `campaigns.layers.${m}`)],
-  [
-    'map styles',
-    'campaignNew',
-    ['terrain', 'satellite', 'streets'].map((s) => `campaignNew.map${capitalised(s)}`),
-  ],
+  ['campaign statuses', 'campaigns', CAMPAIGN_STATUSES.map((s) => `campaigns.status.${s}`)],
+  ['surface methods', 'campaigns', SURFACE_METHODS.map((m) => `campaigns.layers.${m}`)],
+  ['map styles', 'campaignNew', MAP_STYLES.map((s) => `campaignNew.map${capitalised(s)}`)],
   [
     'sampling patterns',
     'campaignNew',
@@ -234,13 +231,91 @@ const COMPOSED: readonly [what: string, group: string, keys: string[]][] = [
 
 describe('composed keys', () => {
   describe.each(COMPOSED)('%s', (_what, group, keys) => {
-    if (!hasGroup(group)) {
-      it.todo(`resolve in both languages (${keys.length} keys)`);
-      return;
-    }
     it.each(['en', 'it'])(`resolve to a text of the %s table (${keys.length} keys)`, (language) => {
       const table = TABLES[language] as TextTree;
-      for (const key of keys) expect.soft(typeof lookup(table, key), key).toBe('string');
+      for (const key of keys) {
+        expect.soft(key.startsWith(`${group}.`), key).toBe(true);
+        expect.soft(typeof lookup(table, key), key).toBe('string');
+      }
     });
+  });
+});
+
+/** Sub-tables that screens take whole and read field by field. */
+const SUB_TABLES = [
+  'campaignNew',
+  'deviceConfig.mode',
+  'deviceConfig.timing',
+  'deviceConfig.calc',
+  'deviceConfig.network',
+  'deviceConfig.telemetry',
+  'deviceConfig.sensors',
+  'deviceConfig.password',
+  'deviceMaintenance.chamber',
+  'deviceMaintenance.system',
+  'deviceMaintenance.vuviri',
+  'deviceMaintenance.advanced',
+  'deviceMaintenance.firmware',
+  'deviceMaintenance.firmware.vozTypes',
+  'deviceMaintenance.vozConfig',
+  'deviceMaintenance.vozConfig.fields',
+  'deviceMaintenance.sensorScan',
+];
+
+describe.each(['en', 'it'])('sub-tables of the %s table', (language) => {
+  const layer = createTextLayer({ language });
+  const subTable = (key: string) =>
+    layer.t(key, { returnObjects: true }) as unknown as Record<string, unknown>;
+
+  it.each(SUB_TABLES)('%s comes back whole, as in the table', (key) => {
+    expect(subTable(key)).toEqual(lookup(TABLES[language] as TextTree, key));
+  });
+
+  it('keeps the placeholders that the screens fill themselves', () => {
+    const firmware = subTable('deviceMaintenance.firmware');
+    expect(firmware.updateToBtn).toContain('{{version}}');
+    expect(fillPlaceholder(String(firmware.updateToBtn), 'version', '1.4.2')).toContain('1.4.2');
+    expect(subTable('deviceMaintenance.vozConfig').title).toContain('{{name}}');
+  });
+
+  it.each([
+    [7, 'FC007'],
+    [999, 'FC999'],
+  ])('puts ID %i into the change-ID title as %s', (id, shown) => {
+    const title = String(subTable('deviceMaintenance.advanced').changeIdConfirmTitle);
+    const filled = fillPlaceholder(title, 'id', String(id).padStart(3, '0'));
+    expect(filled).toContain(shown);
+    expect(filled).not.toContain('{{');
+  });
+});
+
+describe('texts filled in place', () => {
+  it.each([
+    ['en', 'Select a firmware file (chamber-<version>.bin)'],
+    ['it', 'Seleziona un file firmware (chamber-<versione>.bin)'],
+  ])('the %s file choice names the stream and keeps its literal version part', (language, expected) => {
+    const firmware = createTextLayer({ language }).t('deviceMaintenance.firmware', {
+      returnObjects: true,
+    }) as unknown as Record<string, string>;
+    expect(fillPlaceholder(firmware.fileDesc, 'name', 'chamber')).toBe(expected);
+  });
+
+  it('fills the lookup placeholders of the campaign and maintenance texts in both languages', () => {
+    const en = createTextLayer({ language: 'en' });
+    const itLayer = createTextLayer({ language: 'it' });
+    expect(en.t('deviceMaintenance.advanced.changeIdConfirmTitle', { id: '007' })).toBe(
+      'Change ID to FC007?',
+    );
+    expect(itLayer.t('deviceMaintenance.advanced.changeIdConfirmTitle', { id: '007' })).toBe(
+      'Cambiare ID in FC007?',
+    );
+    expect(en.t('campaigns.sendToEtrex.partial', { served: 3, count: 12 })).toBe(
+      'eTrex accepted 3 of 12 waypoints',
+    );
+    expect(itLayer.t('campaigns.detail.deleteAlsoAcqs', { count: 4 })).toBe(
+      'Elimina anche 4 acquisizioni collegate',
+    );
+    expect(en.t('campaigns.navigate.progress', { index: 2, total: 9 })).toBe('Point 2 of 9');
+    expect(itLayer.t('campaigns.navigate.progress', { index: 2, total: 9 })).toMatch(/2.*9/);
   });
 });
