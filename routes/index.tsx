@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function ConnectRoute() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Vizavi</Text>
-    </View>
-  );
-}
+export { ConnectScreen as default } from '@/components/connect/ConnectScreen';

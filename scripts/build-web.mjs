@@ -1,10 +1,18 @@
 // Exports the web build into a folder (dist unless given).
 import { spawnSync } from 'node:child_process';
 
+// No tile service is reachable from a development machine: the local build draws the built-in style
+// unless an address is given.
+const LOCAL_MAPS = {
+  EXPO_PUBLIC_MAP_TERRAIN_STYLE_URL: 'local',
+  EXPO_PUBLIC_MAP_STREETS_STYLE_URL: 'local',
+  EXPO_PUBLIC_MAP_SATELLITE_TILES_URL: 'local',
+};
+
 export function buildWeb(outDir = 'dist') {
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+    env: { ...LOCAL_MAPS, ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
   });
   if (r.status !== 0) throw new Error(`web export failed (exit ${r.status})`);
 }

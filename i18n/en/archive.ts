@@ -40,4 +40,5 @@ export const archive = {
   downloadSaved: 'Saved {{name}}',
   downloadSavedToDownloads: 'Saved {{name}} to Downloads',
   filtersTitle: 'Filters',
+  viewerSeedFailed: 'Could not load the published dataset. The archive may be incomplete.',
 };

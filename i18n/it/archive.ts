@@ -42,4 +42,5 @@ export const archive: typeof english = {
   downloadSaved: 'Salvato {{name}}',
   downloadSavedToDownloads: '{{name}} salvato in Download',
   filtersTitle: 'Filtri',
+  viewerSeedFailed: "Impossibile caricare il dataset pubblicato. L'archivio potrebbe essere incompleto.",
 };

@@ -471,6 +471,8 @@ describe('TauriBleManager subscriptions', () => {
     sub2.remove();
     sub2.remove();
     sub1.remove();
+    // The command goes out through the bridge's lazy import, which may take a while under load.
+    await vi.waitFor(() => expect(count(shell, 'ble_unsubscribe')).toBeGreaterThan(0));
     await settle();
     expect(shell.calls.filter((c) => c.cmd === 'ble_unsubscribe')).toEqual([
       { cmd: 'ble_unsubscribe', args: { deviceId: DEV, service: SVC, characteristic: CHR.toUpperCase() } },
@@ -487,6 +489,7 @@ describe('TauriBleManager subscriptions', () => {
     sub1.remove();
     sub2.remove();
     await subscribed(shell, 2);
+    await vi.waitFor(() => expect(count(shell, 'ble_unsubscribe')).toBeGreaterThan(0));
     await settle();
     expect(count(shell, 'ble_unsubscribe')).toBe(1);
   });
@@ -510,6 +513,7 @@ describe('TauriBleManager subscriptions', () => {
     const sub = m.monitorCharacteristicForDevice(DEV, SVC, CHR, vi.fn());
     await subscribed(shell, 1);
     expect(() => sub.remove()).not.toThrow();
+    await vi.waitFor(() => expect(count(shell, 'ble_unsubscribe')).toBeGreaterThan(0));
     await settle();
     expect(count(shell, 'ble_unsubscribe')).toBe(1);
   });

@@ -1,6 +1,10 @@
 // The web build has no soft keyboard to make room for: plain containers.
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { ScrollView, View, type ScrollViewProps, type ViewProps } from 'react-native';
+
+export function KeyboardProvider({ children }: { children?: ReactNode }) {
+  return <>{children}</>;
+}
 
 export interface KeyboardAwareScrollProps extends ScrollViewProps {
   /** Space kept between the focused input and the keyboard (no effect here). */

@@ -302,6 +302,19 @@ describe('send', () => {
     expect(next?.v).toBe(packVersion('1.1.2'));
   });
 
+  it('a request that is never answered costs at most the next one, not every later one', async () => {
+    const instrument = await h.start();
+    await connectNetworkDevice(instrument.address);
+    const conn = activeConnection();
+    instrument.fault({ code: CMD.VozVersion, action: 'silence', times: 1 });
+    expect(await send(conn, { c: CMD.VozVersion, p: 2 }, 150)).toBeNull();
+    // This reply cannot be told from the silent request's late one, so it is dropped...
+    expect(await send(conn, { c: CMD.VozVersion, p: 5 }, 150)).toBeNull();
+    // ...but no further reply is expected: the codes answer again.
+    expect((await send(conn, { c: CMD.VozVersion, p: 5 }, 2000))?.v).toBe(packVersion('1.1.2'));
+    expect((await send(conn, { c: CMD.VozVersion, p: 5 }, 2000))?.v).toBe(packVersion('1.1.2'));
+  });
+
   it('a request outstanding when the link drops ends at once', async () => {
     const instrument = await h.start();
     await connectNetworkDevice(instrument.address);

@@ -78,6 +78,8 @@ interface Waiter {
   resolve(reply: WsReply | null): void;
   timer: ReturnType<typeof setTimeout>;
   timeoutMs: number;
+  /** A reply of this code was dropped as an older request's while this one waited. */
+  sawStaleReply?: boolean;
 }
 
 export interface WsConnection {
@@ -172,7 +174,9 @@ export function exchange(
         // Only its own waiter: a newer request of the code may have taken the place meanwhile.
         if (conn.pending.get(code) !== waiter) return;
         conn.pending.delete(code);
-        markStale(conn, code, timeoutMs);
+        // The reply dropped meanwhile may well have been this request's own (the older one never
+        // answered): expecting yet another late reply would drop every later answer of the code.
+        if (!waiter.sawStaleReply) markStale(conn, code, timeoutMs);
         resolve(null);
       }, timeoutMs),
     };
@@ -208,7 +212,11 @@ function flushWaiters(conn: WsConnection): void {
 
 function onReply(conn: WsConnection, reply: WsReply): void {
   if (typeof reply.a !== 'number') return;
-  if (takeStale(conn, reply.a)) return;
+  if (takeStale(conn, reply.a)) {
+    const current = conn.pending.get(reply.a);
+    if (current) current.sawStaleReply = true;
+    return;
+  }
   const waiter = conn.pending.get(reply.a);
   if (!waiter) return;
   conn.pending.delete(reply.a);

@@ -21,6 +21,7 @@ import {
   parseVersion,
 } from './bytes';
 import { type DescriptorForm, type StreamSpec, streamCharacteristics } from './selfDescription';
+import { MaintenanceResponder, type MaintenanceSettings } from './maintenance';
 
 export const INSTRUMENT_SERVICE = uuid16(0x5300);
 
@@ -93,6 +94,8 @@ export interface InstrumentSettings {
   nextCycleSec?: number;
   /** ppm per second the flux channels rise while acquiring. */
   riseRatePerSec?: number;
+  /** Replies of the maintenance characteristic 0x5431 (sensor monitor, VOZ boards). */
+  maintenance?: MaintenanceSettings;
 }
 
 const DEFAULT_STREAMS: StreamSpec[] = [
@@ -142,6 +145,8 @@ export class EmulatedInstrument {
   /** Unix seconds of every clock write, in order. */
   readonly clockWrites: number[] = [];
   readonly commands: AcquisitionCommandSeen[] = [];
+  /** The maintenance characteristic's frames and replies. */
+  readonly maintenance: MaintenanceResponder;
   /** The stream characteristics with their channels in slot order. */
   readonly streams: { uuid: string; channels: string[] }[];
   firmware: string | null;
@@ -160,6 +165,7 @@ export class EmulatedInstrument {
     this.status = settings.status ?? STATUS.paused;
     this.supplyVoltage = settings.supplyVoltage ?? 12.4;
     this.nextCycleSec = settings.nextCycleSec ?? 0;
+    this.maintenance = new MaintenanceResponder(this, settings.maintenance);
     for (const [id, v] of Object.entries(BASE_VALUES)) this.values.set(id, v);
     this.values.set('53a2', this.supplyVoltage);
     const form =
@@ -229,6 +235,7 @@ export class EmulatedInstrument {
         onWrite: (b) => (b[0] === 1 ? this.startRun(STATUS.startAcquisition) : this.stopRun()),
       },
       notifying(C.supplyVoltage, () => f32([this.supplyVoltage])),
+      this.maintenance.characteristic(),
       ...streamDefs,
     ];
     if (recordKind !== 'none') {

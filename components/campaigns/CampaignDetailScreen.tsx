@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
+
+export function CampaignDetailScreen() {
+  return <PlaceholderScreen titleKey="campaigns.title" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
+
+export function CampaignNavigateScreen() {
+  return <PlaceholderScreen titleKey="campaigns.navigate.title" />;
+}

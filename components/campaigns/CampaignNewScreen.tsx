@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
+
+export function CampaignNewScreen() {
+  return <PlaceholderScreen titleKey="campaignNew.title" />;
+}

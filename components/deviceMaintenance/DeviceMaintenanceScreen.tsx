@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
+
+export function DeviceMaintenanceScreen() {
+  return <PlaceholderScreen titleKey="deviceMaintenance.title" />;
+}

@@ -1,0 +1,26 @@
+// The top bar's help button: starts the current screen's tour again from its first step.
+import { Pressable } from 'react-native';
+import { usePathname } from 'expo-router';
+import { Icon } from '@/components/ui/Icon';
+import { onboardingStore, routeToScreenKey, tourFor } from '@/lib/onboarding';
+import { isViewer } from '@/lib/viewer';
+import { useTheme } from '@/theme';
+
+const HELP_HIT_SLOP_PX = 8;
+
+export function OnboardingHelpButton() {
+  const pathname = usePathname();
+  const { colors } = useTheme().theme;
+  const key = routeToScreenKey(pathname);
+  if (isViewer() || !key || !tourFor(key)) return null;
+  return (
+    <Pressable
+      testID="onboarding-help"
+      role="button"
+      hitSlop={HELP_HIT_SLOP_PX}
+      onPress={() => onboardingStore.getState().startTour(key)}
+    >
+      <Icon name="help-circle" size={18} color={colors.textMuted} />
+    </Pressable>
+  );
+}

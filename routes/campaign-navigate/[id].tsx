@@ -1,0 +1,1 @@
+export { CampaignNavigateScreen as default } from '@/components/campaigns/CampaignNavigateScreen';

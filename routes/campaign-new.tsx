@@ -1,0 +1,1 @@
+export { CampaignNewScreen as default } from '@/components/campaigns/CampaignNewScreen';

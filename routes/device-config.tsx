@@ -1,0 +1,1 @@
+export { DeviceConfigScreen as default } from '@/components/deviceConfig/DeviceConfigScreen';

@@ -1,0 +1,1 @@
+export { DeviceMaintenanceScreen as default } from '@/components/deviceMaintenance/DeviceMaintenanceScreen';
