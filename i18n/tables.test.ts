@@ -12,8 +12,8 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['reconnect', 4],
   ['device', 120],
   ['live', 42],
-  // One more than the first table held: the notice of a failed viewer seeding.
-  ['archive', 41],
+  // Two more than the first table held: the notices of a failed viewer seeding and a failed assignment.
+  ['archive', 42],
   ['settings', 27],
   ['updater', 14],
   ['deviceConfig', 115],
@@ -25,7 +25,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 735;
+const TOTAL_KEYS = 736;
 const KEYS_WITH_PLACEHOLDERS = 34;
 const PLACEHOLDER_NAMES = [
   'count',

@@ -41,4 +41,5 @@ export const archive = {
   downloadSavedToDownloads: 'Saved {{name}} to Downloads',
   filtersTitle: 'Filters',
   viewerSeedFailed: 'Could not load the published dataset. The archive may be incomplete.',
+  assignError: 'Failed to assign to the campaign. Please try again.',
 };

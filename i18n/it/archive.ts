@@ -43,4 +43,5 @@ export const archive: typeof english = {
   downloadSavedToDownloads: '{{name}} salvato in Download',
   filtersTitle: 'Filtri',
   viewerSeedFailed: "Impossibile caricare il dataset pubblicato. L'archivio potrebbe essere incompleto.",
+  assignError: 'Assegnazione alla campagna non riuscita. Riprova.',
 };

@@ -50,7 +50,8 @@ function whereOf(filter: AcquisitionFilter | undefined): { sql: string; params: 
   return { sql: clauses.length ? ` WHERE ${clauses.join(' AND ')}` : '', params };
 }
 
-function insertOn(db: SqlExecutor, a: Acquisition) {
+/** Inserts one acquisition on a connection or inside a transaction. */
+export function insertOn(db: SqlExecutor, a: Acquisition) {
   return db.run(INSERT_ACQUISITION, acquisitionToParams(a));
 }
 

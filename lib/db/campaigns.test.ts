@@ -2,8 +2,10 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Campaign } from '@/lib/campaign/types';
 import { makeAcquisition, freshDatabasePerTest } from './__fixtures__/storage';
+import type { Acquisition } from './records';
 import { bulkSaveAcquisitions, clearCampaignAssignments, listAcquisitions } from './acquisitions';
 import {
+  importRecords,
   listCampaigns,
   patchCampaign,
   removeCampaign,
@@ -203,5 +205,19 @@ describe('status and deletion as one transaction each', () => {
     await bulkSaveAcquisitions([makeAcquisition({ campaignId: 'a' }), makeAcquisition({ campaignId: 'b' })]);
     await clearCampaignAssignments('a');
     expect((await listAcquisitions()).map((a) => a.campaignId).sort()).toEqual(['b', null]);
+  });
+});
+
+describe('importRecords', () => {
+  it('writes campaigns and acquisitions together, or nothing when one write fails', async () => {
+    await importRecords([campaign('c1')], [makeAcquisition({ site: 'A', campaignId: 'c1' })]);
+    expect((await listCampaigns()).map((c) => c.id)).toEqual(['c1']);
+    expect((await listAcquisitions()).map((a) => a.site)).toEqual(['A']);
+
+    // The second acquisition breaks a NOT NULL column, after the campaign and the first were written.
+    const broken = { ...makeAcquisition({ site: 'C' }), timestamp: null } as unknown as Acquisition;
+    await expect(importRecords([campaign('c2')], [makeAcquisition({ site: 'B' }), broken])).rejects.toThrow();
+    expect((await listCampaigns()).map((c) => c.id)).toEqual(['c1']);
+    expect((await listAcquisitions()).map((a) => a.site)).toEqual(['A']);
   });
 });

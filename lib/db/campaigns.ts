@@ -1,7 +1,8 @@
 // Storage of sampling campaigns (table `campaigns`).
 import type { Campaign, CampaignStatus } from '@/lib/campaign/types';
 import type { SqlExecutor, SqlParams, SqlValue } from '@/lib/platform/sqlite';
-import { clearCampaignAssignmentsOn } from './acquisitions';
+import { clearCampaignAssignmentsOn, insertOn } from './acquisitions';
+import type { Acquisition } from './records';
 import { getDb } from './db';
 import { jsonOrNull } from './records';
 
@@ -68,11 +69,15 @@ export async function listCampaigns(): Promise<Campaign[]> {
 
 /** Inserts, or replaces whole the row with the same id. */
 export async function saveCampaign(c: Campaign): Promise<void> {
+  await saveCampaignOn(await getDb(), c);
+}
+
+/** Inserts or replaces one campaign on a connection or inside a transaction. */
+export async function saveCampaignOn(db: SqlExecutor, c: Campaign): Promise<void> {
   // OR REPLACE would quietly store the column default in place of a missing plan.
   for (const column of ['params', 'points'] as const) {
     if (c[column] == null) throw new Error(`NOT NULL constraint failed: campaigns.${column}`);
   }
-  const db = await getDb();
   await db.run(SAVE_CAMPAIGN, [
     scalar(c.id),
     scalar(c.name),
@@ -131,5 +136,15 @@ export async function removeCampaignWithLinks(id: string): Promise<void> {
   await db.transaction(async (tx) => {
     await clearCampaignAssignmentsOn(tx, id);
     await tx.run('DELETE FROM campaigns WHERE id = ?', [id]);
+  });
+}
+
+/** Campaigns and acquisitions written together: all of them or, when any write fails, none. */
+export async function importRecords(campaigns: Campaign[], acquisitions: Acquisition[]): Promise<void> {
+  if (campaigns.length === 0 && acquisitions.length === 0) return;
+  const db = await getDb();
+  await db.transaction(async (tx) => {
+    for (const c of campaigns) await saveCampaignOn(tx, c);
+    for (const a of acquisitions) await insertOn(tx, a);
   });
 }

@@ -1,0 +1,153 @@
+// The archive's actions on the selection and the backup import. Each reports its own outcome as a
+// notice; the caller holds the busy flags and the dialogs.
+import { i18n, t } from '@/i18n';
+import {
+  assignAcquisitionsToCampaign,
+  bulkDeleteAcquisitions,
+  listAcquisitions,
+  listDays,
+  listSites,
+} from '@/lib/db/acquisitions';
+import type { Acquisition } from '@/lib/db/records';
+import {
+  BACKUP_EXTENSION,
+  buildXlsxBundle,
+  defaultXlsxName,
+  exportAcquisitions,
+  importAcquisitions,
+  saveBinaryFile,
+  shareAcquisitions,
+  shareBinaryFile,
+  type ExportLabels,
+} from '@/lib/export';
+import { cleanFileName } from '@/lib/export/fileName';
+import type { FluxUnit } from '@/lib/flux';
+import { useStore } from '@/lib/store';
+import { backupDefaultName, listQuery } from './archiveModel';
+
+export type Handover = 'save' | 'share';
+
+/** Shown until the text tables carry "archive.assignError". */
+
+const notify = (message: string, kind: 'ok' | 'err' | 'info') =>
+  useStore.getState().showSnackbar(message, kind);
+
+/** Lets the busy overlay draw before a long synchronous build starts. */
+const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The typed name without surrounding blanks; the default is computed only when it is needed. */
+function chosenName(text: string, fallback: () => string): string {
+  const trimmed = text.trim();
+  return trimmed === '' ? fallback() : trimmed;
+}
+
+export async function handOverBackup(
+  how: Handover,
+  selected: Acquisition[],
+  nameText: string,
+): Promise<void> {
+  const name = chosenName(nameText, () => backupDefaultName());
+  try {
+    if (how === 'share') {
+      await shareAcquisitions(selected, name);
+      return;
+    }
+    if (await exportAcquisitions(selected, name)) {
+      notify(t('archive.downloadSavedToDownloads', { name: cleanFileName(name + BACKUP_EXTENSION) }), 'ok');
+    }
+  } catch (e) {
+    console.warn('[archive] backup export failed:', e);
+    notify(t('archive.exportError'), 'err');
+  }
+}
+
+export async function handOverSpreadsheet(
+  how: Handover,
+  selected: Acquisition[],
+  nameText: string,
+  labels: ExportLabels,
+  fluxUnit: FluxUnit,
+): Promise<void> {
+  const name = chosenName(nameText, () => defaultXlsxName(selected));
+  try {
+    await nextFrame();
+    const bundle = buildXlsxBundle(selected, labels, fluxUnit);
+    if (!bundle) {
+      notify(t('archive.downloadEmpty'), 'info');
+      return;
+    }
+    // The bundle decides the extension: several acquisitions of which one has points give one workbook.
+    const fileName = `${name}.${bundle.extension}`;
+    if (how === 'share') {
+      await shareBinaryFile(bundle.base64, fileName, bundle.mime, bundle.uti);
+    } else if (await saveBinaryFile(bundle.base64, fileName, bundle.mime)) {
+      notify(t('archive.downloadSavedToDownloads', { name: cleanFileName(fileName) }), 'ok');
+    }
+  } catch (e) {
+    console.warn('[archive] spreadsheet export failed:', e);
+    notify(t('archive.downloadError'), 'err');
+  }
+}
+
+/** The listed copies take the new campaign at once; the list is not loaded again. */
+export async function assignSelection(campaignId: string | null): Promise<void> {
+  const ids = useStore.getState().archiveSelection;
+  if (ids.length === 0) return;
+  try {
+    await assignAcquisitionsToCampaign(ids, campaignId);
+  } catch (e) {
+    console.warn('[archive] assignment failed:', e);
+    notify(i18n.t('archive.assignError'), 'err');
+    return;
+  }
+  const store = useStore.getState();
+  const assigned = new Set(ids);
+  store.setArchiveAcquisitions(
+    store.archiveAcquisitions.map((a) =>
+      a.id !== undefined && assigned.has(a.id) ? { ...a, campaignId } : a,
+    ),
+  );
+  store.clearArchiveSelection();
+  store
+    .loadCampaignAcquisitions()
+    .catch((e: unknown) => console.warn('[archive] campaign reload failed:', e));
+}
+
+/** Removes the rows at once; `reloadDaysAndSites` refreshes the calendar and the site list. */
+export async function deleteSelection(reloadDaysAndSites: () => void): Promise<void> {
+  const ids = useStore.getState().archiveSelection;
+  if (ids.length === 0) return;
+  try {
+    await bulkDeleteAcquisitions(ids);
+  } catch (e) {
+    console.warn('[archive] deletion failed:', e);
+    notify(t('archive.deleteError'), 'err');
+    return;
+  }
+  const store = useStore.getState();
+  const deleted = new Set(ids);
+  store.setArchiveAcquisitions(
+    store.archiveAcquisitions.filter((a) => a.id === undefined || !deleted.has(a.id)),
+  );
+  store.clearArchiveSelection();
+  reloadDaysAndSites();
+}
+
+/** Picks and stores a backup; with acquisitions in it, the list, days and sites are loaded again. */
+export async function importBackup(isOpen: () => boolean): Promise<void> {
+  try {
+    const count = await importAcquisitions();
+    if (count <= 0) return;
+    const query = listQuery(useStore.getState().archiveFilters);
+    const [list, days, sites] = await Promise.all([listAcquisitions(query), listDays(), listSites()]);
+    if (!isOpen()) return;
+    const store = useStore.getState();
+    store.setArchiveAcquisitions(list);
+    store.setArchiveDays(days);
+    store.setArchiveSites(sites);
+    notify(t('archive.importSuccess', { count }), 'ok');
+  } catch (e) {
+    console.warn('[archive] import failed:', e);
+    notify(t('archive.importError'), 'err');
+  }
+}

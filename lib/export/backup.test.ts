@@ -1,0 +1,306 @@
+// The backup file on the real storage (better-sqlite3 in a fresh folder per test): written, opened
+// with Python's zipfile, imported back through the file-picker stand-in, and refused whole when any
+// part of it is wrong.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { strToU8, zipSync } from 'fflate';
+import type { Campaign } from '@/lib/campaign/types';
+import {
+  bulkSaveAcquisitions,
+  closeDb,
+  listAcquisitions,
+  listCampaigns,
+  saveCampaign,
+  type Acquisition,
+} from '@/lib/db';
+import { filePickerStandIn } from '@/lib/platform/filePicker.node';
+import { filesStandIn } from '@/lib/platform/files.node';
+import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
+import { labAcquisition } from './__fixtures__/acquisitions';
+import { requirePython, runPython } from './__fixtures__/python';
+import {
+  BackupImportError,
+  buildBackupBytes,
+  buildZipBytes,
+  exportAcquisitions,
+  importAcquisitions,
+  relatedCampaigns,
+  shareAcquisitions,
+} from './backup';
+
+let dbDir = '';
+async function freshStorage(): Promise<void> {
+  await closeDb();
+  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-backup-'));
+  setDatabaseDirectory(dbDir);
+}
+
+beforeEach(freshStorage);
+afterEach(async () => {
+  await closeDb();
+  fs.rmSync(dbDir, { recursive: true, force: true });
+  filePickerStandIn.reset();
+  filesStandIn.reset();
+});
+
+const python = requirePython('zipfile', 'python3');
+
+function campaign(id: string, startDate: number, overrides: Partial<Campaign> = {}): Campaign {
+  return {
+    id,
+    name: `Campaign ${id}`,
+    operator: 'op',
+    site: 'Solfatara',
+    notes: '',
+    startDate,
+    endDate: null,
+    status: 'active',
+    params: {
+      pattern: 'grid',
+      rows: 2,
+      cols: 3,
+      pointCount: 6,
+      spacing: 10,
+      orientation: 0,
+      minPerPoint: 5,
+      centerLat: 40.8,
+      centerLon: 14.1,
+    },
+    points: [],
+    ...overrides,
+  };
+}
+
+const OLD = campaign('campaign-1-aaaaa', 1000, { status: 'completed', endDate: 5000 });
+const NEW = campaign('campaign-2-bbbbb', 2000);
+const OTHER = campaign('campaign-3-ccccc', 3000, { status: 'draft' });
+
+function richAcquisition(): Acquisition {
+  const stat = { mean: 1, min: 0, max: 2, stdDev: 0.5 };
+  return labAcquisition({
+    campaignId: NEW.id,
+    gpsPoints: [{ t: 0.5, lon: 14.1, lat: 40.8, alt: 90 }],
+    geoStats: { count: 1, lat: stat, lon: stat, alt: stat },
+    etrexFix: { lat: 40.8, lon: 14.1, ele: null, source: 'interp', gapMs: 1200 },
+    data: {
+      ...labAcquisition().data,
+      '53af': [
+        { t: 0, v: NaN },
+        { t: 1, v: 2.5 },
+      ],
+    },
+  });
+}
+
+const withoutIds = (list: Acquisition[]) =>
+  list.map((a) => {
+    const { id, ...rest } = a;
+    void id;
+    return rest;
+  });
+
+const ZIP_ENTRIES = String.raw`
+import json, sys, zipfile
+with zipfile.ZipFile(sys.argv[1]) as z:
+    print(json.dumps([{"name": i.filename, "deflated": i.compress_type == zipfile.ZIP_DEFLATED,
+                       "text": z.read(i).decode("utf-8")} for i in z.infolist()]))
+`;
+
+function zipEntries(bytes: Uint8Array): { name: string; deflated: boolean; text: string }[] {
+  const file = path.join(dbDir, `entries-${Date.now()}.zip`);
+  fs.writeFileSync(file, bytes);
+  return runPython(python!, ZIP_ENTRIES, [file]);
+}
+
+async function importBytes(bytes: Uint8Array): Promise<number> {
+  filePickerStandIn.choose(bytes);
+  return importAcquisitions();
+}
+
+describe('the backup round trip on the storage', () => {
+  it('brings every field of the acquisitions and their campaigns into another installation', async () => {
+    await bulkSaveAcquisitions([
+      richAcquisition(),
+      labAcquisition({ site: 'Vesuvio', campaignId: OLD.id, timestamp: 5 }),
+      labAcquisition({ site: 'Ischia' }),
+    ]);
+    for (const c of [OLD, NEW, OTHER]) await saveCampaign(c);
+    const stored = await listAcquisitions();
+    const bytes = await buildBackupBytes(stored);
+
+    await freshStorage();
+    await expect(importBytes(bytes)).resolves.toBe(3);
+    expect(withoutIds(await listAcquisitions())).toEqual(withoutIds(stored));
+    expect(await listCampaigns()).toEqual([NEW, OLD]);
+    // The NaN written as null reads back as null.
+    const rich = (await listAcquisitions()).find((a) => a.site === 'Solfatara');
+    expect(rich?.data['53af'][0].v).toBeNull();
+  });
+
+  it.skipIf(!python)(
+    'writes compact "data.json" without ids, then the related campaigns newest first, deflated',
+    async () => {
+      await saveCampaign(OLD);
+      await saveCampaign(NEW);
+      await saveCampaign(OTHER);
+      const list = [richAcquisition(), labAcquisition({ campaignId: OLD.id }), labAcquisition()];
+      const entries = zipEntries(await buildBackupBytes(list.map((a, i) => ({ ...a, id: i + 1 }))));
+      expect(entries.map((e) => [e.name, e.deflated])).toEqual([
+        ['data.json', true],
+        ['campaigns.json', true],
+      ]);
+      const data = JSON.parse(entries[0].text) as Record<string, unknown>[];
+      expect(entries[0].text).toBe(JSON.stringify(data));
+      expect(data.map((r) => 'id' in r)).toEqual([false, false, false]);
+      expect(Object.keys(data[0])).toEqual([
+      'timestamp', 'site', 'samplingPoint', 'note', 'latitude', 'longitude', 'elevation', 'deviceName',
+      'acHeight', 'dimensions', 'data', 'gpsPoints', 'regressions', 'rangeStart', 'rangeEnd',
+      'acTemperatures', 'acPressures', 'geoStats', 'campaignId', 'etrexFix',
+    ]); // prettier-ignore
+      expect(JSON.parse(entries[1].text)).toEqual([NEW, OLD]);
+    },
+  );
+
+  it.skipIf(!python)(
+    'writes "data.json" alone when no exported acquisition names a campaign that exists',
+    async () => {
+      await saveCampaign(OTHER);
+      for (const list of [[labAcquisition()], [labAcquisition({ campaignId: 'campaign-gone' })], []]) {
+        expect(zipEntries(await buildBackupBytes(list)).map((e) => e.name)).toEqual(['data.json']);
+      }
+    },
+  );
+
+  it('picks the related campaigns in the order of the campaign list', () => {
+    const list = [NEW, OLD, OTHER];
+    const a = (campaignId: string | null) => labAcquisition({ campaignId });
+    expect(relatedCampaigns([a(OLD.id), a(NEW.id), a(OLD.id)], list)).toEqual([NEW, OLD]);
+    expect(relatedCampaigns([a(null), a('')], list)).toEqual([]);
+    expect(relatedCampaigns([a('nowhere')], list)).toEqual([]);
+  });
+});
+
+describe('importing a backup', () => {
+  it('answers 0 and stores nothing when the user cancels the picker', async () => {
+    filePickerStandIn.cancel();
+    await expect(importAcquisitions()).resolves.toBe(0);
+    expect(filePickerStandIn.requests.map((r) => r.options.type)).toEqual(['*/*']);
+    expect(await listAcquisitions()).toEqual([]);
+  });
+
+  it('stores the campaigns of a backup whose "data.json" is an empty list, and answers 0', async () => {
+    await expect(importBytes(buildZipBytes([], [NEW]))).resolves.toBe(0);
+    expect(await listCampaigns()).toEqual([NEW]);
+  });
+
+  it('doubles the acquisitions of a file imported twice, and keeps one copy of its campaigns', async () => {
+    const bytes = buildZipBytes([labAcquisition({ campaignId: NEW.id }), labAcquisition()], [NEW]);
+    await importBytes(bytes);
+    await saveCampaign({ ...NEW, name: 'renamed here' });
+    await importBytes(bytes);
+    expect((await listAcquisitions()).map((a) => a.id).sort()).toEqual([1, 2, 3, 4]);
+    // The file's version of the campaign replaces the local one.
+    expect(await listCampaigns()).toEqual([NEW]);
+  });
+
+  it('gives new ids, ignoring the ids and unknown fields of a foreign file', async () => {
+    await bulkSaveAcquisitions([labAcquisition()]);
+    const foreign = { ...labAcquisition(), id: 1, colour: 'red' };
+    await importBytes(zipSync({ 'data.json': strToU8(JSON.stringify([foreign])) }));
+    const list = await listAcquisitions();
+    expect(list.map((a) => a.id).sort()).toEqual([1, 2]);
+    expect(list.every((a) => !('colour' in a))).toBe(true);
+  });
+
+  it.skipIf(!python)('reads a backup made by another ZIP writer', async () => {
+    const file = path.join(dbDir, 'foreign.vizavidb');
+    const records = JSON.stringify([{ ...labAcquisition({ campaignId: OLD.id }), id: 77 }], null, 2);
+    const script = String.raw`
+import sys, zipfile
+data, campaigns = sys.stdin.read().split("\n---\n")
+with zipfile.ZipFile(sys.argv[1], "w") as z:
+    z.writestr("extra/", "")
+    z.writestr("readme.txt", "made elsewhere", compress_type=zipfile.ZIP_DEFLATED)
+    z.writestr("campaigns.json", "\ufeff" + campaigns, compress_type=zipfile.ZIP_DEFLATED, compresslevel=9)
+    z.writestr("data.json", data, compress_type=zipfile.ZIP_STORED)
+print("[]")
+`;
+    runPython(python!, script, [file], `${records}\n---\n${JSON.stringify([OLD], null, 1)}`);
+    await expect(importBytes(new Uint8Array(fs.readFileSync(file)))).resolves.toBe(1);
+    expect(withoutIds(await listAcquisitions())).toEqual(
+      withoutIds([labAcquisition({ campaignId: OLD.id })]),
+    );
+    expect(await listCampaigns()).toEqual([OLD]);
+  });
+});
+
+describe('a backup refused whole', () => {
+  const good = () => labAcquisition() as unknown as Record<string, unknown>;
+  const zipOf = (data: string | null, campaigns: string | null = JSON.stringify([NEW])) => {
+    const entries: Record<string, Uint8Array> = {};
+    if (campaigns !== null) entries['campaigns.json'] = strToU8(campaigns);
+    if (data !== null) entries['data.json'] = strToU8(data);
+    return zipSync(entries);
+  };
+  const records = (...list: unknown[]) => zipOf(JSON.stringify([good(), ...list]));
+
+  const cases: [string, Uint8Array, RegExp][] = [
+    ['a file that is not a ZIP archive', strToU8(JSON.stringify([good()])), /not a readable ZIP/],
+    ['an empty file', new Uint8Array(0), /not a readable ZIP/],
+    ['an archive without "data.json"', zipOf(null), /no "data.json"/],
+    ['a "data.json" that is not JSON', zipOf('[{"timestamp": 1,'), /"data.json" is not JSON/],
+    ['a "data.json" that is not a list', zipOf(JSON.stringify(good())), /"data.json" is not a list/],
+    ['a record that is not an object', records(null), /record 1 is not an object/],
+    ['a timestamp given as text', records({ ...good(), timestamp: '2024-05-01' }), /record 1 "timestamp" is not a number/],
+    ['a record without its site', records({ ...good(), site: undefined }), /record 1 lacks "site"/],
+    ['a channel list that is not a list', records({ ...good(), dimensions: {} }), /"dimensions" is not a list/],
+    ['a channel of an unknown kind', records({ ...good(), dimensions: [{ id: 'x', name: 'x', unit: '', kind: 'gaz' }] }), /"kind" is not one of/],
+    ['a series value given as text', records({ ...good(), data: { '53aa': [{ t: 0, v: '400' }] } }), /"data" "53aa" \[0\] "v"/],
+    ['a regression that is a number', records({ ...good(), regressions: { '53aa': 5 } }), /"regressions" "53aa" is not an object/],
+    ['a campaign id that is a number', records({ ...good(), campaignId: 7 }), /"campaignId" is not a text or null/],
+    ['a "campaigns.json" that is not a list', zipOf(JSON.stringify([good()]), '{}'), /"campaigns.json" is not a list/],
+    ['a campaign of an unknown status', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, status: 'done' }])), /"campaigns.json" record 0 "status"/],
+    ['a campaign without an id', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, id: '' }])), /"id" is not a non-empty text/],
+  ]; // prettier-ignore
+
+  it.each(cases)('%s, storing no campaign and no acquisition', async (_, bytes, reason) => {
+    const pending = importBytes(bytes);
+    await expect(pending).rejects.toBeInstanceOf(BackupImportError);
+    await expect(pending).rejects.toThrow(reason);
+    expect(await listAcquisitions()).toEqual([]);
+    expect(await listCampaigns()).toEqual([]);
+  });
+});
+
+describe('saving and sharing the backup file', () => {
+  it('saves it into Downloads at API level 29 and later, under the name given', async () => {
+    filesStandIn.apiLevel = 33;
+    await expect(exportAcquisitions([labAcquisition()], 'field day')).resolves.toBe(true);
+    expect(filesStandIn.downloads.map((d) => [d.name, d.mimeType])).toEqual([
+      ['field day.vizavidb', 'application/octet-stream'],
+    ]);
+    expect(filesStandIn.cachedNames()).toEqual([]);
+    await expect(importBytes(new Uint8Array(fs.readFileSync(filesStandIn.downloads[0].path)))).resolves.toBe(
+      1,
+    );
+  });
+
+  it('opens the share sheet below API level 29, under the default name', async () => {
+    filesStandIn.apiLevel = 28;
+    await expect(exportAcquisitions([labAcquisition()])).resolves.toBe(false);
+    expect(filesStandIn.downloads).toEqual([]);
+    expect(filesStandIn.shares.map((s) => [s.title, s.mimeType, s.uti])).toEqual([
+      ['vizavi-export.vizavidb', 'application/octet-stream', 'public.data'],
+    ]);
+  });
+
+  it('shares it from the cache, where it stays', async () => {
+    await shareAcquisitions([labAcquisition()], 'to-colleague');
+    expect(filesStandIn.shares.map((s) => [s.title, s.uti])).toEqual([
+      ['to-colleague.vizavidb', 'public.data'],
+    ]);
+    expect(filesStandIn.cachedNames()).toEqual(['to-colleague.vizavidb']);
+    await expect(importBytes(filesStandIn.shares[0].bytes)).resolves.toBe(1);
+  });
+});

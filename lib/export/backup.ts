@@ -1,0 +1,108 @@
+// The ".vizavidb" backup file: a ZIP archive of "data.json" (the acquisitions without their ids) and,
+// when they belong to campaigns that still exist, "campaigns.json"; and its import.
+import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import type { Campaign } from '@/lib/campaign/types';
+import { importRecords, listCampaigns, type Acquisition } from '@/lib/db';
+import { readFileBytes } from '@/lib/platform/filePicker';
+import { BackupImportError, readAcquisitionRecords, readCampaignRecords } from './backupFormat';
+import { GENERIC_UTI, saveBinaryFile, shareBinaryFile, uint8ToBase64 } from './files';
+
+export { BackupImportError } from './backupFormat';
+
+export const BACKUP_EXTENSION = '.vizavidb';
+export const BACKUP_MIME = 'application/octet-stream';
+export const DEFAULT_BACKUP_BASE_NAME = 'vizavi-export';
+export const DATA_ENTRY = 'data.json';
+export const CAMPAIGNS_ENTRY = 'campaigns.json';
+const DEFLATE_LEVEL = 6;
+
+/** The campaigns that at least one of the acquisitions names, in the order of `campaigns`. */
+export function relatedCampaigns(
+  acquisitions: readonly Acquisition[],
+  campaigns: readonly Campaign[],
+): Campaign[] {
+  const ids = new Set<string>();
+  for (const a of acquisitions) if (a.campaignId) ids.add(a.campaignId);
+  if (ids.size === 0) return [];
+  return campaigns.filter((c) => ids.has(c.id));
+}
+
+export function buildZipBytes(
+  acquisitions: readonly Acquisition[],
+  campaigns: readonly Campaign[] = [],
+): Uint8Array {
+  const records = acquisitions.map((a) => {
+    const { id, ...rest } = a;
+    void id;
+    return rest;
+  });
+  // Key order is entry order: "data.json" first.
+  const entries: Zippable = { [DATA_ENTRY]: strToU8(JSON.stringify(records)) };
+  if (campaigns.length > 0) entries[CAMPAIGNS_ENTRY] = strToU8(JSON.stringify(campaigns));
+  return zipSync(entries, { level: DEFLATE_LEVEL });
+}
+
+export async function buildBackupBytes(acquisitions: readonly Acquisition[]): Promise<Uint8Array> {
+  const campaigns = await listCampaigns();
+  return buildZipBytes(acquisitions, relatedCampaigns(acquisitions, campaigns));
+}
+
+/** Saves the backup into Downloads (true) or, below the media-store level, shares it (false). */
+export async function exportAcquisitions(
+  acquisitions: readonly Acquisition[],
+  baseName: string = DEFAULT_BACKUP_BASE_NAME,
+): Promise<boolean> {
+  const bytes = await buildBackupBytes(acquisitions);
+  return saveBinaryFile(uint8ToBase64(bytes), baseName + BACKUP_EXTENSION, BACKUP_MIME);
+}
+
+export async function shareAcquisitions(
+  acquisitions: readonly Acquisition[],
+  baseName: string = DEFAULT_BACKUP_BASE_NAME,
+): Promise<void> {
+  const bytes = await buildBackupBytes(acquisitions);
+  await shareBinaryFile(uint8ToBase64(bytes), baseName + BACKUP_EXTENSION, BACKUP_MIME, GENERIC_UTI);
+}
+
+function parseEntry(name: string, bytes: Uint8Array): unknown {
+  try {
+    // A leading byte-order mark, as some writers add one, is not part of the JSON text.
+    return JSON.parse(strFromU8(bytes).replace(/^\uFEFF/, ''));
+  } catch {
+    throw new BackupImportError(`"${name}" is not JSON text`);
+  }
+}
+
+export interface BackupContent {
+  acquisitions: Acquisition[];
+  campaigns: Campaign[];
+}
+
+/** Unpacks and checks a backup file whole; throws `BackupImportError` for anything it cannot take. */
+export function readBackup(bytes: Uint8Array): BackupContent {
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(bytes, { filter: (f) => f.name === DATA_ENTRY || f.name === CAMPAIGNS_ENTRY });
+  } catch {
+    throw new BackupImportError('not a readable ZIP archive');
+  }
+  const data = files[DATA_ENTRY];
+  if (!data) throw new BackupImportError(`no "${DATA_ENTRY}" in the archive`);
+  const campaignsEntry = files[CAMPAIGNS_ENTRY];
+  const campaigns = campaignsEntry ? readCampaignRecords(parseEntry(CAMPAIGNS_ENTRY, campaignsEntry)) : [];
+  const acquisitions = readAcquisitionRecords(parseEntry(DATA_ENTRY, data));
+  return { acquisitions, campaigns };
+}
+
+/**
+ * Lets the user pick a backup file and stores its campaigns (inserted or replaced by id) and its
+ * acquisitions (all under new ids), all in one transaction. Resolves the number of acquisitions, 0
+ * when the user cancelled. Both entries are checked before anything is written.
+ */
+export async function importAcquisitions(): Promise<number> {
+  const bytes = await readFileBytes(BACKUP_EXTENSION);
+  if (!bytes) return 0;
+  const { acquisitions, campaigns } = readBackup(bytes);
+  await importRecords(campaigns, acquisitions);
+  return acquisitions.length;
+}

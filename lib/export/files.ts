@@ -1,0 +1,73 @@
+// Handing a file to the user: into the public Downloads (Android 10 and later, and the browser's
+// download in the web build) or through the system share sheet. Payloads are standard Base64 text.
+import { bytesToBase64 } from '@/lib/device';
+import {
+  androidApiLevel,
+  copyToDownloads,
+  deleteFile,
+  openShareSheet,
+  writeCacheFile,
+} from '@/lib/platform/files';
+import { cleanFileName } from './fileName';
+
+/** From this Android API level on, files go into the media store's Download collection. */
+export const MEDIA_STORE_MIN_API_LEVEL = 29;
+export const TEXT_MIME = 'text/plain';
+export const GENERIC_UTI = 'public.data';
+
+export const uint8ToBase64 = bytesToBase64;
+
+/** Writes the payload into the cache directory under the (already cleaned) name; returns its address. */
+function writeCacheBinary(base64: string, name: string): Promise<string> {
+  return writeCacheFile(name, base64);
+}
+
+async function shareCachedFile(base64: string, name: string, mimeType: string, uti: string): Promise<void> {
+  const uri = await writeCacheBinary(base64, name);
+  await openShareSheet(uri, { mimeType, uti, title: name });
+}
+
+async function saveToDownloadsAndroid(base64: string, name: string, mimeType: string): Promise<void> {
+  const uri = await writeCacheBinary(base64, name);
+  try {
+    await copyToDownloads(uri, name, mimeType);
+  } finally {
+    // The temporary copy goes either way; failing to remove it does not fail the save.
+    await deleteFile(uri).catch(() => undefined);
+  }
+}
+
+/**
+ * True when the file went into Downloads; false when the device is below the media-store level and
+ * the share sheet was opened instead.
+ */
+export async function saveBinaryFile(base64: string, name: string, mimeType: string): Promise<boolean> {
+  const fileName = cleanFileName(name);
+  const level = androidApiLevel();
+  if (level !== null && level < MEDIA_STORE_MIN_API_LEVEL) {
+    await shareCachedFile(base64, fileName, mimeType, GENERIC_UTI);
+    return false;
+  }
+  await saveToDownloadsAndroid(base64, fileName, mimeType);
+  return true;
+}
+
+/** Writes the file into the cache directory (where it stays) and opens the share sheet on it. */
+export async function shareBinaryFile(
+  base64: string,
+  name: string,
+  mimeType: string,
+  uti: string,
+): Promise<void> {
+  await shareCachedFile(base64, cleanFileName(name), mimeType, uti);
+}
+
+/** Saves the text as UTF-8 "text/plain"; true whether it went into Downloads or to the share sheet. */
+export async function saveTextFile(text: string, name: string): Promise<boolean> {
+  return saveBinaryFile(uint8ToBase64(new TextEncoder().encode(text)), name, TEXT_MIME);
+}
+
+/** Sharing is available wherever the application runs. */
+export function canShare(): boolean {
+  return true;
+}

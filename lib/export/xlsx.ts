@@ -1,0 +1,684 @@
+// Spreadsheet export: one workbook per acquisition (a parameter sheet in the 19-column laboratory
+// format, an information sheet with the UTM position, one data sheet per channel) and, for several
+// acquisitions, a ZIP archive of those workbooks with a summary workbook.
+import { zipSync, type Zippable } from 'fflate';
+import { utils, write, type AOA2SheetOpts, type CellObject, type WorkBook, type WorkSheet } from 'xlsx';
+import type { Acquisition, AcquisitionDimension } from '@/lib/db';
+import {
+  DEFAULT_PRESSURE_PA,
+  DEFAULT_TEMP_C,
+  computeFlux,
+  finiteMean,
+  fluxDisplayUnit,
+  fluxUnitLabel,
+  getMolarMass,
+  isFiniteNumber,
+  linReg,
+  meanPressurePa,
+  meanTemperatureK,
+  type FluxUnit,
+} from '@/lib/flux';
+import type { SeriesPoint } from '@/lib/store/records';
+import { DATE_TIME_FORMAT, dateToCsvString, exportDT, localDateSerial } from './exportDates';
+import { cleanFileName } from './fileName';
+import { uint8ToBase64 } from './files';
+import { appendUniqueSheet } from './sheetNames';
+import { formatCoordinates } from './utm';
+
+export { formatCoordinates } from './utm';
+export { appendUniqueSheet } from './sheetNames';
+
+export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const ZIP_MIME = 'application/zip';
+export const XLSX_UTI = 'org.openxmlformats.spreadsheetml.sheet';
+export const ZIP_UTI = 'public.zip-archive';
+const DEFLATE_LEVEL = 6;
+const XLSX_EXTENSION = '.xlsx';
+/** The longest text a spreadsheet cell holds. */
+const MAX_CELL_TEXT = 32767;
+
+/** The "export" texts of the current language. */
+export interface ExportLabels {
+  dateTime: string;
+  value: string;
+  milliseconds: string;
+  flux: string;
+  acPressure: string;
+  acTemperature: string;
+  acRh: string;
+  site: string;
+  samplingPoint: string;
+  note: string;
+  utmZone: string;
+  projection: string;
+  east: string;
+  north: string;
+  info: string;
+  avg: string;
+  slope: string;
+  intercept: string;
+  summary: string;
+  hc: string;
+}
+
+export interface XlsxBundle {
+  base64: string;
+  mime: string;
+  uti: string;
+  extension: 'xlsx' | 'zip';
+}
+
+export interface FluxPivotEntry {
+  uuid: string;
+  name: string;
+  /** Unit label of the displayed flux. */
+  fluxUnit: string;
+  flux: number;
+  slope: number;
+  intercept: number;
+  r2: number;
+  average: number | null;
+}
+
+export interface ValuePivotEntry {
+  uuid: string;
+  name: string;
+  unit: string;
+  average: number | null;
+}
+
+/** What one acquisition adds to the summary. */
+export interface AcquisitionPivot {
+  timestamp: number;
+  site: string;
+  samplingPoint: string;
+  latitude: number;
+  longitude: number;
+  hc: number;
+  note: string;
+  fluxEntries: FluxPivotEntry[];
+  recEntries: ValuePivotEntry[];
+  sngEntries: ValuePivotEntry[];
+}
+
+/** Parameter ids of the laboratory format; other channels use their own id. */
+export const UNIQUE_IDS: Readonly<Record<string, string>> = {
+  '53a1': 'ZEZ-FLOW-B',
+  '53a2': 'Tensione Alimentazione',
+  '53a3': 'Tensione Batteria RTC',
+  '53a4': 'CO2-TOLQ',
+  '53a5': 'Wind. Direction',
+  '53a6': 'Wind Speed',
+  '53a7': 'BarPressure',
+  '53a8': 'Air RH',
+  '53a9': 'Air Temperature',
+  '53aa': 'CO2',
+  '53ab': 'H20',
+  '53ac': 'LICOR-temperature',
+  '53ad': 'LICOR-pressure',
+  '53ae': 'CO2',
+  '53af': 'CH4',
+  '53b0': 'AC-Pressure',
+  '53b1': 'AC-Temperature',
+  '53b2': 'AC-RH',
+  '53c0': 'Soil Temperature',
+  '53c1': 'Soil W.C.',
+  '53c2': 'Rain',
+};
+
+const CO2_PARAM = 'CO2';
+
+export function uniqueIdFor(channelId: string): string {
+  return Object.prototype.hasOwnProperty.call(UNIQUE_IDS, channelId) ? UNIQUE_IDS[channelId] : channelId;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cells
+
+type Cell = string | number | CellObject | null;
+
+/** A date cell: the local date and time as a serial number with a date format. */
+function dateCell(ms: number): CellObject | null {
+  return Number.isFinite(ms) ? { t: 'n', v: localDateSerial(ms), z: DATE_TIME_FORMAT } : null;
+}
+
+/** Numbers that are not finite (NaN written as a cell needs a repair) leave the cell empty. */
+function finiteOrNull(value: number | null | undefined): number | null {
+  return isFiniteNumber(value) ? value : null;
+}
+
+const numberOrNaN = (value: number | null | undefined) => (isFiniteNumber(value) ? value : NaN);
+
+const isoOrEmpty = (ms: number) => (Number.isFinite(ms) ? exportDT(ms) : '');
+
+function safeCell(cell: Cell): Cell {
+  if (typeof cell === 'number') return Number.isFinite(cell) ? cell : null;
+  if (typeof cell === 'string' && cell.length > MAX_CELL_TEXT) return cell.slice(0, MAX_CELL_TEXT);
+  return cell;
+}
+
+// Dense sheets write about twice as fast as keyed ones at field size. The cast: this SheetJS build
+// honours `dense` but its option types lack it.
+const DENSE = { dense: true } as AOA2SheetOpts;
+
+/** A sheet from rows of cells; empty or null cells are left out. */
+function sheetFromRows(rows: Cell[][]): WorkSheet {
+  return utils.aoa_to_sheet(
+    rows.map((row) => row.map(safeCell)),
+    DENSE,
+  );
+}
+
+export function wbToBytes(workbook: WorkBook): Uint8Array {
+  const out = write(workbook, { type: 'array', bookType: 'xlsx', compression: true }) as ArrayBuffer;
+  return new Uint8Array(out);
+}
+
+// ---------------------------------------------------------------------------------------------
+// One acquisition
+
+interface FluxChannel {
+  paramId: string;
+  dim: AcquisitionDimension;
+  points: SeriesPoint[];
+  t0: number;
+  mean: number | null;
+  slope: number;
+  intercept: number;
+  r2: number;
+  numPoints: number;
+  fluxMol: number;
+  fluxDisplay: number;
+  unitLabel: string;
+  beginMs: number;
+  endMs: number;
+  rangeStart: number | null;
+  rangeEnd: number | null;
+}
+
+interface RecordedEntry {
+  paramId: string;
+  name: string;
+  unit: string;
+  mean: number | null;
+  stdDev: number | null;
+  min: number | null;
+  max: number | null;
+  count: number;
+}
+
+interface SingleEntry {
+  paramId: string;
+  name: string;
+  unit: string;
+  mean: number | null;
+}
+
+const CHAMBER_CHANNELS: Readonly<Record<string, 'acPressure' | 'acTemperature' | 'acRh'>> = {
+  '53b0': 'acPressure',
+  '53b1': 'acTemperature',
+  '53b2': 'acRh',
+};
+
+/** Chamber quantities assumed where no recorded channel measured them, in this order. */
+const CHAMBER_DEFAULTS: readonly {
+  channel: string;
+  paramId: string;
+  label: keyof ExportLabels;
+  unit: string;
+  value: number;
+}[] = [
+  {
+    channel: '53b0',
+    paramId: 'AC-Pressure',
+    label: 'acPressure',
+    unit: 'hPa',
+    value: DEFAULT_PRESSURE_PA / 100,
+  },
+  { channel: '53b2', paramId: 'AC-RH', label: 'acRh', unit: '%', value: 50 },
+  { channel: '53b1', paramId: 'AC-Temperature', label: 'acTemperature', unit: '°C', value: DEFAULT_TEMP_C },
+];
+
+function seriesOf(a: Acquisition, channelId: string): SeriesPoint[] {
+  const series = Object.prototype.hasOwnProperty.call(a.data, channelId) ? a.data[channelId] : undefined;
+  return Array.isArray(series) ? series : [];
+}
+
+function entryOf<T>(map: Record<string, T> | undefined, key: string): T | undefined {
+  return map && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+/** Instant of the last point of the first channel (in dimension order) with points; null without one. */
+function referenceInstant(a: Acquisition): number | null {
+  for (const dim of a.dimensions) {
+    const series = seriesOf(a, dim.id);
+    if (series.length > 0) return a.timestamp + series[series.length - 1].t * 1000;
+  }
+  return null;
+}
+
+function valueStats(points: readonly SeriesPoint[]) {
+  let count = 0;
+  let sum = 0;
+  let min = Infinity;
+  let max = -Infinity;
+  for (const p of points) {
+    if (!isFiniteNumber(p.v)) continue;
+    count++;
+    sum += p.v;
+    if (p.v < min) min = p.v;
+    if (p.v > max) max = p.v;
+  }
+  if (count === 0) return { mean: null, stdDev: null, min: null, max: null, count };
+  const mean = sum / count;
+  let squares = 0;
+  for (const p of points) if (isFiniteNumber(p.v)) squares += (p.v - mean) ** 2;
+  return { mean, stdDev: Math.sqrt(squares / count), min, max, count };
+}
+
+interface Workbook {
+  workbook: WorkBook;
+  fileName: string;
+  pivot: AcquisitionPivot;
+}
+
+const PARAMETER_HEADS = [
+  'SamplingpointID',
+  'ParamID',
+  'ParamType',
+  'SampleDateTime',
+  'Result',
+  'Unit',
+  'InstrumentID',
+  'OperatorID',
+  'LabAnalysisLot',
+  'Status',
+  'SampleID',
+  'QAQCType',
+  'AnalysisMethod',
+  'CalRefID',
+  'Analyte',
+  'MDL',
+  'RL',
+  'UpperCal',
+  'Comments',
+];
+
+function buildParameterRows(
+  a: Acquisition,
+  sampleId: string,
+  refMs: number,
+  fluxChannels: readonly FluxChannel[],
+  recorded: readonly RecordedEntry[],
+  singles: readonly SingleEntry[],
+  acK: number,
+): Cell[][] {
+  const rows: Cell[][] = [PARAMETER_HEADS];
+  const refIso = isoOrEmpty(refMs);
+  const compact = Number.isFinite(refMs) ? dateToCsvString(refMs) : '';
+  for (const ch of fluxChannels) {
+    const x = ch.paramId;
+    const lot = `${a.site}_${x}_${compact}`;
+    const row = (name: string, type: 'N' | 'E', iso: string, result: Cell, unit: string): Cell[] => [
+      a.site,
+      name,
+      type,
+      iso,
+      result,
+      unit,
+      a.deviceName,
+      '',
+      lot,
+      'F',
+      sampleId,
+      'N',
+      '',
+      '',
+      name,
+      '',
+      '',
+      '',
+      '',
+    ];
+    const e = (rowName: string, result: Cell, unit: string) =>
+      rows.push(row(`${x}_${rowName}`, 'E', refIso, result, unit));
+    const isCo2 = x === CO2_PARAM;
+
+    for (const p of ch.points) {
+      rows.push(row(x, 'N', isoOrEmpty(a.timestamp + p.t * 1000), finiteOrNull(p.v), ch.dim.unit));
+    }
+    for (const s of singles) e(s.paramId, s.mean, s.unit);
+    e('Latitude', a.latitude, 'DEG');
+    e('Longitude', a.longitude, 'DEG');
+    e('Elevation', a.elevation, 'M');
+    e('AC-height', a.acHeight, 'M');
+    if (isCo2) {
+      e('AC open (precycle)', 0, 'INDEX');
+      e('AC closed (startcycle)', 0, 'INDEX');
+      e('AC closed (cycle)', 0, 'INDEX');
+      e('AC open (endcycle)', 0, 'INDEX');
+    }
+    e('AC-Cycle ok', 0, 'INDEX');
+    e('Door Shelter', 0, 'INDEX');
+    e('AcK', acK, 'M_M2D_PPMS');
+    e('Kc', '', 'UNIT');
+    for (const r of recorded) {
+      e(`${r.paramId} (AVG)`, r.mean, r.unit);
+      if (!isCo2) continue;
+      e(`${r.paramId} (STD DEV)`, r.stdDev, r.unit);
+      e(`${r.paramId} (MIN)`, r.min, r.unit);
+      e(`${r.paramId} (MAX)`, r.max, r.unit);
+      e(`${r.paramId} (NumPoints)`, r.count, 'UNIT');
+    }
+    e('V-Flux', ch.fluxMol, 'MOL_M2_DAY');
+    e('V-Flux std.dev', 0, 'MOL_M2_DAY');
+    e('V-R2', ch.r2, 'UNIT');
+    e('begin', isoOrEmpty(ch.beginMs), 'DATE_TIME');
+    e('end', isoOrEmpty(ch.endMs), 'DATE_TIME');
+    e('Slope', ch.slope, 'PPM_S');
+    e('Intercept', ch.intercept, 'PPM');
+    e('V-NumPoints', ch.numPoints, 'UNIT');
+    e('V-Mode', 1, 'INDEX');
+  }
+  return rows;
+}
+
+function buildDataRows(
+  a: Acquisition,
+  points: readonly SeriesPoint[],
+  labels: ExportLabels,
+  flux: FluxChannel | null,
+): Cell[][] {
+  const t0 = points[0].t;
+  const head: Cell[] = [labels.dateTime, labels.value, labels.milliseconds];
+  if (flux) head.push('a', 'b', 't0', 'te', `${labels.flux} ${flux.unitLabel}`);
+  const rows: Cell[][] = [head];
+  points.forEach((p, i) => {
+    const row: Cell[] = [dateCell(a.timestamp + p.t * 1000), finiteOrNull(p.v), (p.t - t0) * 1000];
+    if (flux && i === points.length - 1) {
+      row.push(flux.slope, flux.intercept, flux.rangeStart, flux.rangeEnd, flux.fluxDisplay);
+    }
+    rows.push(row);
+  });
+  return rows;
+}
+
+/** The workbook of one acquisition, its file name and its summary line; null without any point. */
+export function buildAcquisitionWorkbook(
+  a: Acquisition,
+  labels: ExportLabels,
+  fluxUnit: FluxUnit,
+): Workbook | null {
+  const refMs = referenceInstant(a);
+  if (refMs === null) return null;
+  const sampleId = `${a.site}_${Number.isFinite(refMs) ? dateToCsvString(refMs) : ''}`;
+  const pressurePa = meanPressurePa(a.acPressures);
+  const temperatureK = meanTemperatureK(a.acTemperatures);
+
+  const fluxChannels: FluxChannel[] = [];
+  const recorded: RecordedEntry[] = [];
+  const singles: SingleEntry[] = [];
+  const dataSheets: { name: string; rows: Cell[][] }[] = [];
+  const chamberPresent = new Set<string>();
+
+  for (const dim of a.dimensions) {
+    const points = seriesOf(a, dim.id);
+    if (points.length === 0) continue;
+    const paramId = uniqueIdFor(dim.id);
+    let flux: FluxChannel | null = null;
+    if (dim.kind === 'flux') {
+      const stored = entryOf(a.regressions, dim.id) ?? null;
+      const fitted = stored ?? linReg(points);
+      // A stored fit keeps null where its number was not finite; those cells stay empty.
+      const fit = {
+        slope: numberOrNaN(fitted.slope),
+        intercept: numberOrNaN(fitted.intercept),
+        r2: numberOrNaN(fitted.r2),
+      };
+      const molarMass = getMolarMass(dim.id);
+      const displayUnit = fluxDisplayUnit(dim.id, fluxUnit);
+      const rangeStart = finiteOrNull(entryOf(a.rangeStart, dim.id));
+      const rangeEnd = finiteOrNull(entryOf(a.rangeEnd, dim.id));
+      const t0 = points[0].t;
+      const tLast = points[points.length - 1].t;
+      flux = {
+        paramId,
+        dim,
+        points,
+        t0,
+        mean: finiteMean(points.map((p) => p.v)),
+        slope: fit.slope,
+        intercept: fit.intercept,
+        r2: fit.r2,
+        numPoints: stored ? numberOrNaN(stored.numPoints) : points.length,
+        fluxMol: computeFlux(fit.slope, a.acHeight, pressurePa, temperatureK, molarMass, 'mol/m²/d'),
+        fluxDisplay: computeFlux(fit.slope, a.acHeight, pressurePa, temperatureK, molarMass, fluxUnit),
+        unitLabel: fluxUnitLabel(displayUnit),
+        beginMs: a.timestamp + (rangeStart ?? t0) * 1000,
+        endMs: a.timestamp + (rangeEnd ?? tLast) * 1000,
+        rangeStart,
+        rangeEnd,
+      };
+      fluxChannels.push(flux);
+    } else if (dim.kind === 'rec') {
+      const chamber = entryOf(CHAMBER_CHANNELS, dim.id);
+      if (chamber) chamberPresent.add(dim.id);
+      recorded.push({
+        paramId,
+        name: chamber ? labels[chamber] : dim.name,
+        unit: dim.unit,
+        ...valueStats(points),
+      });
+    } else {
+      singles.push({ paramId, name: dim.name, unit: dim.unit, mean: valueStats(points).mean });
+    }
+    dataSheets.push({ name: dim.name, rows: buildDataRows(a, points, labels, flux) });
+  }
+
+  for (const d of CHAMBER_DEFAULTS) {
+    if (chamberPresent.has(d.channel)) continue;
+    recorded.push({
+      paramId: d.paramId,
+      name: labels[d.label],
+      unit: d.unit,
+      mean: d.value,
+      stdDev: 0,
+      min: d.value,
+      max: d.value,
+      count: 1,
+    });
+  }
+
+  // Flux in mol/m²/d per ppm/s of slope.
+  const acK = computeFlux(1, a.acHeight, pressurePa, temperatureK, null, 'mol/m²/d');
+  const [zone, epsg, east, north] = formatCoordinates(a.longitude, a.latitude);
+
+  const workbook = utils.book_new();
+  appendUniqueSheet(
+    workbook,
+    sheetFromRows(buildParameterRows(a, sampleId, refMs, fluxChannels, recorded, singles, acK)),
+    sampleId,
+  );
+  appendUniqueSheet(
+    workbook,
+    sheetFromRows([
+      [labels.site, a.site],
+      [labels.samplingPoint, a.samplingPoint],
+      [labels.note, a.note ?? ''],
+      [labels.utmZone, zone],
+      [labels.projection, epsg],
+      [`${labels.east} (m)`, east],
+      [`${labels.north} (m)`, north],
+    ]),
+    labels.info,
+  );
+  for (const sheet of dataSheets) appendUniqueSheet(workbook, sheetFromRows(sheet.rows), sheet.name);
+
+  const pivot: AcquisitionPivot = {
+    timestamp: a.timestamp,
+    site: a.site,
+    samplingPoint: a.samplingPoint,
+    latitude: a.latitude,
+    longitude: a.longitude,
+    hc: a.acHeight,
+    note: a.note ?? '',
+    fluxEntries: fluxChannels.map((f) => ({
+      uuid: f.paramId,
+      name: f.dim.name,
+      fluxUnit: f.unitLabel,
+      flux: f.fluxDisplay,
+      slope: f.slope,
+      intercept: f.intercept,
+      r2: f.r2,
+      average: f.mean,
+    })),
+    recEntries: recorded.map((r) => ({ uuid: r.paramId, name: r.name, unit: r.unit, average: r.mean })),
+    sngEntries: singles.map((s) => ({ uuid: s.paramId, name: s.name, unit: s.unit, average: s.mean })),
+  };
+  return { workbook, fileName: cleanFileName(sampleId + XLSX_EXTENSION), pivot };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Summary
+
+interface SummaryColumn {
+  head: string;
+  cell: (p: AcquisitionPivot) => Cell;
+}
+
+/** The later entry of one parameter id fills the cells (channels "53aa" and "53ae" share "CO2"). */
+function lastEntry<T extends { uuid: string }>(entries: readonly T[], uuid: string): T | undefined {
+  for (let i = entries.length - 1; i >= 0; i--) if (entries[i].uuid === uuid) return entries[i];
+  return undefined;
+}
+
+/**
+ * Columns are keyed by parameter id within their group, never by their head text, so two
+ * parameters whose names and units read the same stay in separate columns.
+ */
+function parameterColumns(pivots: readonly AcquisitionPivot[], labels: ExportLabels): SummaryColumn[] {
+  const flux = new Map<string, FluxPivotEntry>();
+  const rec = new Map<string, ValuePivotEntry>();
+  const sng = new Map<string, ValuePivotEntry>();
+  for (const p of pivots) {
+    for (const f of p.fluxEntries) if (!flux.has(f.uuid)) flux.set(f.uuid, f);
+    for (const r of p.recEntries) if (!rec.has(r.uuid)) rec.set(r.uuid, r);
+    for (const s of p.sngEntries) if (!sng.has(s.uuid)) sng.set(s.uuid, s);
+  }
+  const columns: SummaryColumn[] = [];
+  for (const [uuid, first] of flux) {
+    const n = first.name;
+    const of = (p: AcquisitionPivot) => lastEntry(p.fluxEntries, uuid);
+    columns.push(
+      { head: `${n} - ${labels.avg} (ppm)`, cell: (p) => of(p)?.average ?? null },
+      { head: `${n} - ${labels.flux} (${first.fluxUnit})`, cell: (p) => of(p)?.flux ?? null },
+      { head: `${n} - ${labels.slope} (ppm/s)`, cell: (p) => of(p)?.slope ?? null },
+      { head: `${n} - ${labels.intercept} (ppm)`, cell: (p) => of(p)?.intercept ?? null },
+      { head: `${n} - R²`, cell: (p) => of(p)?.r2 ?? null },
+    );
+  }
+  const valueColumns = (
+    group: Map<string, ValuePivotEntry>,
+    pick: (p: AcquisitionPivot) => ValuePivotEntry[],
+  ) => {
+    for (const [uuid, first] of group) {
+      columns.push({
+        head: `${first.name} - ${labels.avg} (${first.unit})`,
+        cell: (p) => lastEntry(pick(p), uuid)?.average ?? null,
+      });
+    }
+  };
+  valueColumns(rec, (p) => p.recEntries);
+  valueColumns(sng, (p) => p.sngEntries);
+  return columns;
+}
+
+export function buildSummaryWorkbook(pivots: readonly AcquisitionPivot[], labels: ExportLabels): WorkBook {
+  const params = parameterColumns(pivots, labels);
+  const head: Cell[] = [
+    labels.dateTime,
+    labels.site,
+    labels.samplingPoint,
+    labels.utmZone,
+    labels.projection,
+    `${labels.east} (m)`,
+    `${labels.north} (m)`,
+    `${labels.hc} (m)`,
+    ...params.map((c) => c.head),
+    labels.note,
+  ];
+  // Array sort is stable: equal times keep the order handed in.
+  const sorted = [...pivots].sort((x, y) => x.timestamp - y.timestamp);
+  const rows: Cell[][] = [head];
+  for (const p of sorted) {
+    rows.push([
+      dateCell(p.timestamp),
+      p.site,
+      p.samplingPoint,
+      ...formatCoordinates(p.longitude, p.latitude),
+      p.hc,
+      ...params.map((c) => c.cell(p)),
+      p.note,
+    ]);
+  }
+  const workbook = utils.book_new();
+  appendUniqueSheet(workbook, sheetFromRows(rows), labels.summary);
+  return workbook;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bundle and name
+
+/** The name itself when free in the archive, else "_1", "_2" ... before ".xlsx" (case ignored). */
+function freeEntryName(used: Set<string>, fileName: string): string {
+  const stem = fileName.endsWith(XLSX_EXTENSION) ? fileName.slice(0, -XLSX_EXTENSION.length) : fileName;
+  let candidate = stem + XLSX_EXTENSION;
+  for (let counter = 1; used.has(candidate.toLowerCase()); counter++) {
+    candidate = `${stem}_${counter}${XLSX_EXTENSION}`;
+  }
+  used.add(candidate.toLowerCase());
+  return candidate;
+}
+
+/** One workbook as ".xlsx", several as a ".zip" with a summary; null when no acquisition has a point. */
+export function buildXlsxBundle(
+  acquisitions: readonly Acquisition[],
+  labels: ExportLabels,
+  fluxUnit: FluxUnit,
+): XlsxBundle | null {
+  // Each workbook becomes bytes at once: a field-size selection held as sheets would not fit in memory.
+  const books: { fileName: string; pivot: AcquisitionPivot; bytes: Uint8Array }[] = [];
+  for (const a of acquisitions) {
+    const book = buildAcquisitionWorkbook(a, labels, fluxUnit);
+    if (book) books.push({ fileName: book.fileName, pivot: book.pivot, bytes: wbToBytes(book.workbook) });
+  }
+  if (books.length === 0) return null;
+  if (books.length === 1) {
+    return { base64: uint8ToBase64(books[0].bytes), mime: XLSX_MIME, uti: XLSX_UTI, extension: 'xlsx' };
+  }
+  const used = new Set<string>();
+  const files: Zippable = {};
+  for (const book of books) files[freeEntryName(used, book.fileName)] = book.bytes;
+  const summary = buildSummaryWorkbook(
+    books.map((b) => b.pivot),
+    labels,
+  );
+  files[freeEntryName(used, cleanFileName(labels.summary + XLSX_EXTENSION))] = wbToBytes(summary);
+  return {
+    base64: uint8ToBase64(zipSync(files, { level: DEFLATE_LEVEL })),
+    mime: ZIP_MIME,
+    uti: ZIP_UTI,
+    extension: 'zip',
+  };
+}
+
+/** The proposed file name without extension. */
+export function defaultXlsxName(acquisitions: readonly Acquisition[]): string {
+  if (acquisitions.length === 1) {
+    const a = acquisitions[0];
+    const ref = referenceInstant(a);
+    const at = ref !== null && Number.isFinite(ref) ? ref : a.timestamp;
+    return `${a.site}_${dateToCsvString(at)}`;
+  }
+  return `vizavi-data-${new Date().toISOString().slice(0, 10)}`;
+}

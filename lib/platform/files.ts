@@ -1,0 +1,70 @@
+// Files on the phone: the app's cache directory (expo-file-system), the system share sheet
+// (expo-sharing) and a copy into the public Download folder.
+//
+// Neither expo-file-system nor expo-media-library can insert an arbitrary file (a ZIP, a workbook)
+// into the media store's Download collection: the media library only files images, video and audio,
+// under DCIM, Pictures or Music. The copy therefore goes through the storage access framework: the
+// user grants the Download folder once per run (the picker opens on it), and each file is created
+// there by its display name; a name that exists already is resolved by the provider.
+import { Directory, File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+import { Platform } from 'react-native';
+import { assertSingleFileName, type ShareSheetRequest } from './filesTypes';
+
+export type { ShareSheetRequest } from './filesTypes';
+
+const DOWNLOAD_FOLDER_URI = 'content://com.android.externalstorage.documents/document/primary%3ADownload';
+
+let apiLevel: number | undefined;
+
+/** The Android API level, read once; 0 on a phone that is not Android (it always takes the share path). */
+export function androidApiLevel(): number | null {
+  if (apiLevel === undefined) {
+    const version = Platform.OS === 'android' ? Number(Platform.Version) : 0;
+    apiLevel = Number.isFinite(version) ? version : 0;
+  }
+  return apiLevel;
+}
+
+/** Writes the decoded payload as `name` in the cache directory, replacing any file of that name. */
+export async function writeCacheFile(name: string, base64: string): Promise<string> {
+  assertSingleFileName(name);
+  const file = new File(Paths.cache, name);
+  file.create({ overwrite: true });
+  file.write(base64, { encoding: 'base64' });
+  return file.uri;
+}
+
+export async function deleteFile(uri: string): Promise<void> {
+  const file = new File(uri);
+  if (file.exists) file.delete();
+}
+
+let downloadFolder: Directory | null = null;
+
+async function grantedDownloadFolder(): Promise<Directory> {
+  if (!downloadFolder) downloadFolder = await Directory.pickDirectoryAsync(DOWNLOAD_FOLDER_URI);
+  return downloadFolder;
+}
+
+/** Copies a cached file into the public Download folder under `name`. */
+export async function copyToDownloads(uri: string, name: string, mimeType: string): Promise<void> {
+  assertSingleFileName(name);
+  const bytes = await new File(uri).bytes();
+  const folder = await grantedDownloadFolder();
+  try {
+    folder.createFile(name, mimeType).write(bytes);
+  } catch (error) {
+    // A grant the user has since revoked is asked for again on the next save.
+    downloadFolder = null;
+    throw error;
+  }
+}
+
+export async function openShareSheet(uri: string, request: ShareSheetRequest): Promise<void> {
+  await Sharing.shareAsync(uri, {
+    mimeType: request.mimeType,
+    UTI: request.uti,
+    dialogTitle: request.title,
+  });
+}

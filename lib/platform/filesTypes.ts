@@ -1,0 +1,17 @@
+// What the files layer offers on every platform: a cache directory for one file at a time, the
+// user's Downloads, and the share sheet. Payloads arrive as standard Base64 text.
+
+export interface ShareSheetRequest {
+  mimeType: string;
+  /** Uniform type identifier, for the platforms that type a shared file that way. */
+  uti: string;
+  /** Title of the sheet. */
+  title: string;
+}
+
+/** One file name inside a directory: no separators, not "." or "..", no control characters. */
+export function assertSingleFileName(name: string): void {
+  if (name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f\u007f]/.test(name)) {
+    throw new Error(`not a single file name: ${JSON.stringify(name)}`);
+  }
+}
