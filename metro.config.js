@@ -13,4 +13,20 @@ config.resolver.blockList = [
   new RegExp(`^${root}${sep}(?!node_modules${sep}).*\\.(node|test)\\.tsx?$`),
 ];
 
+// tslib's ES wrapper (modules/index.js, picked by the "import" condition) default-imports its
+// CommonJS build, which marks itself as an ES module, so in a Metro bundle the default is undefined
+// and every module that uses tslib (the chart engine) fails to load. Its plain ES build has no wrapper.
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'tslib') {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(
+        path.dirname(require.resolve('tslib', { paths: [path.dirname(context.originModulePath)] })),
+        'tslib.es6.js',
+      ),
+    };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
 module.exports = config;
