@@ -1,5 +1,156 @@
-import { PlaceholderScreen } from '@/components/shell/PlaceholderScreen';
+// The screen of "/live": the control header, the save dialog, the next-cycle line, the chart card and the
+// statistics of the chosen channels, with a fullscreen view of chart and statistics.
+import { useEffect, useMemo, useState } from 'react';
+import { Modal, Pressable, View } from 'react-native';
+import { NextCycleCountdown } from '@/components/device/NextCycleCountdown';
+import { CoachmarkTarget } from '@/components/shell/CoachmarkTarget';
+import { ScreenLayout } from '@/components/shell/ScreenLayout';
+import { Icon } from '@/components/ui/Icon';
+import { useStore } from '@/lib/store';
+import { useSettingsStore } from '@/lib/store/settings';
+import { useTheme } from '@/theme';
+import { handleOpenSave, handleStart, handleStop, watchPendingTransition } from './acquisitionActions';
+import { AcquisitionHeader } from './AcquisitionHeader';
+import { ChartCard } from './ChartCard';
+import { chamberConditions } from './liveTable';
+import { focusChannel, focusStats, multiStats, multiStatsApply, visibleChannels } from './liveStats';
+import { LiveStats } from './LiveStats';
+import { SaveAcquisitionModal } from './SaveAcquisitionModal';
+import { LIVE_REFRESH_MS, useThrottledStore } from './useThrottledStore';
+
+export const STATS_SIDEBAR_WIDTH_PX = 240;
+
+function ChartAndStats() {
+  const sensors = useThrottledStore((s) => s.sensors, LIVE_REFRESH_MS);
+  const series = useThrottledStore((s) => s.acquisitionSeries, LIVE_REFRESH_MS);
+  const chamberHc = useStore((s) => s.chamberHc);
+  const mode = useStore((s) => s.chartMode);
+  const soloId = useStore((s) => s.chartSoloId);
+  const multiIds = useStore((s) => s.chartMultiIds);
+  const integByStream = useStore((s) => s.chartIntegByStream);
+  const tableView = useStore((s) => s.chartTableView);
+  const fluxUnit = useSettingsStore((s) => s.fluxUnit);
+  const { theme, isWide } = useTheme();
+
+  const visible = useMemo(() => visibleChannels(sensors), [sensors]);
+  // Hidden channels do not count for the flux conditions here, unlike in the live table.
+  const { pressurePa, temperatureK } = chamberConditions(visible);
+  const focus = focusChannel(visible, mode, soloId, multiIds);
+  const focusWindow = focus ? integByStream[focus.id] : undefined;
+  const stats = useMemo(
+    () =>
+      focus
+        ? focusStats(focus, series[focus.id], focusWindow, { chamberHc, pressurePa, temperatureK, fluxUnit })
+        : null,
+    [focus, series, focusWindow, chamberHc, pressurePa, temperatureK, fluxUnit],
+  );
+  const multiOn = multiStatsApply(mode, multiIds);
+  const multi = useMemo(
+    () =>
+      multiOn
+        ? multiStats(visible, multiIds, series, { chamberHc, pressurePa, temperatureK, fluxUnit })
+        : null,
+    [multiOn, visible, multiIds, series, chamberHc, pressurePa, temperatureK, fluxUnit],
+  );
+
+  const statsBlock = (
+    <LiveStats wide={isWide} fluxUnit={fluxUnit} focus={focus} stats={stats} multi={multi} />
+  );
+  if (isWide) {
+    return (
+      <View style={{ flex: 1, flexDirection: 'row', gap: theme.density.pad }}>
+        <CoachmarkTarget id="live.chart" style={{ flex: 1 }}>
+          <ChartCard />
+        </CoachmarkTarget>
+        {!tableView ? (
+          <CoachmarkTarget
+            id="live.stats"
+            style={{
+              width: STATS_SIDEBAR_WIDTH_PX,
+              borderLeftWidth: 1,
+              borderLeftColor: theme.colors.border,
+              paddingLeft: theme.density.pad,
+            }}
+          >
+            {statsBlock}
+          </CoachmarkTarget>
+        ) : null}
+      </View>
+    );
+  }
+  return (
+    <View style={{ flex: 1, gap: theme.density.pad }}>
+      <CoachmarkTarget id="live.chart" style={{ flex: 1 }}>
+        <ChartCard />
+      </CoachmarkTarget>
+      {!tableView ? <CoachmarkTarget id="live.stats">{statsBlock}</CoachmarkTarget> : null}
+    </View>
+  );
+}
 
 export function LiveScreen() {
-  return <PlaceholderScreen titleKey="nav.live" />;
+  const [fullscreen, setFullscreen] = useState(false);
+  const { theme, insets } = useTheme();
+  const pad = theme.density.pad;
+
+  useEffect(() => watchPendingTransition(), []);
+
+  return (
+    <ScreenLayout scrollable={false}>
+      <CoachmarkTarget id="live.controls">
+        <AcquisitionHeader
+          onStop={() => void handleStop()}
+          onStart={handleStart}
+          onSave={handleOpenSave}
+          onFullscreen={() => setFullscreen(true)}
+        />
+      </CoachmarkTarget>
+      <SaveAcquisitionModal />
+      {!fullscreen ? (
+        <View style={{ flex: 1, padding: pad, paddingTop: 0, gap: pad }}>
+          <NextCycleCountdown variant="inline" />
+          <ChartAndStats />
+        </View>
+      ) : null}
+      <Modal
+        visible={fullscreen}
+        animationType="fade"
+        onRequestClose={() => setFullscreen(false)}
+        supportedOrientations={['portrait', 'landscape', 'landscape-left', 'landscape-right']}
+      >
+        <View
+          testID="live-fullscreen-view"
+          style={{
+            flex: 1,
+            backgroundColor: theme.colors.bg,
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom + pad,
+            paddingLeft: insets.left + pad,
+            paddingRight: insets.right + pad,
+            gap: pad,
+          }}
+        >
+          <View style={{ flexDirection: 'row', justifyContent: 'flex-end', paddingTop: pad }}>
+            <Pressable
+              testID="live-fullscreen-exit"
+              onPress={() => setFullscreen(false)}
+              style={{
+                width: 36,
+                height: 36,
+                borderRadius: 18,
+                alignItems: 'center',
+                justifyContent: 'center',
+                borderWidth: 1,
+                borderColor: theme.colors.border,
+                backgroundColor: theme.colors.surface,
+              }}
+            >
+              <Icon name="minimize" size={18} color={theme.colors.textMuted} />
+            </Pressable>
+          </View>
+          <ChartAndStats />
+        </View>
+      </Modal>
+    </ScreenLayout>
+  );
 }

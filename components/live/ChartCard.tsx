@@ -1,0 +1,46 @@
+// The live screen's chart card: the store's live-chart state bound to the shared chart card, with the
+// sensors and series throttled and the live table as its table view.
+import { useMemo } from 'react';
+import { isLicorCold } from '@/lib/flux';
+import { MFC_BADFLOW_THRESHOLD, MFC_FLOW_DIM, useStore } from '@/lib/store';
+import { AcquisitionViz } from './AcquisitionViz';
+import { LiveTable } from './LiveTable';
+import { visibleChannels } from './liveStats';
+import { LIVE_REFRESH_MS, useThrottledStore } from './useThrottledStore';
+
+export function ChartCard() {
+  const sensors = useThrottledStore((s) => s.sensors, LIVE_REFRESH_MS);
+  const series = useThrottledStore((s) => s.acquisitionSeries, LIVE_REFRESH_MS);
+  const visible = useMemo(() => visibleChannels(sensors), [sensors]);
+  const lowFlow = useStore(
+    (s) => s.mfcBadFlow >= MFC_BADFLOW_THRESHOLD && s.sensors.some((x) => x.id === MFC_FLOW_DIM),
+  );
+  const licorCold = useStore((s) => isLicorCold(s.sensors));
+  const chart = {
+    mode: useStore((s) => s.chartMode),
+    viewMode: useStore((s) => s.chartViewMode),
+    tableView: useStore((s) => s.chartTableView),
+    dropdownOpen: useStore((s) => s.chartDropdownOpen),
+    soloId: useStore((s) => s.chartSoloId),
+    multiIds: useStore((s) => s.chartMultiIds),
+    integByStream: useStore((s) => s.chartIntegByStream),
+  };
+  const actions = useStore.getState();
+  return (
+    <AcquisitionViz
+      sensors={visible}
+      series={series}
+      {...chart}
+      setMode={actions.setChartMode}
+      setViewMode={actions.setChartViewMode}
+      setTableView={actions.setChartTableView}
+      setDropdownOpen={actions.setChartDropdownOpen}
+      setSoloId={actions.setChartSoloId}
+      setMultiIds={actions.setChartMultiIds}
+      setIntegForStream={actions.setChartIntegForStream}
+      lowFlow={lowFlow}
+      licorCold={licorCold}
+      tableSlot={<LiveTable />}
+    />
+  );
+}

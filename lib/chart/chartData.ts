@@ -1,0 +1,98 @@
+// Chart rows: the points a chart draws, cut to the window view, with the fitted regression line's value
+// on the rows inside each stream's integration window. Pure functions over plain records.
+import { WINDOW_SIZE, getMolarMass, linReg } from '@/lib/flux';
+import type { ChartViewMode } from '@/lib/store/liveChartSlice';
+import type { ChannelId, IntegrationWindow, SeriesPoint, SeriesMap } from '@/lib/store/records';
+
+export type { ChartViewMode } from '@/lib/store/liveChartSlice';
+
+/** One point of a chart line, with the regression line's value at its time (null outside the window). */
+export interface SoloChartRow extends SeriesPoint {
+  reg: number | null;
+}
+
+/**
+ * One stream of the multi chart: its own visible points, each drawn at its own time. Streams are not
+ * lined up by position, so a stream with fewer points is not stretched over the times of another.
+ */
+export interface MultiChartStream {
+  id: ChannelId;
+  rows: SoloChartRow[];
+  /** A regression line was fitted (a gas with at least two visible points). */
+  fitted: boolean;
+}
+
+export interface SoloChartInput {
+  viewMode: ChartViewMode;
+  isFlux: boolean;
+  integStart: number | null;
+  integEnd: number | null;
+}
+
+export interface MultiChartInput {
+  viewMode: ChartViewMode;
+  integByStream: Readonly<Record<ChannelId, IntegrationWindow>>;
+}
+
+/** A row of a point. Written out, not spread: spread copies are many times slower to make and read. */
+function row(p: SeriesPoint, reg: number | null): SoloChartRow {
+  return { t: p.t, v: p.v, reg };
+}
+
+/** Three decimals, halves upward. */
+export function round3(value: number): number {
+  return Math.round(value * 1000) / 1000;
+}
+
+/** All points in the full view, the newest `WINDOW_SIZE` in the window view. */
+export function visiblePoints<P>(points: readonly P[], viewMode: ChartViewMode): readonly P[] {
+  if (viewMode === 'window' && points.length > WINDOW_SIZE) return points.slice(points.length - WINDOW_SIZE);
+  return points;
+}
+
+/** Inside the window, both edges inclusive; a null edge does not limit. */
+export function inWindow(t: number, start: number | null, end: number | null): boolean {
+  return (start === null || t >= start) && (end === null || t <= end);
+}
+
+/** The line over the window's points when it holds two, else over every point given. */
+function fitLine(points: readonly SeriesPoint[], start: number | null, end: number | null) {
+  const inside = points.filter((p) => inWindow(p.t, start, end));
+  return linReg(inside.length >= 2 ? inside : points);
+}
+
+export function buildSoloChartData(points: readonly SeriesPoint[], input: SoloChartInput): SoloChartRow[] {
+  const visible = visiblePoints(points, input.viewMode);
+  if (!input.isFlux) return visible.map((p) => row(p, null));
+  if (visible.length < 2) return visible.map((p) => row(p, p.v));
+  const { integStart: start, integEnd: end } = input;
+  const { slope, intercept } = fitLine(visible, start, end);
+  return visible.map((p) => row(p, inWindow(p.t, start, end) ? round3(slope * p.t + intercept) : null));
+}
+
+export function buildMultiChartData(
+  series: Readonly<SeriesMap>,
+  ids: readonly ChannelId[],
+  input: MultiChartInput,
+): MultiChartStream[] {
+  return ids.map((id) => {
+    const visible = visiblePoints(series[id] ?? [], input.viewMode);
+    const fitted = getMolarMass(id) !== null && visible.length >= 2;
+    if (!fitted) return { id, fitted, rows: visible.map((p) => row(p, null)) };
+    const window = Object.prototype.hasOwnProperty.call(input.integByStream, id)
+      ? input.integByStream[id]
+      : null;
+    const start = window?.start ?? null;
+    const end = window?.end ?? null;
+    const { slope, intercept } = fitLine(visible, start, end);
+    const rows = visible.map((p) =>
+      row(p, inWindow(p.t, start, end) ? round3(slope * p.t + intercept) : null),
+    );
+    return { id, fitted, rows };
+  });
+}
+
+/** A multi chart draws when at least one of its streams has a point. */
+export function multiChartHasRows(streams: readonly MultiChartStream[]): boolean {
+  return streams.some((s) => s.rows.length > 0);
+}

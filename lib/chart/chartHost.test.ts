@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import { buildSoloOption, REG_COLOR } from './chartOptions';
+import { createChartHost, nextChartSize, xPixelScale } from './chartHost';
+import { createSsrChart } from './ssrChart';
+
+const theme = { line: '#111111', label: '#222222', grid: '#333333' };
+const rows = [
+  { t: 0, v: 400, reg: 400 },
+  { t: 10, v: 420, reg: 420 },
+];
+const gas = (v = 420) =>
+  buildSoloOption(
+    rows.map((r) => ({ ...r, v })),
+    { color: '#e07bc0', isFlux: true, theme, integStart: null, integEnd: null },
+  );
+const temperature = () =>
+  buildSoloOption(rows, { color: '#f08050', isFlux: false, theme, integStart: null, integEnd: null });
+
+function engine() {
+  const chart = createSsrChart(320, 200);
+  const setOption = vi.spyOn(chart, 'setOption');
+  const dispose = vi.spyOn(chart, 'dispose');
+  return { chart, setOption, dispose };
+}
+
+describe('the chart host', () => {
+  it('applies the current option in full to a new instance, then merges options of the same shape', () => {
+    const host = createChartHost({ deferRedraw: true });
+    const a = engine();
+    const first = gas();
+    host.attach(a.chart, first);
+    expect(a.setOption).toHaveBeenLastCalledWith(first, { notMerge: true });
+    expect(host.shape).toBe('value,reg|1');
+
+    const second = gas(430);
+    host.update(second);
+    expect(a.setOption).toHaveBeenLastCalledWith(second, { notMerge: false, lazyUpdate: true });
+    host.update(second);
+    expect(a.setOption).toHaveBeenCalledTimes(2);
+    expect(host.engine).toBe(a.chart);
+  });
+
+  it('replaces the whole configuration on a change of shape, leaving no regression line behind', () => {
+    const host = createChartHost({ deferRedraw: false });
+    const a = engine();
+    host.attach(a.chart, gas());
+    expect(a.chart.renderToSVGString()).toContain(REG_COLOR);
+    host.update(temperature());
+    expect(a.setOption).toHaveBeenLastCalledWith(expect.anything(), { notMerge: true });
+    expect(a.chart.renderToSVGString()).not.toContain(REG_COLOR);
+  });
+
+  it('removes the band when an option of the same shape has no window', () => {
+    const host = createChartHost({ deferRedraw: false });
+    const a = engine();
+    const band = (integStart: number | null) =>
+      buildSoloOption(rows, { color: '#e07bc0', isFlux: true, theme, integStart, integEnd: null });
+    host.attach(a.chart, band(5));
+    expect(a.chart.renderToSVGString()).toContain('<polygon');
+    host.update(band(null));
+    expect(a.setOption).toHaveBeenLastCalledWith(expect.anything(), { notMerge: false, lazyUpdate: false });
+    expect(a.chart.renderToSVGString()).not.toContain('<polygon');
+  });
+
+  it('disposes the old instance for a new size and shows the latest option on the new one', () => {
+    const host = createChartHost({ deferRedraw: true });
+    const a = engine();
+    host.update(gas()); // no instance yet: nothing to apply it to
+    host.attach(a.chart, gas());
+    const latest = temperature();
+    host.update(latest);
+    const b = engine();
+    host.attach(b.chart, latest);
+    expect(a.dispose).toHaveBeenCalledTimes(1);
+    expect(b.setOption).toHaveBeenCalledWith(latest, { notMerge: true });
+    host.detach();
+    expect(b.dispose).toHaveBeenCalledTimes(1);
+    expect(host.engine).toBeNull();
+  });
+
+  it('converts between pixels and seconds on the first x axis', () => {
+    const a = engine();
+    a.chart.setOption(gas());
+    const scale = xPixelScale(a.chart);
+    expect(scale.toPixel(0)).toBe(52);
+    expect(scale.toValue(scale.toPixel(7.5))).toBeCloseTo(7.5, 9);
+  });
+
+  it('keeps the stored size when a layout repeats it', () => {
+    const size = { w: 320, h: 200 };
+    expect(nextChartSize(size, 320, 200)).toBe(size);
+    expect(nextChartSize(size, 200, 320)).toEqual({ w: 200, h: 320 });
+  });
+});
