@@ -15,7 +15,6 @@ import { KeyboardAvoidingArea } from '@/lib/platform/keyboardAware';
 import { activeCampaign, useStore } from '@/lib/store';
 import { useTheme } from '@/theme';
 import { AcquisitionMap } from './AcquisitionMap';
-import { recordingInstrument } from './recordingInstrument';
 import { buildAcquisitionRecord } from './saveRecord';
 
 export const SAVE_SHEET_MAX_HEIGHT = '85%' as const;
@@ -26,7 +25,7 @@ export async function handleSave(): Promise<void> {
   const state = useStore.getState();
   const record = buildAcquisitionRecord(state, {
     now: Date.now(),
-    deviceName: recordingInstrument.nameFor(state),
+    deviceName: state.acquisitionDeviceName ?? state.instrument?.name ?? '',
     labels: { refSuffix: translate('soilTemp.refSuffix'), streamName: translate('soilTemp.streamName') },
   });
   try {

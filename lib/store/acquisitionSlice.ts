@@ -25,6 +25,8 @@ export interface AcquisitionSlice {
   acquisitionPendingTransition: PendingTransition;
   gpsPoints: GpsPoint[];
   acquisitionSaved: boolean;
+  /** The instrument that sent the run's latest points; kept past a dropped link for the save. */
+  acquisitionDeviceName: string | null;
   saveModalVisible: boolean;
   saveModalSite: string;
   saveModalPt: string;
@@ -82,6 +84,7 @@ export const createAcquisitionSlice: SliceFactory<AcquisitionSlice> = (change) =
   acquisitionPendingTransition: null,
   gpsPoints: [],
   acquisitionSaved: false,
+  acquisitionDeviceName: null,
   saveModalVisible: false,
   saveModalSite: '',
   saveModalPt: '',
@@ -97,6 +100,7 @@ export const createAcquisitionSlice: SliceFactory<AcquisitionSlice> = (change) =
         acquisitionStartMs: Date.now(),
         gpsPoints: [],
         acquisitionSaved: false,
+        acquisitionDeviceName: null,
         mfcBadFlow: 0,
       },
       'acquisition/reset',
@@ -137,7 +141,8 @@ export const createAcquisitionSlice: SliceFactory<AcquisitionSlice> = (change) =
         MFC_FLOW_DIM in values
           ? nextBadFlowCount(s.mfcBadFlow, flow, s.acquisitionMfcSetpoint)
           : s.mfcBadFlow;
-      return { acquisitionSeries, mfcBadFlow };
+      const acquisitionDeviceName = s.instrument?.name ?? s.acquisitionDeviceName;
+      return { acquisitionSeries, mfcBadFlow, acquisitionDeviceName };
     }, 'acquisition/appendSensorPoints');
   },
 
