@@ -54,7 +54,8 @@ export function BatteryIcon({ level, size = 18 }: BatteryIconProps) {
   const fill = batteryFill(level, size);
   return (
     <View testID="battery-icon" style={{ width: size, height: size }}>
-      <Icon name="battery" size={size} color={color} />
+      {/* A glyph line as high as the square keeps the outline where the fill bar expects it. */}
+      <Icon name="battery" size={size} color={color} style={{ lineHeight: size }} />
       {fill ? (
         <View testID="battery-fill" style={{ position: 'absolute', backgroundColor: color, ...fill }} />
       ) : null}

@@ -92,6 +92,9 @@ export function TextField({
             textAlignVertical: multiline ? 'top' : 'center',
             fontSize: 14,
             color: colors.text,
+            // The box's accent outline is the focus look; a browser's own focus ring would hide it.
+            outlineStyle: 'solid',
+            outlineWidth: 0,
           }}
         />
         {showClear ? (
