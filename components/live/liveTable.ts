@@ -10,6 +10,7 @@ import {
   resolvePressurePa,
   resolveTemperatureK,
   type FluxUnit,
+  firstPresentChannel,
 } from '@/lib/flux';
 import type { SensorDescriptor, SeriesMap, SeriesPoint } from '@/lib/store/records';
 
@@ -70,24 +71,14 @@ export function seriesStats(points: readonly SeriesPoint[]): SeriesStats | null 
 }
 
 /** The first present channel of `ids` among `sensors`. */
-function firstPresent(
-  sensors: readonly SensorDescriptor[],
-  ids: readonly string[],
-): SensorDescriptor | undefined {
-  for (const id of ids) {
-    const found = sensors.find((s) => s.id === id);
-    if (found) return found;
-  }
-  return undefined;
-}
 
 /** Pressure (Pa) and temperature (K) of the first pressure and temperature channels among `sensors`. */
 export function chamberConditions(sensors: readonly SensorDescriptor[]): {
   pressurePa: number;
   temperatureK: number;
 } {
-  const p = firstPresent(sensors, PRESSURE_UUIDS);
-  const t = firstPresent(sensors, TEMP_UUIDS);
+  const p = firstPresentChannel(sensors, PRESSURE_UUIDS);
+  const t = firstPresentChannel(sensors, TEMP_UUIDS);
   return {
     pressurePa: resolvePressurePa(p?.value ?? null, p?.unit ?? ''),
     temperatureK: resolveTemperatureK(t?.value ?? null),

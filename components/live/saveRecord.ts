@@ -14,6 +14,7 @@ import {
   resolvePressurePa,
   resolveTemperatureK,
   type SoilTempLabels,
+  firstPresentChannel,
 } from '@/lib/flux';
 import type { AppState } from '@/lib/store';
 import type { ChannelId, SensorDescriptor, SeriesPoint } from '@/lib/store/records';
@@ -47,17 +48,6 @@ export interface SaveContext {
   labels: SoilTempLabels;
 }
 
-function firstPresent(
-  sensors: readonly SensorDescriptor[],
-  ids: readonly string[],
-): SensorDescriptor | undefined {
-  for (const id of ids) {
-    const found = sensors.find((s) => s.id === id);
-    if (found) return found;
-  }
-  return undefined;
-}
-
 /**
  * The values of the chamber's own channel; without any, the series of the channel the live screen took
  * its flux conditions from (the first of `ids` among the visible channels), converted, so that the stored
@@ -71,7 +61,7 @@ function conditionSeries(
 ): number[] {
   const own = finitePoints(state.acquisitionSeries[chamberId]).map((p) => p.v);
   if (own.length > 0) return own;
-  const used = firstPresent(visibleChannels(state.sensors), ids);
+  const used = firstPresentChannel(visibleChannels(state.sensors), ids);
   if (!used || used.id === chamberId) return [];
   return finitePoints(state.acquisitionSeries[used.id]).map((p) => convert(p.v, used));
 }

@@ -160,6 +160,18 @@ export function isLicorCold(sensors: readonly { id: string; value: number | null
  * A pressure reading in Pa: none gives the default; "kPa" is scaled by 1000 (the LI-COR cell
  * channel reads about 101 kPa); "hPa", or any reading below 2000, by 100; the rest is Pa.
  */
+/** The first channel of `ids` (in that order of preference) that `sensors` holds. */
+export function firstPresentChannel<T extends { id: string }>(
+  sensors: readonly T[],
+  ids: readonly string[],
+): T | undefined {
+  for (const id of ids) {
+    const found = sensors.find((s) => s.id === id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 export function resolvePressurePa(value: number | null | undefined, unit: string): number {
   if (!isFiniteNumber(value)) return DEFAULT_PRESSURE_PA;
   const u = typeof unit === 'string' ? unit.trim() : '';
