@@ -470,6 +470,36 @@ describe('actions', () => {
     );
     await waitFor(() => expect(importButton().getAttribute('aria-disabled')).not.toBe('true'));
   });
+
+  it('names the campaigns of an imported backup at once, also when the file holds no acquisition', async () => {
+    await open();
+    // Only campaigns: nothing is listed anew, but the filter sheet offers the new campaign.
+    files.importAcquisitions.mockImplementationOnce(async () => {
+      await saveCampaign(campaign('c-vent', 'Vent', 3000));
+      return 0;
+    });
+    fireEvent.click(screen.getByTestId('archive-import'));
+    await waitFor(() => expect(useStore.getState().campaigns.map((c) => c.id)).toContain('c-vent'));
+    fireEvent.click(screen.getByTestId('filter-campaign'));
+    expect(within(screen.getByTestId('campaign-sheet')).getByRole('menuitem', { name: 'Vent' })).toBeTruthy();
+    fireEvent.click(
+      within(screen.getByTestId('campaign-sheet')).getByRole('menuitem', { name: 'All campaigns' }),
+    );
+
+    files.importAcquisitions.mockImplementationOnce(async () => {
+      await saveCampaign(campaign('c-dome', 'Dome', 4000));
+      await bulkSaveAcquisitions([
+        makeAcquisition({ timestamp: at(3, 9), site: 'Imported', samplingPoint: 'I1', campaignId: 'c-dome' }),
+      ]);
+      return 1;
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('archive-import').getAttribute('aria-disabled')).not.toBe('true'),
+    );
+    fireEvent.click(screen.getByTestId('archive-import'));
+    await waitFor(() => expect(notice()).toEqual({ message: 'Imported 1 acquisition(s)', kind: 'ok' }));
+    expect(within(row(5)).getByText('Dome')).toBeTruthy();
+  });
 });
 
 describe('in a viewer build', () => {

@@ -133,13 +133,27 @@ export async function deleteSelection(reloadDaysAndSites: () => void): Promise<v
   reloadDaysAndSites();
 }
 
-/** Picks and stores a backup; with acquisitions in it, the list, days and sites are loaded again. */
+/**
+ * Picks and stores a backup; the campaigns are loaded again, and with acquisitions in the file, the
+ * list, days and sites too.
+ */
 export async function importBackup(isOpen: () => boolean): Promise<void> {
   try {
     const count = await importAcquisitions();
+    // The file's campaigns are stored even when it holds no acquisition; the chips, the campaign filter
+    // and the assignment sheet name campaigns from the slice, which would otherwise miss them.
+    const campaigns = useStore
+      .getState()
+      .loadCampaigns()
+      .catch((e: unknown) => console.warn('[archive] campaigns reload after import failed:', e));
     if (count <= 0) return;
     const query = listQuery(useStore.getState().archiveFilters);
-    const [list, days, sites] = await Promise.all([listAcquisitions(query), listDays(), listSites()]);
+    const [list, days, sites] = await Promise.all([
+      listAcquisitions(query),
+      listDays(),
+      listSites(),
+      campaigns,
+    ]);
     if (!isOpen()) return;
     const store = useStore.getState();
     store.setArchiveAcquisitions(list);
