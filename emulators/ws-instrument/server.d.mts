@@ -94,6 +94,8 @@ export interface WsInstrumentOptions {
   co2BackgroundPpm?: number;
   co2SlopePpmPerS?: number;
   co2NoisePpm?: number;
+  /** Channels without a model of their own drift slowly with noise, instead of reading 0. */
+  driftOtherChannels?: boolean;
   seed?: number;
   log?: (line: string) => void;
 }

@@ -712,7 +712,8 @@ export class WsInstrument {
       case '53a9':
         return 18.5 + 0.002 * t + 0.05 * this.gauss();
       default:
-        return 0;
+        // Channels without a model of their own read 0, or a slow drift for load tests with many channels.
+        return opt.driftOtherChannels ? 100 + (parseInt(id, 16) % 17) + 0.05 * t + 0.2 * this.gauss() : 0;
     }
   }
 

@@ -5,13 +5,9 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { CMD, MODE, startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
-import { collectErrors, launchBrowser } from './chromium';
+import { launchBrowser } from './chromium';
+import { atPath as reachPath, connectTo, openApp, textOf } from './road';
 
-const ONBOARDING_KEY = 'vizavi-onboarding';
-const ALL_SEEN = JSON.stringify({
-  version: 1,
-  state: { seen: { connect: 1, device: 1, live: 1, campaigns: 1, archive: 1, settings: 1 } },
-});
 const CONNECT_ERROR = 'Connection failed. Check that the device is on and reachable.';
 const SAMPLE_INTERVAL_MS = 250;
 
@@ -61,48 +57,17 @@ describe('the connect and device screens with a networked instrument', () => {
   }
 
   async function open() {
-    const context = await browser.newContext({
-      permissions: ['geolocation'],
-      geolocation: { latitude: 43.7167, longitude: 10.4012 },
-    });
+    const { context, page, errors } = await openApp(browser, inject('baseUrl'));
     contexts.push(context);
-    await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
-      ONBOARDING_KEY,
-      ALL_SEEN,
-    ] as const);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
     pageErrors.set(page, errors);
-    await page.goto(`${inject('baseUrl')}/`, { waitUntil: 'networkidle' });
-    await page.getByText('Connect a flux chamber instrument', { exact: true }).waitFor();
     return { page, errors };
   }
 
   /** Waits for the route; when it never comes, the page errors met meanwhile tell why. */
-  const atPath = async (page: Page, path: string) => {
-    try {
-      await page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
-    } catch (error) {
-      const errors = pageErrors.get(page) ?? [];
-      throw new Error(`${page.url()} never became ${path}; page errors: ${JSON.stringify(errors)}`, {
-        cause: error,
-      });
-    }
-  };
-  /** The text of an element without its icon glyphs (private-use characters of the icon font). */
-  const textOf = async (locator: Locator) =>
-    ((await locator.textContent()) ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
+  const atPath = (page: Page, path: string) => reachPath(page, path, pageErrors.get(page));
   /** The reading a sensor tile shows, as text with its two decimals. */
   const tileValue = async (page: Page, id: string) =>
     /-?\d+\.\d\d/.exec((await page.getByTestId(`sensor-${id}`).textContent()) ?? '')?.[0] ?? null;
-
-  /** The network tab, a typed host and Connect. */
-  async function connectTo(page: Page, host: string) {
-    await page.getByRole('tab', { name: 'Network' }).click();
-    await page.getByText('Connect by IP / hostname', { exact: true }).waitFor();
-    await page.getByLabel('Host', { exact: true }).fill(host);
-    await page.getByRole('button', { name: 'Connect', exact: true }).click();
-  }
 
   it('connects by host, shows the live instrument, starts an acquisition and disconnects', async () => {
     const instrument = await emulator();

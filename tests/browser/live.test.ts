@@ -1,0 +1,192 @@
+// The road of one acquisition in a real browser against the emulated networked instrument: connect,
+// Start, the live chart drawing the rising CO₂ series in the solo, multi and table views, an
+// integration window dragged on the chart, Stop, Save with its tags, and the stored acquisition read
+// back on the review screen with the regression of that window.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { CMD, MODE, startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
+import { launchBrowser } from './chromium';
+import { atPath, connectTo, openApp, textOf } from './road';
+
+const CO2 = '53a4';
+/** Readings every 500 ms; a few seconds give the chart enough points for a window inside the run. */
+const RUN_BEFORE_DRAG_MS = 6000;
+
+/** Opaque pixels of the chart's canvas, and a checksum of them, read back from the drawn bitmap. */
+async function canvasInk(page: Page): Promise<{ inked: number; sum: number }> {
+  return page
+    .getByTestId('chart-canvas')
+    .filter({ visible: true })
+    .locator('canvas')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const ctx = canvas.getContext('2d');
+      if (!ctx || canvas.width === 0 || canvas.height === 0) return { inked: 0, sum: 0 };
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      let inked = 0;
+      let sum = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] === 0) continue;
+        inked += 1;
+        sum = (sum * 31 + data[i] + data[i + 1] * 7 + data[i + 2] * 13 + i) % 1_000_000_007;
+      }
+      return { inked, sum };
+    });
+}
+
+/** The value a statistic of the live screen shows beside its label ("Slope", "Current", ...). */
+async function stat(page: Page, label: string): Promise<string> {
+  const item = page.getByText(label, { exact: true }).filter({ visible: true }).first().locator('xpath=..');
+  return (await textOf(item)).slice(label.length).trim();
+}
+const numberIn = (text: string) => Number(/-?\d+(\.\d+)?/.exec(text)?.[0] ?? NaN);
+
+describe('the live screen from Start to a saved acquisition', () => {
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  let instrument: WsInstrument | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await instrument?.close();
+  });
+
+  it('draws the run, takes a dragged window, and stores the regression of that window', async () => {
+    instrument = await startWsInstrument({
+      host: '127.0.0.1',
+      port: 0,
+      sampleIntervalMs: 250,
+      startDelayMs: 300,
+      // Enough noise that a fit over part of the run differs from one over all of it.
+      co2NoisePpm: 1.5,
+    });
+    const opened = await openApp(browser, inject('baseUrl'));
+    context = opened.context;
+    const { page, errors } = opened;
+
+    await connectTo(page, instrument.address);
+    await atPath(page, '/device', errors);
+    await page.getByTestId(`sensor-${CO2}`).waitFor();
+
+    // A short interval and the taller of the two chamber presets.
+    await page.getByTestId('acquisition-interval').click();
+    await page.getByRole('option', { name: '500 ms', exact: true }).click();
+    await page.getByTestId('acquisition-hc').click();
+    await page.getByRole('option', { name: 'Fixed · 0.106082 m' }).click();
+    await expect.poll(() => textOf(page.getByTestId('acquisition-hc'))).toBe('Fixed · 0.106082 m');
+
+    const started = instrument.waitForCommand((c) => c.c === CMD.ManualSampling && c.v === true);
+    await page.getByRole('button', { name: 'Start acquisition' }).click();
+    expect(await started).toMatchObject({ i: 500 });
+    await atPath(page, '/live', errors);
+    await expect.poll(() => textOf(page.getByTestId('live-mode-pill'))).toBe('Acquiring');
+
+    // Solo: the CO₂ chart is drawn and keeps changing; the reading rises and the timer runs.
+    await expect.poll(() => textOf(page.getByTestId('stream-picker'))).toBe('CO₂ GSS');
+    await expect.poll(async () => (await canvasInk(page)).inked, { timeout: 10_000 }).toBeGreaterThan(500);
+    const firstInk = await canvasInk(page);
+    const firstCo2 = numberIn(await stat(page, 'Current'));
+    const firstTimer = await textOf(page.getByTestId('live-timer'));
+    expect(firstTimer).toMatch(/^\d+:\d\d$/);
+    await expect.poll(async () => (await canvasInk(page)).sum, { timeout: 5000 }).not.toBe(firstInk.sum);
+    await expect.poll(() => textOf(page.getByTestId('live-timer')), { timeout: 5000 }).not.toBe(firstTimer);
+    await expect
+      .poll(async () => numberIn(await stat(page, 'Current')), { timeout: 10_000 })
+      .toBeGreaterThan(firstCo2 + 1);
+
+    // Multi: CO₂ and CH₄ on one chart, a statistics entry for each.
+    await page.getByTestId('viz-mode-multi').click();
+    await expect.poll(() => textOf(page.getByTestId('stream-picker'))).toBe('2 streams');
+    await expect.poll(async () => (await canvasInk(page)).inked).toBeGreaterThan(500);
+    const shownCount = (label: string) =>
+      page.getByText(label, { exact: true }).filter({ visible: true }).count();
+    await expect.poll(() => shownCount('Current')).toBe(2);
+    expect(await shownCount('Flux')).toBe(2);
+    expect(await shownCount('CH₄')).toBe(1);
+
+    // Table: every channel with its latest reading, and the footer's clock running.
+    await page.getByTestId('viz-mode-table').click();
+    const table = page.getByTestId('live-table');
+    await table.waitFor();
+    for (const id of [CO2, '53af', '53a7', '53a9', '53a1'])
+      await table.getByTestId(`live-row-${id}`).waitFor();
+    const tableCo2 = numberIn(await textOf(page.getByTestId(`live-value-${CO2}`)));
+    await expect
+      .poll(async () => numberIn(await textOf(page.getByTestId(`live-value-${CO2}`))), { timeout: 5000 })
+      .not.toBe(tableCo2);
+    const footer = page.getByTestId('live-table-footer');
+    expect(await textOf(footer)).toMatch(/^1 Hz live\s+\d+ streams · \d+ active\s*t = \d+:\d\d$/);
+    const footerClock = await textOf(footer);
+    await expect.poll(() => textOf(footer), { timeout: 5000 }).not.toBe(footerClock);
+
+    // Back to solo; once the run has some seconds, a window is dragged over its middle.
+    await page.getByTestId('viz-mode-solo').click();
+    await page.waitForTimeout(RUN_BEFORE_DRAG_MS);
+    const wholeSlope = await stat(page, 'Slope');
+    expect(await page.getByTestId('viz-reset').count()).toBe(0);
+    const overlay = page.getByTestId('viz-window-overlay');
+    const box = await overlay.boundingBox();
+    if (!box) throw new Error('the window overlay is not laid out');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.3, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.65, y, { steps: 12 });
+    await page.mouse.up();
+
+    await page.getByTestId('viz-reset').waitFor();
+    await expect.poll(() => stat(page, 'Slope')).not.toBe(wholeSlope);
+    // A window closed inside the run: its fit no longer moves while readings keep arriving.
+    const windowSlope = await stat(page, 'Slope');
+    const windowR2 = await stat(page, 'R²');
+    const windowFlux = await stat(page, 'Flux');
+    await page.waitForTimeout(1500);
+    expect(await stat(page, 'Slope')).toBe(windowSlope);
+    expect(numberIn(windowSlope)).toBeGreaterThan(0);
+
+    // Stop, then Save with its tags.
+    await page.getByTestId('live-stop').click();
+    await expect.poll(() => instrument?.state.mode).toBe(MODE.paused);
+    await expect.poll(() => textOf(page.getByTestId('live-mode-pill'))).toBe('Paused');
+    expect(await stat(page, 'Slope')).toBe(windowSlope);
+    expect(await stat(page, 'R²')).toBe(windowR2);
+    await page.getByTestId('live-save').click();
+    const dialog = page.getByTestId('save-dialog');
+    await dialog.getByText('Save acquisition', { exact: true }).waitFor();
+    await dialog.getByLabel('Site', { exact: true }).fill('Solfatara');
+    await dialog.getByLabel('Sampling point', { exact: true }).fill('SF-07');
+    await dialog.getByLabel('Note', { exact: true }).fill('after rain');
+    await dialog.getByTestId('save-submit').click();
+    await dialog.getByText('Saved', { exact: true }).waitFor();
+    await dialog.getByText('Solfatara · SF-07', { exact: true }).waitFor();
+    await dialog.getByTestId('save-done').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('live-save').getAttribute('aria-disabled')).toBe('true');
+
+    // The archive lists it; its review shows the stored window and the regression fitted inside it.
+    await page.getByTestId('bottom-bar').getByRole('tab', { name: 'Archive', exact: true }).click();
+    await atPath(page, '/archive', errors);
+    const row = page.getByRole('button').filter({ hasText: 'Solfatara · SF-07' });
+    await row.getByText('after rain', { exact: true }).waitFor();
+    await row.click();
+    await page.waitForURL((url) => /^\/review\/\d+$/.test(url.pathname));
+    await page.getByTestId('viz-reset').filter({ visible: true }).waitFor();
+    await page.getByTestId('viz-mode-table').filter({ visible: true }).click();
+    const stored = page.getByTestId(`table-row-${CO2}`);
+    await stored.waitFor();
+    const storedText = await textOf(stored);
+    expect(storedText).toContain(`slope ${windowSlope}`);
+    expect(storedText).toContain(`R² ${numberIn(windowR2).toFixed(3)}`);
+    // The flux with the chosen chamber height (the other preset would change it by half) is the one
+    // the live screen showed for that window, up to the drift of the chamber's temperature and pressure
+    // (the live screen takes their latest readings, the stored run their series).
+    const storedFlux = numberIn(/FLUX\s+(-?\d+\.\d+)/.exec(storedText)?.[1] ?? '');
+    expect(Math.abs(storedFlux - numberIn(windowFlux))).toBeLessThanOrEqual(
+      Math.abs(numberIn(windowFlux)) * 0.002 + 0.0001,
+    );
+    expect(errors).toEqual([]);
+  });
+});
