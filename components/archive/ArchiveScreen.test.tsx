@@ -31,7 +31,7 @@ vi.mock('expo-router', async () => {
 const files = vi.hoisted(() => ({
   exportAcquisitions: vi.fn(async (_list: unknown[], _name: string) => true),
   shareAcquisitions: vi.fn(async (_list: unknown[], _name: string) => {}),
-  buildXlsxBundle: vi.fn((_list: unknown[], _labels: unknown, _unit: string) => ({
+  buildXlsxBundleAsync: vi.fn(async (_list: unknown[], _labels: unknown, _unit: string) => ({
     base64: 'UEsDBA==',
     mime: 'application/zip',
     uti: 'public.zip-archive',
@@ -401,7 +401,7 @@ describe('actions', () => {
     expect((screen.getByTestId('download-dialog-name') as HTMLInputElement).value).toBe('vizavi-data-many');
 
     // Only one of the three has points: one workbook.
-    files.buildXlsxBundle.mockReturnValueOnce({
+    files.buildXlsxBundleAsync.mockResolvedValueOnce({
       base64: 'QQ==',
       mime: 'x/xlsx',
       uti: 'u.xlsx',
@@ -409,11 +409,11 @@ describe('actions', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
     await waitFor(() => expect(notice()?.message).toBe('Saved vizavi-data-many.xlsx to Downloads'));
-    expect(files.buildXlsxBundle.mock.calls[0][2]).toBe('mol/m²/d');
-    expect((files.buildXlsxBundle.mock.calls[0][1] as Record<string, string>).summary).toBe('Summary');
+    expect(files.buildXlsxBundleAsync.mock.calls[0][2]).toBe('mol/m²/d');
+    expect((files.buildXlsxBundleAsync.mock.calls[0][1] as Record<string, string>).summary).toBe('Summary');
     expect(files.saveBinaryFile).toHaveBeenCalledExactlyOnceWith('QQ==', 'vizavi-data-many.xlsx', 'x/xlsx');
 
-    files.buildXlsxBundle.mockReturnValueOnce(null as never);
+    files.buildXlsxBundleAsync.mockResolvedValueOnce(null as never);
     fireEvent.click(screen.getByTestId('action-download'));
     fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
     await waitFor(() =>

@@ -11,7 +11,7 @@ import {
 import type { Acquisition } from '@/lib/db/records';
 import {
   BACKUP_EXTENSION,
-  buildXlsxBundle,
+  buildXlsxBundleAsync,
   defaultXlsxName,
   exportAcquisitions,
   importAcquisitions,
@@ -71,7 +71,8 @@ export async function handOverSpreadsheet(
   const name = chosenName(nameText, () => defaultXlsxName(selected));
   try {
     await nextFrame();
-    const bundle = buildXlsxBundle(selected, labels, fluxUnit);
+    // Yields between workbooks, so the screen stays responsive during a long export.
+    const bundle = await buildXlsxBundleAsync(selected, labels, fluxUnit);
     if (!bundle) {
       notify(t('archive.downloadEmpty'), 'info');
       return;

@@ -1,8 +1,8 @@
-// The export at field size: acquisitions of 12 channels × 3,600 points (an hour at 1 Hz), as backup
-// file and its import into the storage (100 of them), and as XLSX bundle (20: the bundle is built in
-// one synchronous stretch of about 1.5 s per acquisition here, and the bench worker stops answering
-// its runner after a minute of that). Each case runs once. BENCH_EXPORT_ACQUISITIONS=<n> and
-// BENCH_XLSX_ACQUISITIONS=<n> change the counts.
+// The export at field size: 100 acquisitions of 12 channels × 3,600 points (an hour at 1 Hz), as
+// XLSX bundle, as backup file and as the import of that file into the storage. The bundle is built
+// with a turn of the event loop after each workbook (about a second each here): one synchronous
+// stretch of that length stops the bench worker answering its runner. Each case runs once.
+// BENCH_EXPORT_ACQUISITIONS=<n> and BENCH_XLSX_ACQUISITIONS=<n> change the counts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,10 +12,10 @@ import { closeDb, type Acquisition, type AcquisitionDimension } from '@/lib/db';
 import { filePickerStandIn } from '@/lib/platform/filePicker.node';
 import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
 import { buildZipBytes, importAcquisitions } from './backup';
-import { buildXlsxBundle } from './xlsx';
+import { buildXlsxBundleAsync } from './xlsx';
 
 const COUNT = Number(process.env.BENCH_EXPORT_ACQUISITIONS) || 100;
-const XLSX_COUNT = Math.min(COUNT, Number(process.env.BENCH_XLSX_ACQUISITIONS) || 20);
+const XLSX_COUNT = Math.min(COUNT, Number(process.env.BENCH_XLSX_ACQUISITIONS) || COUNT);
 const POINTS = 3600;
 const CHANNELS = [
   '53a1',
@@ -84,7 +84,7 @@ describe(`export of acquisitions of 12 channels x ${POINTS} points`, () => {
   bench(
     `XLSX bundle of ${XLSX_COUNT} (ZIP of workbooks and summary)`,
     async () => {
-      buildXlsxBundle(acquisitions.slice(0, XLSX_COUNT), exportLabels, 'mol/m²/d');
+      await buildXlsxBundleAsync(acquisitions.slice(0, XLSX_COUNT), exportLabels, 'mol/m²/d');
     },
     ONCE,
   );

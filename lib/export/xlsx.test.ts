@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportLabels as english } from '@/i18n/en/export';
 import { exportLabels as italian } from '@/i18n/it/export';
@@ -31,6 +32,7 @@ import {
   ZIP_MIME,
   ZIP_UTI,
   buildXlsxBundle,
+  buildXlsxBundleAsync,
   defaultXlsxName,
   type XlsxBundle,
 } from './xlsx';
@@ -113,10 +115,45 @@ describe('bundle kind and default names', () => {
   });
 });
 
+describe('the bundle built with turns of the event loop', () => {
+  /** Every part of every workbook in a bundle: the archive's and workbooks' own dates left out. */
+  const partsOf = (bundle: XlsxBundle) =>
+    Object.entries(unzipSync(Buffer.from(bundle.base64, 'base64'))).map(([name, bytes]) => [
+      name,
+      Object.entries(unzipSync(bytes)).map(([part, data]) => [part, Buffer.from(data).toString('hex')]),
+    ]);
+
+  it('gives the same archive as the one-go build, and lets other work run between workbooks', async () => {
+    const list = [labAcquisition(), emptyAcquisition(), twinAcquisition(), twoCo2Acquisition()];
+    let turns = 0;
+    let ticking = true;
+    const tick = () => {
+      turns++;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const started = buildXlsxBundleAsync(list, english, 'g/m²/d');
+    const before = turns;
+    const bundle = await started;
+    ticking = false;
+    // Three workbooks and the summary: at least one turn after each of the first three.
+    expect(turns - before).toBeGreaterThanOrEqual(3);
+    expect(bundle?.extension).toBe('zip');
+    expect(partsOf(bundle!)).toEqual(partsOf(bundleOf(list, english, 'g/m²/d')));
+    await expect(buildXlsxBundleAsync([emptyAcquisition()], english, 'mol/m²/d')).resolves.toBeNull();
+  });
+});
+
 describe.skipIf(!python)('one acquisition workbook, read by openpyxl', () => {
   let wb: DumpedWorkbook;
   beforeAll(() => {
     wb = readWorkbook(writeBundle(bundleOf([labAcquisition()])));
+  });
+
+  it('is a ZIP of deflated parts', () => {
+    const { entries } = unzip(writeBundle(bundleOf([labAcquisition()])));
+    expect(entries.map((e) => e.name)).toContain('xl/workbook.xml');
+    expect(entries.every((e) => e.deflated)).toBe(true);
   });
 
   it('has the parameter sheet, the information sheet and one data sheet per channel, in order', () => {

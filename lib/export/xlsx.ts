@@ -1,7 +1,7 @@
 // Spreadsheet export: one workbook per acquisition (a parameter sheet in the 19-column laboratory
 // format, an information sheet with the UTM position, one data sheet per channel) and, for several
 // acquisitions, a ZIP archive of those workbooks with a summary workbook.
-import { zipSync, type Zippable } from 'fflate';
+import { Zip, ZipDeflate } from 'fflate';
 import { utils, write, type AOA2SheetOpts, type CellObject, type WorkBook, type WorkSheet } from 'xlsx';
 import type { Acquisition, AcquisitionDimension } from '@/lib/db';
 import {
@@ -135,11 +135,61 @@ export function uniqueIdFor(channelId: string): string {
 // ---------------------------------------------------------------------------------------------
 // Cells
 
-type Cell = string | number | CellObject | null;
+/** A cell as handed to the sheet builder; null leaves it empty. */
+type Cell = CellObject | null;
+/** A value before it becomes a cell: numbers that are not finite and null leave the cell empty. */
+type Value = string | number | CellObject | null;
 
-/** A date cell: the local date and time as a serial number with a date format. */
-function dateCell(ms: number): CellObject | null {
-  return Number.isFinite(ms) ? { t: 'n', v: localDateSerial(ms), z: DATE_TIME_FORMAT } : null;
+/**
+ * Cell objects of one workbook. SheetJS only reads the cells it writes, so equal texts, and the
+ * date and ISO cells of one series instant (shared by every channel), are made once: a field-size
+ * workbook holds a few hundred thousand cells, and their allocation was a good part of its cost.
+ */
+class CellPool {
+  private readonly texts = new Map<string, CellObject>();
+  private readonly dates = new Map<number, Cell>();
+  private readonly isos = new Map<number, CellObject>();
+
+  text(text: string): CellObject {
+    let cell = this.texts.get(text);
+    if (!cell) {
+      cell = { t: 's', v: text.length > MAX_CELL_TEXT ? text.slice(0, MAX_CELL_TEXT) : text };
+      this.texts.set(text, cell);
+    }
+    return cell;
+  }
+
+  /** Numbers that are not finite (NaN written as a cell needs a repair) leave the cell empty. */
+  number(value: number | null | undefined): Cell {
+    return isFiniteNumber(value) ? { t: 'n', v: value } : null;
+  }
+
+  value(value: Value | undefined): Cell {
+    if (value === null || value === undefined) return null;
+    if (typeof value === 'number') return this.number(value);
+    if (typeof value === 'string') return this.text(value);
+    return value;
+  }
+
+  /** A date cell: the local date and time as a serial number with a date format. */
+  date(ms: number): Cell {
+    let cell = this.dates.get(ms);
+    if (cell === undefined) {
+      cell = Number.isFinite(ms) ? { t: 'n', v: localDateSerial(ms), z: DATE_TIME_FORMAT } : null;
+      this.dates.set(ms, cell);
+    }
+    return cell;
+  }
+
+  /** The ISO text of an instant, empty when it is not finite. */
+  iso(ms: number): CellObject {
+    let cell = this.isos.get(ms);
+    if (!cell) {
+      cell = this.text(isoOrEmpty(ms));
+      this.isos.set(ms, cell);
+    }
+    return cell;
+  }
 }
 
 /** Numbers that are not finite (NaN written as a cell needs a repair) leave the cell empty. */
@@ -151,27 +201,32 @@ const numberOrNaN = (value: number | null | undefined) => (isFiniteNumber(value)
 
 const isoOrEmpty = (ms: number) => (Number.isFinite(ms) ? exportDT(ms) : '');
 
-function safeCell(cell: Cell): Cell {
-  if (typeof cell === 'number') return Number.isFinite(cell) ? cell : null;
-  if (typeof cell === 'string' && cell.length > MAX_CELL_TEXT) return cell.slice(0, MAX_CELL_TEXT);
-  return cell;
-}
-
 // Dense sheets write about twice as fast as keyed ones at field size. The cast: this SheetJS build
 // honours `dense` but its option types lack it.
 const DENSE = { dense: true } as AOA2SheetOpts;
 
-/** A sheet from rows of cells; empty or null cells are left out. */
-function sheetFromRows(rows: Cell[][]): WorkSheet {
-  return utils.aoa_to_sheet(
-    rows.map((row) => row.map(safeCell)),
-    DENSE,
-  );
+/** A sheet from rows of cells; empty cells are left out. */
+function sheetFromCells(rows: Cell[][]): WorkSheet {
+  return utils.aoa_to_sheet(rows, DENSE);
 }
 
+/** A sheet from rows of plain values (the small sheets). */
+function sheetFromValues(pool: CellPool, rows: Value[][]): WorkSheet {
+  return sheetFromCells(rows.map((row) => row.map((value) => pool.value(value))));
+}
+
+/**
+ * The workbook as XLSX bytes, its parts deflated. Written as "buffer" rather than "array": for
+ * "array" SheetJS builds the file as a binary string and converts it back, which cost about a
+ * quarter of the write. Where no Buffer exists (the phone, the browser) SheetJS returns a
+ * Uint8Array for "buffer" as well.
+ */
 export function wbToBytes(workbook: WorkBook): Uint8Array {
-  const out = write(workbook, { type: 'array', bookType: 'xlsx', compression: true }) as ArrayBuffer;
-  return new Uint8Array(out);
+  const out: unknown = write(workbook, { type: 'buffer', bookType: 'xlsx', compression: true });
+  if (out instanceof Uint8Array) return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+  if (out instanceof ArrayBuffer) return new Uint8Array(out);
+  if (Array.isArray(out)) return Uint8Array.from(out as number[]);
+  throw new Error('[export] the XLSX writer returned no bytes');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -305,6 +360,7 @@ const PARAMETER_HEADS = [
 ];
 
 function buildParameterRows(
+  pool: CellPool,
   a: Acquisition,
   sampleId: string,
   refMs: number,
@@ -313,39 +369,54 @@ function buildParameterRows(
   singles: readonly SingleEntry[],
   acK: number,
 ): Cell[][] {
-  const rows: Cell[][] = [PARAMETER_HEADS];
-  const refIso = isoOrEmpty(refMs);
+  const rows: Cell[][] = [PARAMETER_HEADS.map((head) => pool.text(head))];
+  const refIso = pool.iso(refMs);
   const compact = Number.isFinite(refMs) ? dateToCsvString(refMs) : '';
+  const site = pool.value(a.site);
+  const device = pool.value(a.deviceName);
+  const empty = pool.text('');
+  const statusF = pool.text('F');
+  const sample = pool.text(sampleId);
+  const typeN = pool.text('N');
+  const typeE = pool.text('E');
   for (const ch of fluxChannels) {
     const x = ch.paramId;
-    const lot = `${a.site}_${x}_${compact}`;
-    const row = (name: string, type: 'N' | 'E', iso: string, result: Cell, unit: string): Cell[] => [
-      a.site,
+    const lot = pool.text(`${a.site}_${x}_${compact}`);
+    const row = (
+      name: CellObject,
+      type: CellObject,
+      iso: CellObject,
+      result: Cell,
+      unit: CellObject,
+    ): Cell[] => [
+      site,
       name,
       type,
       iso,
       result,
       unit,
-      a.deviceName,
-      '',
+      device,
+      empty,
       lot,
-      'F',
-      sampleId,
-      'N',
-      '',
-      '',
+      statusF,
+      sample,
+      typeN,
+      empty,
+      empty,
       name,
-      '',
-      '',
-      '',
-      '',
+      empty,
+      empty,
+      empty,
+      empty,
     ];
-    const e = (rowName: string, result: Cell, unit: string) =>
-      rows.push(row(`${x}_${rowName}`, 'E', refIso, result, unit));
+    const e = (rowName: string, result: Value, unit: string) =>
+      rows.push(row(pool.text(`${x}_${rowName}`), typeE, refIso, pool.value(result), pool.text(unit)));
     const isCo2 = x === CO2_PARAM;
 
+    const name = pool.text(x);
+    const unit = pool.text(ch.dim.unit);
     for (const p of ch.points) {
-      rows.push(row(x, 'N', isoOrEmpty(a.timestamp + p.t * 1000), finiteOrNull(p.v), ch.dim.unit));
+      rows.push(row(name, typeN, pool.iso(a.timestamp + p.t * 1000), pool.number(p.v), unit));
     }
     for (const s of singles) e(s.paramId, s.mean, s.unit);
     e('Latitude', a.latitude, 'DEG');
@@ -373,8 +444,8 @@ function buildParameterRows(
     e('V-Flux', ch.fluxMol, 'MOL_M2_DAY');
     e('V-Flux std.dev', 0, 'MOL_M2_DAY');
     e('V-R2', ch.r2, 'UNIT');
-    e('begin', isoOrEmpty(ch.beginMs), 'DATE_TIME');
-    e('end', isoOrEmpty(ch.endMs), 'DATE_TIME');
+    e('begin', pool.iso(ch.beginMs), 'DATE_TIME');
+    e('end', pool.iso(ch.endMs), 'DATE_TIME');
     e('Slope', ch.slope, 'PPM_S');
     e('Intercept', ch.intercept, 'PPM');
     e('V-NumPoints', ch.numPoints, 'UNIT');
@@ -384,22 +455,30 @@ function buildParameterRows(
 }
 
 function buildDataRows(
+  pool: CellPool,
   a: Acquisition,
   points: readonly SeriesPoint[],
   labels: ExportLabels,
   flux: FluxChannel | null,
 ): Cell[][] {
   const t0 = points[0].t;
-  const head: Cell[] = [labels.dateTime, labels.value, labels.milliseconds];
+  const head: Value[] = [labels.dateTime, labels.value, labels.milliseconds];
   if (flux) head.push('a', 'b', 't0', 'te', `${labels.flux} ${flux.unitLabel}`);
-  const rows: Cell[][] = [head];
-  points.forEach((p, i) => {
-    const row: Cell[] = [dateCell(a.timestamp + p.t * 1000), finiteOrNull(p.v), (p.t - t0) * 1000];
-    if (flux && i === points.length - 1) {
-      row.push(flux.slope, flux.intercept, flux.rangeStart, flux.rangeEnd, flux.fluxDisplay);
-    }
-    rows.push(row);
-  });
+  const rows: Cell[][] = new Array<Cell[]>(points.length + 1);
+  rows[0] = head.map((value) => pool.value(value));
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    rows[i + 1] = [pool.date(a.timestamp + p.t * 1000), pool.number(p.v), pool.number((p.t - t0) * 1000)];
+  }
+  if (flux) {
+    rows[points.length].push(
+      pool.number(flux.slope),
+      pool.number(flux.intercept),
+      pool.number(flux.rangeStart),
+      pool.number(flux.rangeEnd),
+      pool.number(flux.fluxDisplay),
+    );
+  }
   return rows;
 }
 
@@ -418,7 +497,7 @@ export function buildAcquisitionWorkbook(
   const fluxChannels: FluxChannel[] = [];
   const recorded: RecordedEntry[] = [];
   const singles: SingleEntry[] = [];
-  const dataSheets: { name: string; rows: Cell[][] }[] = [];
+  const dataSheets: { name: string; points: SeriesPoint[]; flux: FluxChannel | null }[] = [];
   const chamberPresent = new Set<string>();
 
   for (const dim of a.dimensions) {
@@ -472,7 +551,7 @@ export function buildAcquisitionWorkbook(
     } else {
       singles.push({ paramId, name: dim.name, unit: dim.unit, mean: valueStats(points).mean });
     }
-    dataSheets.push({ name: dim.name, rows: buildDataRows(a, points, labels, flux) });
+    dataSheets.push({ name: dim.name, points, flux });
   }
 
   for (const d of CHAMBER_DEFAULTS) {
@@ -493,15 +572,16 @@ export function buildAcquisitionWorkbook(
   const acK = computeFlux(1, a.acHeight, pressurePa, temperatureK, null, 'mol/m²/d');
   const [zone, epsg, east, north] = formatCoordinates(a.longitude, a.latitude);
 
+  const pool = new CellPool();
   const workbook = utils.book_new();
   appendUniqueSheet(
     workbook,
-    sheetFromRows(buildParameterRows(a, sampleId, refMs, fluxChannels, recorded, singles, acK)),
+    sheetFromCells(buildParameterRows(pool, a, sampleId, refMs, fluxChannels, recorded, singles, acK)),
     sampleId,
   );
   appendUniqueSheet(
     workbook,
-    sheetFromRows([
+    sheetFromValues(pool, [
       [labels.site, a.site],
       [labels.samplingPoint, a.samplingPoint],
       [labels.note, a.note ?? ''],
@@ -512,7 +592,10 @@ export function buildAcquisitionWorkbook(
     ]),
     labels.info,
   );
-  for (const sheet of dataSheets) appendUniqueSheet(workbook, sheetFromRows(sheet.rows), sheet.name);
+  for (const sheet of dataSheets) {
+    const rows = buildDataRows(pool, a, sheet.points, labels, sheet.flux);
+    appendUniqueSheet(workbook, sheetFromCells(rows), sheet.name);
+  }
 
   const pivot: AcquisitionPivot = {
     timestamp: a.timestamp,
@@ -543,7 +626,7 @@ export function buildAcquisitionWorkbook(
 
 interface SummaryColumn {
   head: string;
-  cell: (p: AcquisitionPivot) => Cell;
+  cell: (p: AcquisitionPivot) => Value;
 }
 
 /** The later entry of one parameter id fills the cells (channels "53aa" and "53ae" share "CO2"). */
@@ -595,7 +678,8 @@ function parameterColumns(pivots: readonly AcquisitionPivot[], labels: ExportLab
 
 export function buildSummaryWorkbook(pivots: readonly AcquisitionPivot[], labels: ExportLabels): WorkBook {
   const params = parameterColumns(pivots, labels);
-  const head: Cell[] = [
+  const pool = new CellPool();
+  const head: Value[] = [
     labels.dateTime,
     labels.site,
     labels.samplingPoint,
@@ -609,10 +693,10 @@ export function buildSummaryWorkbook(pivots: readonly AcquisitionPivot[], labels
   ];
   // Array sort is stable: equal times keep the order handed in.
   const sorted = [...pivots].sort((x, y) => x.timestamp - y.timestamp);
-  const rows: Cell[][] = [head];
+  const rows: Value[][] = [head];
   for (const p of sorted) {
     rows.push([
-      dateCell(p.timestamp),
+      pool.date(p.timestamp),
       p.site,
       p.samplingPoint,
       ...formatCoordinates(p.longitude, p.latitude),
@@ -622,7 +706,7 @@ export function buildSummaryWorkbook(pivots: readonly AcquisitionPivot[], labels
     ]);
   }
   const workbook = utils.book_new();
-  appendUniqueSheet(workbook, sheetFromRows(rows), labels.summary);
+  appendUniqueSheet(workbook, sheetFromValues(pool, rows), labels.summary);
   return workbook;
 }
 
@@ -640,36 +724,124 @@ function freeEntryName(used: Set<string>, fileName: string): string {
   return candidate;
 }
 
+/**
+ * A ZIP archive filled one file at a time, each deflated as it comes in, so that the archive never
+ * holds the plain bytes of every workbook at once and no single step deflates them all.
+ */
+class ArchiveWriter {
+  private readonly chunks: Uint8Array[] = [];
+  private readonly used = new Set<string>();
+  private failure: Error | null = null;
+  private readonly zip = new Zip((error, chunk) => {
+    if (error) this.failure ??= error;
+    else this.chunks.push(chunk);
+  });
+
+  add(fileName: string, bytes: Uint8Array): void {
+    const entry = new ZipDeflate(freeEntryName(this.used, fileName), { level: DEFLATE_LEVEL });
+    this.zip.add(entry);
+    entry.push(bytes, true);
+    this.check();
+  }
+
+  finish(): Uint8Array {
+    this.zip.end();
+    this.check();
+    let length = 0;
+    for (const chunk of this.chunks) length += chunk.length;
+    const out = new Uint8Array(length);
+    let offset = 0;
+    for (const chunk of this.chunks) {
+      out.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return out;
+  }
+
+  private check(): void {
+    if (this.failure) throw this.failure;
+  }
+}
+
+/**
+ * The bundle in steps, one workbook each, so that a caller can let other work run in between; the
+ * generator's result is the bundle. The workbooks go into the archive with their parts deflated:
+ * the archive deflates those bytes faster than the plain XML (three times their size), and an
+ * unpacked workbook keeps its small size.
+ */
+function* bundleSteps(
+  acquisitions: readonly Acquisition[],
+  labels: ExportLabels,
+  fluxUnit: FluxUnit,
+): Generator<void, XlsxBundle | null, void> {
+  const pivots: AcquisitionPivot[] = [];
+  // A lone workbook is handed back as it is; the archive starts with the second one.
+  let first: { fileName: string; bytes: Uint8Array } | null = null;
+  let archive: ArchiveWriter | null = null;
+  for (const a of acquisitions) {
+    const book = buildAcquisitionWorkbook(a, labels, fluxUnit);
+    if (!book) continue;
+    // Each workbook becomes bytes at once: a field-size selection held as sheets would not fit in memory.
+    const bytes = wbToBytes(book.workbook);
+    pivots.push(book.pivot);
+    if (!first) {
+      first = { fileName: book.fileName, bytes };
+    } else {
+      if (!archive) {
+        archive = new ArchiveWriter();
+        archive.add(first.fileName, first.bytes);
+      }
+      archive.add(book.fileName, bytes);
+    }
+    yield;
+  }
+  if (!first) return null;
+  if (!archive) {
+    return { base64: uint8ToBase64(first.bytes), mime: XLSX_MIME, uti: XLSX_UTI, extension: 'xlsx' };
+  }
+  first = null;
+  archive.add(
+    cleanFileName(labels.summary + XLSX_EXTENSION),
+    wbToBytes(buildSummaryWorkbook(pivots, labels)),
+  );
+  yield;
+  return { base64: uint8ToBase64(archive.finish()), mime: ZIP_MIME, uti: ZIP_UTI, extension: 'zip' };
+}
+
 /** One workbook as ".xlsx", several as a ".zip" with a summary; null when no acquisition has a point. */
 export function buildXlsxBundle(
   acquisitions: readonly Acquisition[],
   labels: ExportLabels,
   fluxUnit: FluxUnit,
 ): XlsxBundle | null {
-  // Each workbook becomes bytes at once: a field-size selection held as sheets would not fit in memory.
-  const books: { fileName: string; pivot: AcquisitionPivot; bytes: Uint8Array }[] = [];
-  for (const a of acquisitions) {
-    const book = buildAcquisitionWorkbook(a, labels, fluxUnit);
-    if (book) books.push({ fileName: book.fileName, pivot: book.pivot, bytes: wbToBytes(book.workbook) });
+  const steps = bundleSteps(acquisitions, labels, fluxUnit);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+const nextTurn = () =>
+  new Promise<void>((resolve) => {
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
+
+/**
+ * The same bundle, giving the event loop a turn after each workbook: a field-size selection takes
+ * about a second per acquisition, and the screen (or a test runner) must not freeze meanwhile.
+ */
+export async function buildXlsxBundleAsync(
+  acquisitions: readonly Acquisition[],
+  labels: ExportLabels,
+  fluxUnit: FluxUnit,
+): Promise<XlsxBundle | null> {
+  const steps = bundleSteps(acquisitions, labels, fluxUnit);
+  let step = steps.next();
+  while (!step.done) {
+    await nextTurn();
+    step = steps.next();
   }
-  if (books.length === 0) return null;
-  if (books.length === 1) {
-    return { base64: uint8ToBase64(books[0].bytes), mime: XLSX_MIME, uti: XLSX_UTI, extension: 'xlsx' };
-  }
-  const used = new Set<string>();
-  const files: Zippable = {};
-  for (const book of books) files[freeEntryName(used, book.fileName)] = book.bytes;
-  const summary = buildSummaryWorkbook(
-    books.map((b) => b.pivot),
-    labels,
-  );
-  files[freeEntryName(used, cleanFileName(labels.summary + XLSX_EXTENSION))] = wbToBytes(summary);
-  return {
-    base64: uint8ToBase64(zipSync(files, { level: DEFLATE_LEVEL })),
-    mime: ZIP_MIME,
-    uti: ZIP_UTI,
-    extension: 'zip',
-  };
+  return step.value;
 }
 
 /** The proposed file name without extension. */
