@@ -18,6 +18,8 @@ import {
   xPixelScale,
   type ChartEngine,
   type ChartTheme,
+  type MultiChartStream,
+  type SoloChartRow,
   type WindowDrag,
   type WindowPreview,
 } from '@/lib/chart';
@@ -65,6 +67,8 @@ export const CHART_WARNINGS: readonly ChartWarning[] = [
 ];
 
 const NO_POINTS: SeriesPoint[] = [];
+const NO_ROWS: SoloChartRow[] = [];
+const NO_STREAMS: MultiChartStream[] = [];
 
 /** The first flux stream in priority order, else the first stream; the first two flux streams. */
 export function defaultChoices(sensors: readonly StreamEntry[]): {
@@ -162,19 +166,25 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
   const soloColor = soloId === null ? theme.accent : sensorColor(soloId, theme.accent);
   const soloPoints = (soloId === null ? undefined : series[soloId]) ?? NO_POINTS;
 
+  // Only the shown chart is built: the table and the other mode get empty data, not a second chart's
+  // worth of rows on every refresh.
+  const soloShown = !tableView && mode === 'solo';
+  const multiShown = !tableView && mode === 'multi';
   const soloRows = useMemo(
     () =>
-      buildSoloChartData(soloPoints, {
-        viewMode,
-        isFlux,
-        integStart: committedStart,
-        integEnd: committedEnd,
-      }),
-    [soloPoints, viewMode, isFlux, committedStart, committedEnd],
+      soloShown
+        ? buildSoloChartData(soloPoints, {
+            viewMode,
+            isFlux,
+            integStart: committedStart,
+            integEnd: committedEnd,
+          })
+        : NO_ROWS,
+    [soloShown, soloPoints, viewMode, isFlux, committedStart, committedEnd],
   );
   const multiData = useMemo(
-    () => buildMultiChartData(series, multiIds, { viewMode, integByStream }),
-    [series, multiIds, viewMode, integByStream],
+    () => (multiShown ? buildMultiChartData(series, multiIds, { viewMode, integByStream }) : NO_STREAMS),
+    [multiShown, series, multiIds, viewMode, integByStream],
   );
   const chartTheme = useMemo<ChartTheme>(
     () => ({ line: colors.border, label: colors.textFaint, grid: colors.border }),

@@ -37,14 +37,15 @@ function ChartAndStats() {
   const { pressurePa, temperatureK } = chamberConditions(visible);
   const focus = focusChannel(visible, mode, soloId, multiIds);
   const focusWindow = focus ? integByStream[focus.id] : undefined;
+  // The statistics are not shown beside the table, so they are not worked out for it either.
   const stats = useMemo(
     () =>
-      focus
+      focus && !tableView
         ? focusStats(focus, series[focus.id], focusWindow, { chamberHc, pressurePa, temperatureK, fluxUnit })
         : null,
-    [focus, series, focusWindow, chamberHc, pressurePa, temperatureK, fluxUnit],
+    [focus, tableView, series, focusWindow, chamberHc, pressurePa, temperatureK, fluxUnit],
   );
-  const multiOn = multiStatsApply(mode, multiIds);
+  const multiOn = !tableView && multiStatsApply(mode, multiIds);
   const multi = useMemo(
     () =>
       multiOn

@@ -1,7 +1,7 @@
 // The live screen's table view: every visible channel with its latest recorded reading, trend and
 // statistics, between a fixed head and a footer. It reads the stores itself, unthrottled. Its texts are
 // fixed English.
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { isRunningMode } from '@/components/device/modes';
 import { fluxDisplayUnit, fluxUnitLabel, formatTime, sensorColor } from '@/lib/flux';
@@ -27,7 +27,34 @@ function r2Color(r2: number, colors: Theme['colors']): string {
   return level === 'ok' ? colors.ok : level === 'warn' ? colors.warn : colors.textMuted;
 }
 
-function Row({ row, first, theme }: { row: LiveTableRow; first: boolean; theme: Theme }) {
+interface RowProps {
+  row: LiveTableRow;
+  first: boolean;
+  theme: Theme;
+}
+
+/**
+ * Rows are made anew on every store change, but most changes (one channel's live value) leave a row's
+ * fields as they were: such a row is not drawn again.
+ */
+function sameRow(a: RowProps, b: RowProps): boolean {
+  if (a.first !== b.first || a.theme !== b.theme) return false;
+  const x = a.row;
+  const y = b.row;
+  return (
+    x.sensor === y.sensor &&
+    x.isOff === y.isOff &&
+    x.isErr === y.isErr &&
+    x.dim === y.dim &&
+    x.isFlux === y.isFlux &&
+    x.current === y.current &&
+    x.delta === y.delta &&
+    x.stats === y.stats &&
+    x.flux === y.flux
+  );
+}
+
+const Row = memo(function Row({ row, first, theme }: RowProps) {
   const fluxUnit = useSettingsStore((s) => s.fluxUnit);
   const { colors, typography } = theme;
   const { sensor, stats, dim } = row;
@@ -123,7 +150,7 @@ function Row({ row, first, theme }: { row: LiveTableRow; first: boolean; theme: 
       </View>
     </View>
   );
-}
+}, sameRow);
 
 export function LiveTable() {
   const sensors = useStore((s) => s.sensors);

@@ -96,6 +96,21 @@ export function focusStats(
   };
 }
 
+// Series lists are replaced, never changed in place: a list's fit is worked out once, however often
+// the channel's conditions or the chosen channels change around it.
+const slopes = new WeakMap<readonly SeriesPoint[], number | null>();
+
+/** The slope of the line through a series' finite points; null below two of them. */
+function wholeSeriesSlope(list: readonly SeriesPoint[] | undefined): number | null {
+  if (!list) return null;
+  const known = slopes.get(list);
+  if (known !== undefined) return known;
+  const points = finitePoints(list);
+  const slope = points.length >= 2 ? linReg(points).slope : null;
+  slopes.set(list, slope);
+  return slope;
+}
+
 /** One entry per chosen visible channel, in the chosen order; fluxes over the whole series. */
 export function multiStats(
   visible: readonly SensorDescriptor[],
@@ -107,9 +122,8 @@ export function multiStats(
   for (const id of multiIds) {
     const sensor = visible.find((s) => s.id === id);
     if (!sensor) continue;
-    const points = finitePoints(series[id]);
-    const flux =
-      sensor.kind === 'flux' && points.length >= 2 ? fluxOf(id, linReg(points).slope, conditions) : null;
+    const slope = sensor.kind === 'flux' ? wholeSeriesSlope(series[id]) : null;
+    const flux = slope === null ? null : fluxOf(id, slope, conditions);
     entries.push({ id, sensor, flux });
   }
   return entries;

@@ -93,6 +93,33 @@ function rowGroup(sensor: SensorDescriptor): number {
   return 3;
 }
 
+interface SeriesReading {
+  current: number | null;
+  delta: number | null;
+  stats: SeriesStats | null;
+}
+
+const NO_READING: SeriesReading = { current: null, delta: null, stats: null };
+
+// The table is redrawn on every store change, most of which (each channel's live value) leave the
+// series as they were. Series lists are replaced, never changed in place, so a list's reading is
+// worked out once and kept for as long as the list itself lives.
+const readings = new WeakMap<readonly SeriesPoint[], SeriesReading>();
+
+/** The last finite value, its change from the one before, and the statistics of a series. */
+function seriesReading(list: readonly SeriesPoint[] | undefined): SeriesReading {
+  if (!list) return NO_READING;
+  const known = readings.get(list);
+  if (known) return known;
+  const points = finitePoints(list);
+  const n = points.length;
+  const current = n > 0 ? points[n - 1].v : null;
+  const delta = n > 1 ? points[n - 1].v - points[n - 2].v : null;
+  const reading = { current, delta, stats: current === null ? null : seriesStats(points) };
+  readings.set(list, reading);
+  return reading;
+}
+
 export function buildLiveTableRows(
   sensors: readonly SensorDescriptor[],
   series: Readonly<SeriesMap>,
@@ -107,11 +134,7 @@ export function buildLiveTableRows(
     const isErr = sensor.status === 'err';
     const dim = isOff || isErr;
     const isFlux = sensor.kind === 'flux';
-    const points = dim ? [] : finitePoints(series[sensor.id]);
-    const n = points.length;
-    const current = n > 0 ? points[n - 1].v : null;
-    const delta = n > 1 ? points[n - 1].v - points[n - 2].v : null;
-    const stats = current === null ? null : seriesStats(points);
+    const { current, delta, stats } = dim ? NO_READING : seriesReading(series[sensor.id]);
     const flux =
       isFlux && stats
         ? computeFlux(
