@@ -179,7 +179,10 @@ describe('the live screen from Start to a saved acquisition', () => {
     await stored.waitFor();
     const storedText = await textOf(stored);
     expect(storedText).toContain(`slope ${windowSlope}`);
-    expect(storedText).toContain(`R² ${numberIn(windowR2).toFixed(3)}`);
+    // The table shows R² to three places, the live statistics to more: compare the values, since
+    // rounding the live text again can land on the other side of a tie.
+    const storedR2 = numberIn(/R²\s+(-?\d+\.\d+)/.exec(storedText)?.[1] ?? '');
+    expect(Math.abs(storedR2 - numberIn(windowR2))).toBeLessThanOrEqual(0.0006);
     // The flux with the chosen chamber height (the other preset would change it by half) is the one
     // the live screen showed for that window, up to the drift of the chamber's temperature and pressure
     // (the live screen takes their latest readings, the stored run their series).
