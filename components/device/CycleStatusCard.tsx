@@ -9,6 +9,7 @@ import { startAcquisition } from '@/lib/ble/acquisitionControl';
 import { useStore, type SensorMode } from '@/lib/store';
 import { useTheme, type ThemeColors } from '@/theme';
 import { isRunningMode, sensorModeKey } from './modes';
+import { ModePill } from './ModePill';
 import { NextCycleCountdown } from './NextCycleCountdown';
 
 /** The cycle pill's dot: "liveData" reads as idle here, unlike on the sensor tiles. */
@@ -62,30 +63,11 @@ export function CycleStatusCard() {
         <Text style={{ flex: 1, fontSize: 15, fontWeight: '700', color: colors.text }}>
           {t('device.cycle.title')}
         </Text>
-        <View
-          style={{
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: 5,
-            paddingVertical: 2,
-            paddingHorizontal: 8,
-            borderRadius: 999,
-            backgroundColor: colors.surfaceAlt,
-          }}
-        >
-          <View
-            testID="cycle-mode-dot"
-            style={{
-              width: 6,
-              height: 6,
-              borderRadius: 3,
-              backgroundColor: cycleModeColor(sensorMode, colors),
-            }}
-          />
-          <Text testID="cycle-mode" style={{ fontSize: 11, color: colors.textMuted }}>
-            {t(sensorModeKey(sensorMode))}
-          </Text>
-        </View>
+        <ModePill
+          testID="cycle-mode"
+          label={t(sensorModeKey(sensorMode))}
+          color={cycleModeColor(sensorMode, colors)}
+        />
       </View>
       {description ? <Text style={{ fontSize: 13, color: colors.textMuted }}>{description}</Text> : null}
       <NextCycleCountdown variant="box" />

@@ -8,6 +8,7 @@ import { useTranslation } from '@/i18n';
 import { canUseSensorMonitor, toggleSensorMonitor } from '@/lib/ble/acquisitionControl';
 import { canControlSensors, useStore, type SensorDescriptor, type SensorMode } from '@/lib/store';
 import { useTheme } from '@/theme';
+import { ModePill } from './ModePill';
 import { sensorModeColor, sensorModeKey } from './modes';
 import { SensorCard } from './SensorCard';
 
@@ -59,29 +60,11 @@ export function SensorsSection({ sensors, sensorMode }: SensorsSectionProps) {
     <Card>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
         <Text style={{ fontSize: 15, fontWeight: '700', color: colors.text }}>{t('device.sensors')}</Text>
-        <View
+        <ModePill
           testID="sensors-mode"
-          style={{
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: 5,
-            paddingVertical: 2,
-            paddingHorizontal: 8,
-            borderRadius: 999,
-            backgroundColor: colors.surfaceAlt,
-          }}
-        >
-          <View
-            testID="sensors-mode-dot"
-            style={{
-              width: 6,
-              height: 6,
-              borderRadius: 3,
-              backgroundColor: sensorModeColor(sensorMode, colors),
-            }}
-          />
-          <Text style={{ fontSize: 11, color: colors.textMuted }}>{t(sensorModeKey(sensorMode))}</Text>
-        </View>
+          label={t(sensorModeKey(sensorMode))}
+          color={sensorModeColor(sensorMode, colors)}
+        />
         <View style={{ flex: 1 }} />
         {offersSwitch ? (
           <Pressable
