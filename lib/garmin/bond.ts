@@ -96,8 +96,10 @@ export async function nativeDownloadTracks(
 ): Promise<NativeTrackSyncResult | null> {
   if (!isNativeDownloadAvailable()) return null;
   await ensureBonded(deviceId);
-  if (isTauri()) return tauriInvoke<NativeTrackSyncResult>('etrex_download_tracks', { deviceId, syncType, idleMs, maxMs });
-  return (native?.downloadTracks?.(deviceId, syncType, idleMs, maxMs) ?? null) as Promise<NativeTrackSyncResult | null>;
+  if (isTauri())
+    return tauriInvoke<NativeTrackSyncResult>('etrex_download_tracks', { deviceId, syncType, idleMs, maxMs });
+  return (native?.downloadTracks?.(deviceId, syncType, idleMs, maxMs) ??
+    null) as Promise<NativeTrackSyncResult | null>;
 }
 
 /** The plan JSON of the native upload: the same guids as the script-side upload. */

@@ -61,6 +61,7 @@ export interface PlanUploadResult {
 /** The RESPONSE extra bytes that tell the eTrex who we are. */
 export const IDENTITY: Uint8Array = (() => {
   const text = (s: string) => [s.length, ...Array.from(s, (c) => c.charCodeAt(0))];
+  // prettier-ignore
   return Uint8Array.from([
     0x96, 0x00, // u16 150
     0xff, 0xff, // u16 0xFFFF
@@ -354,9 +355,11 @@ export class GarminConnection {
         });
       }
       if (reply.response) {
-        this.sendProtobuf(GarminMessage.PROTOBUF_RESPONSE, requestId, pbBytes(EXPLORE_SYNC_FIELD, reply.response)).catch(
-          () => undefined,
-        );
+        this.sendProtobuf(
+          GarminMessage.PROTOBUF_RESPONSE,
+          requestId,
+          pbBytes(EXPLORE_SYNC_FIELD, reply.response),
+        ).catch(() => undefined);
       }
       if (reply.done) this.exploreDone?.();
     }
@@ -442,7 +445,11 @@ export class GarminConnection {
   }
 
   /** Runs one sync dialogue; resolves true when the session reported done, false when `arm`'s check ended it. */
-  private runSync(session: SyncSession, arm: (end: () => void) => () => void, start: Uint8Array): Promise<boolean> {
+  private runSync(
+    session: SyncSession,
+    arm: (end: () => void) => () => void,
+    start: Uint8Array,
+  ): Promise<boolean> {
     this.exploreSession = session;
     return new Promise<boolean>((resolve, reject) => {
       let disarm: () => void = () => undefined;
@@ -473,7 +480,12 @@ export class GarminConnection {
       const text = errorText(e);
       const lower = text.toLowerCase();
       if (QUIET_SEND_FAILURES.some((phrase) => lower.includes(phrase))) return;
-      this.log({ dir: 'tx', type: 0, name: `SEND_ERR ${type}: ${text}`.slice(0, SEND_ERROR_NAME_CHARS), size: 0 });
+      this.log({
+        dir: 'tx',
+        type: 0,
+        name: `SEND_ERR ${type}: ${text}`.slice(0, SEND_ERROR_NAME_CHARS),
+        size: 0,
+      });
       throw e;
     }
   }

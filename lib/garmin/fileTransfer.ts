@@ -62,11 +62,21 @@ function adler32(bytes: Uint8Array): number {
 export function parseDirectory(bytes: Uint8Array): DirectoryEntry[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const entries: DirectoryEntry[] = [];
-  for (let at = DIRECTORY_HEADER_BYTES; at + DIRECTORY_ENTRY_BYTES <= bytes.length; at += DIRECTORY_ENTRY_BYTES) {
+  for (
+    let at = DIRECTORY_HEADER_BYTES;
+    at + DIRECTORY_ENTRY_BYTES <= bytes.length;
+    at += DIRECTORY_ENTRY_BYTES
+  ) {
     const index = view.getUint16(at, true);
     const size = view.getUint32(at + 8, true);
     if (index === 0 && bytes[at + 2] === 0 && bytes[at + 3] === 0 && size === 0) continue;
-    entries.push({ index, flags: bytes[at + 2], fitType: bytes[at + 3], size, stamp: view.getUint32(at + 12, true) });
+    entries.push({
+      index,
+      flags: bytes[at + 2],
+      fitType: bytes[at + 3],
+      size,
+      stamp: view.getUint32(at + 12, true),
+    });
   }
   return entries;
 }

@@ -170,6 +170,11 @@ export class GfdiReassembler {
     return frames;
   }
 
+  /** Bytes held since the last delimiter. */
+  get buffered(): number {
+    return this.pendingBytes;
+  }
+
   reset(): void {
     this.pieces = [];
     this.pendingBytes = 0;

@@ -96,7 +96,9 @@ export function buildCollectionListResponse(
     const hex = toHex(blob);
     if (seen.has(hex)) continue;
     seen.add(hex);
-    entries.push(pbMessage(1, pbBytes(1, blob), pbMessage(2, pbVarint(1, 0), pbVarint(2, 0)), pbVarint(3, 0)));
+    entries.push(
+      pbMessage(1, pbBytes(1, blob), pbMessage(2, pbVarint(1, 0), pbVarint(2, 0)), pbVarint(3, 0)),
+    );
   }
   if (!seen.has(toHex(collectionGuid))) {
     entries.push(pbMessage(1, pbBytes(1, collectionGuid), pbMessage(2, stamp(nowS)), pbVarint(3, 0)));
@@ -175,7 +177,11 @@ export function buildWaypointDataPart1(w: UploadWaypoint): Uint8Array {
 export function buildWaypointDataPart2(w: UploadWaypoint): Uint8Array {
   return concatBytes([
     pbVarint(1, 0),
-    pbMessage(2, pbBytes(1, w.guid), pbMessage(3, pbMessage(1, stamp(w.createdS)), pbBytes(2, new Uint8Array(0)))),
+    pbMessage(
+      2,
+      pbBytes(1, w.guid),
+      pbMessage(3, pbMessage(1, stamp(w.createdS)), pbBytes(2, new Uint8Array(0))),
+    ),
   ]);
 }
 
@@ -220,7 +226,14 @@ export class WaypointUploadSession implements SyncSession {
         if (guid && toHex(guid) === this.guidHex) {
           if (offset === 0) this.nameServed = true;
           return answer(
-            buildWaypointRefsPage(this.collectionGuid, this.collectionName, this.waypoints, offset, limit, this.nowS),
+            buildWaypointRefsPage(
+              this.collectionGuid,
+              this.collectionName,
+              this.waypoints,
+              offset,
+              limit,
+              this.nowS,
+            ),
           );
         }
         return answer(concatBytes([pbVarint(1, 0), pbMessage(2, pbBytes(1, this.collectionGuid))]));
@@ -243,7 +256,12 @@ export class WaypointUploadSession implements SyncSession {
       }
       case UploadKind.startSyncRequest:
         return answer(
-          concatBytes([pbVarint(1, 1), pbVarint(3, START_SYNC_PROTOCOL), pbBytes(4, APP_UUID), pbVarint(5, START_SYNC_FIELD_5)]),
+          concatBytes([
+            pbVarint(1, 1),
+            pbVarint(3, START_SYNC_PROTOCOL),
+            pbBytes(4, APP_UUID),
+            pbVarint(5, START_SYNC_FIELD_5),
+          ]),
         );
       case UploadKind.startSyncResponse:
         if (content.length > 0) this.actualCapabilities = varintOf(fields, 7);
@@ -258,7 +276,13 @@ export class WaypointUploadSession implements SyncSession {
             pbVarint(1, 0),
             pbMessage(
               2,
-              pbMessage(1, pbBytes(1, this.collectionGuid), pbVarint(2, 0), pbVarint(3, 1), pbMessage(4, stamp(this.nowS))),
+              pbMessage(
+                1,
+                pbBytes(1, this.collectionGuid),
+                pbVarint(2, 0),
+                pbVarint(3, 1),
+                pbMessage(4, stamp(this.nowS)),
+              ),
             ),
           ]),
         );

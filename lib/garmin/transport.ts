@@ -27,8 +27,36 @@ export const AUTO_CONNECT_LIMIT_MS = 60000;
 const CONNECTION_PRIORITY_BALANCED = 0;
 const REGISTRATION_REPLY_MIN_BYTES = 15;
 
-export const closeAllRequest: Uint8Array = Uint8Array.of(0x00, 0x05, 0x02, 0, 0, 0, 0, 0, 0, 0, 0x00, 0x00, 0x00);
-export const registerGfdiRequest: Uint8Array = Uint8Array.of(0x00, 0x00, 0x02, 0, 0, 0, 0, 0, 0, 0, 0x01, 0x00, 0x00);
+export const closeAllRequest: Uint8Array = Uint8Array.of(
+  0x00,
+  0x05,
+  0x02,
+  0,
+  0,
+  0,
+  0,
+  0,
+  0,
+  0,
+  0x00,
+  0x00,
+  0x00,
+);
+export const registerGfdiRequest: Uint8Array = Uint8Array.of(
+  0x00,
+  0x00,
+  0x02,
+  0,
+  0,
+  0,
+  0,
+  0,
+  0,
+  0,
+  0x01,
+  0x00,
+  0x00,
+);
 
 export interface LinkInfo {
   mtu: number;
@@ -43,10 +71,7 @@ export interface GarminTransportOptions {
 }
 
 export type TransportStatus =
-  | { state: 'created' }
-  | { state: 'opening' }
-  | { state: 'registered'; handle: number }
-  | { state: 'closed' };
+  { state: 'created' } | { state: 'opening' } | { state: 'registered'; handle: number } | { state: 'closed' };
 
 /** The receive/send pair of a service's characteristics (lower-case UUIDs), or null. */
 export function pickCharacteristicPair(uuids: readonly string[]): { receive: string; send: string } | null {
@@ -86,7 +111,10 @@ export class GarminTransport {
     const manager = getBleManager();
     this.status = { state: 'opening' };
     await ensureBonded(this.deviceId, timeoutMs);
-    const device = await this.connect(options.autoConnect === true, options.autoConnectLimitMs ?? AUTO_CONNECT_LIMIT_MS);
+    const device = await this.connect(
+      options.autoConnect === true,
+      options.autoConnectLimitMs ?? AUTO_CONNECT_LIMIT_MS,
+    );
     await manager.discoverAllServicesAndCharacteristicsForDevice(this.deviceId);
     this.maxWrite = MAX_WRITE_BYTES;
     this.linkInfo = { mtu: device.mtu ?? 0, write: MAX_WRITE_BYTES, priority: 'default' };
@@ -138,7 +166,9 @@ export class GarminTransport {
       fragment.set(piece, 1);
       writes.push(this.writeRaw(fragment));
     }
-    await Promise.all(writes);
+    // Every fragment settles before the next message starts, even when one has failed already.
+    const failed = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   onFrame(listener: (frame: GfdiFrame) => void): () => void {
@@ -204,7 +234,10 @@ export class GarminTransport {
   private async connect(autoConnect: boolean, autoLimitMs: number): Promise<BleDevice> {
     const manager = getBleManager();
     try {
-      return await manager.connectToDevice(this.deviceId, { autoConnect: false, timeout: DIRECT_CONNECT_TIMEOUT_MS });
+      return await manager.connectToDevice(this.deviceId, {
+        autoConnect: false,
+        timeout: DIRECT_CONNECT_TIMEOUT_MS,
+      });
     } catch (direct) {
       if (!autoConnect) throw direct;
     }
@@ -240,7 +273,8 @@ export class GarminTransport {
         }
         await this.writeRaw(closeAllRequest).catch(() => undefined);
         await this.writeRaw(registerGfdiRequest).catch(() => undefined);
-        if (this.registration === wait) this.registerTimer = setTimeout(() => void attempt(), REGISTER_RETRY_MS);
+        if (this.registration === wait)
+          this.registerTimer = setTimeout(() => void attempt(), REGISTER_RETRY_MS);
       };
       void attempt();
     });

@@ -32,10 +32,7 @@ interface Definition {
 }
 
 export function hasFitSignature(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= 12 &&
-    String.fromCharCode(bytes[8], bytes[9], bytes[10], bytes[11]) === SIGNATURE
-  );
+  return bytes.length >= 12 && String.fromCharCode(bytes[8], bytes[9], bytes[10], bytes[11]) === SIGNATURE;
 }
 
 /** The record messages' points, sorted by time; empty for anything that is no FIT file. */
@@ -56,7 +53,8 @@ export function parseFitTrack(bytes: Uint8Array): TrackPoint[] {
     at += 4;
     const count = at < end ? bytes[at++] : 0;
     const fields: FieldDef[] = [];
-    for (let i = 0; i < count && at + 3 <= end; i++, at += 3) fields.push({ num: bytes[at], size: bytes[at + 1] });
+    for (let i = 0; i < count && at + 3 <= end; i++, at += 3)
+      fields.push({ num: bytes[at], size: bytes[at + 1] });
     let devBytes = 0;
     if (header & 0x20) {
       const devCount = at < end ? bytes[at++] : 0;
@@ -94,12 +92,18 @@ export function parseFitTrack(bytes: Uint8Array): TrackPoint[] {
     const lat = sizeOf(def, FIELD_LAT) === 4 ? values.get(FIELD_LAT) : undefined;
     const lon = sizeOf(def, FIELD_LON) === 4 ? values.get(FIELD_LON) : undefined;
     if (lat === undefined || lon === undefined || lat === INVALID_S32 || lon === INVALID_S32) return;
-    const enhanced = sizeOf(def, FIELD_ENHANCED_ALTITUDE) === 4 ? values.get(FIELD_ENHANCED_ALTITUDE) : undefined;
+    const enhanced =
+      sizeOf(def, FIELD_ENHANCED_ALTITUDE) === 4 ? values.get(FIELD_ENHANCED_ALTITUDE) : undefined;
     const altitude = sizeOf(def, FIELD_ALTITUDE) === 2 ? values.get(FIELD_ALTITUDE) : undefined;
     let ele: number | null = null;
     if (enhanced !== undefined && enhanced !== INVALID_U32) ele = enhanced / 5 - 500;
     else if (altitude !== undefined && altitude !== INVALID_U16) ele = altitude / 5 - 500;
-    points.push({ tMs: time * 1000 + FIT_EPOCH_MS, lat: lat * SEMICIRCLE_DEG, lon: lon * SEMICIRCLE_DEG, ele });
+    points.push({
+      tMs: time * 1000 + FIT_EPOCH_MS,
+      lat: lat * SEMICIRCLE_DEG,
+      lon: lon * SEMICIRCLE_DEG,
+      ele,
+    });
   };
 
   while (at < end) {

@@ -4,8 +4,7 @@ import { readFileBytes } from '@/lib/platform/filePicker';
 import { hasFitSignature, parseFitTrack } from './fit';
 
 export type TrackPickResult =
-  | { ok: true; points: TrackPoint[] }
-  | { ok: false; reason: 'cancelled' | 'empty' | 'unsupported' };
+  { ok: true; points: TrackPoint[] } | { ok: false; reason: 'cancelled' | 'empty' | 'unsupported' };
 
 const SNIFF_BYTES = 512;
 const GPX_MARKERS = ['<gpx', '<trkpt'];

@@ -40,7 +40,12 @@ export interface DaroriRerIvizModule {
   /** true when pairing was started; the outcome arrives as "onBondStateChanged". */
   createBond(deviceId: string): Promise<boolean>;
   removeBond(deviceId: string): Promise<boolean>;
-  downloadTracks?(deviceId: string, syncType: number, idleMs: number, maxMs: number): Promise<NativeTrackSyncResult>;
+  downloadTracks?(
+    deviceId: string,
+    syncType: number,
+    idleMs: number,
+    maxMs: number,
+  ): Promise<NativeTrackSyncResult>;
   uploadPlan?(deviceId: string, planJson: string): Promise<NativePlanUploadResult>;
   primeMtu?(deviceId: string, mtu: number): Promise<NativeMtuResult>;
   releaseMtu?(): Promise<void>;
