@@ -14,6 +14,7 @@ import { SegmentedControl } from '@/components/ui/SegmentedControl';
 import { TextField } from '@/components/ui/TextField';
 import { t as translate, useTranslation } from '@/i18n';
 import { connectBleDevice } from '@/lib/ble/instrument';
+import { SESSION_RECORDER_SHOWN } from '@/lib/recorder/sessionRecorder';
 import { connectNetworkDevice } from '@/lib/ws/link';
 import { startMdnsScan, stopMdnsScan } from '@/lib/ws/mdns';
 import { useStore, type ConnectTab, type DiscoveredDevice } from '@/lib/store';
@@ -21,6 +22,7 @@ import { DEFAULT_INSTRUMENT_NAME } from '@/lib/store/connectionSlice';
 import { useTheme } from '@/theme';
 import { DeviceIcon } from './DeviceIcon';
 import { DeviceRow } from './DeviceRow';
+import { SessionRecorderCard } from './SessionRecorderCard';
 
 /** Length of a scan started here, and of its progress bar. */
 export const SCAN_DURATION_MS = 30000;
@@ -328,6 +330,7 @@ export function ConnectScreen() {
       <CoachmarkTarget id="connect.discovery">
         {tab === 'ble' ? <BleCard progress={progress} /> : <NetworkCard />}
       </CoachmarkTarget>
+      {SESSION_RECORDER_SHOWN ? <SessionRecorderCard /> : null}
       <RecentCard />
       {/* The eTrex and GPS-track card takes its place here, on both tabs. */}
     </ScreenLayout>
