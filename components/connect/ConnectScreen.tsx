@@ -14,7 +14,6 @@ import { SegmentedControl } from '@/components/ui/SegmentedControl';
 import { TextField } from '@/components/ui/TextField';
 import { t as translate, useTranslation } from '@/i18n';
 import { connectBleDevice } from '@/lib/ble/instrument';
-import { SESSION_RECORDER_SHOWN } from '@/lib/recorder/sessionRecorder';
 import { connectNetworkDevice } from '@/lib/ws/link';
 import { startMdnsScan, stopMdnsScan } from '@/lib/ws/mdns';
 import { useStore, type ConnectTab, type DiscoveredDevice } from '@/lib/store';
@@ -22,7 +21,7 @@ import { DEFAULT_INSTRUMENT_NAME } from '@/lib/store/connectionSlice';
 import { useTheme } from '@/theme';
 import { DeviceIcon } from './DeviceIcon';
 import { DeviceRow } from './DeviceRow';
-import { SessionRecorderCard } from './SessionRecorderCard';
+import { SessionRecorderSlot } from './SessionRecorderSlot';
 
 /** Length of a scan started here, and of its progress bar. */
 export const SCAN_DURATION_MS = 30000;
@@ -330,7 +329,7 @@ export function ConnectScreen() {
       <CoachmarkTarget id="connect.discovery">
         {tab === 'ble' ? <BleCard progress={progress} /> : <NetworkCard />}
       </CoachmarkTarget>
-      {SESSION_RECORDER_SHOWN ? <SessionRecorderCard /> : null}
+      <SessionRecorderSlot />
       <RecentCard />
       {/* The eTrex and GPS-track card takes its place here, on both tabs. */}
     </ScreenLayout>

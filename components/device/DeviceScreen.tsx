@@ -4,10 +4,9 @@ import { useMemo } from 'react';
 import { NextPointBanner } from '@/components/campaigns/NextPointBanner';
 import { CoachmarkTarget } from '@/components/shell/CoachmarkTarget';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
-import { SessionRecorderCard } from '@/components/connect/SessionRecorderCard';
+import { SessionRecorderSlot } from '@/components/connect/SessionRecorderSlot';
 import { SectionHeader } from '@/components/ui/SectionHeader';
 import { useTranslation } from '@/i18n';
-import { SESSION_RECORDER_SHOWN } from '@/lib/recorder/sessionRecorder';
 import { useStore } from '@/lib/store';
 import { AcquisitionCard } from './AcquisitionCard';
 import { ChamberCard } from './ChamberCard';
@@ -48,7 +47,7 @@ export function DeviceScreen() {
           <SensorsSection sensors={visible} sensorMode={sensorMode} />
         </CoachmarkTarget>
       ) : null}
-      {SESSION_RECORDER_SHOWN ? <SessionRecorderCard /> : null}
+      <SessionRecorderSlot />
     </ScreenLayout>
   );
 }

@@ -114,6 +114,3 @@ export function recordingFile(
   }
   return { name: `session-${label}-${recording.transport}.json`, text: JSON.stringify(out, null, 2) };
 }
-
-/** Should the connect and device screens show the card? Not in this build: it is a developer's tool. */
-export const SESSION_RECORDER_SHOWN = false;
