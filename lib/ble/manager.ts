@@ -1,13 +1,13 @@
 // Hands out the one Bluetooth central: the desktop shell's adapter inside the shell, else the
 // platform central, created on first use.
 import { createBleCentral } from '@/lib/platform/bleCentral';
-import { isTauri } from './tauriBridge';
+import { isTauri } from '@/lib/platform/tauriBridge';
 import { recordBleSession, type BleSessionRecording } from './recording';
 import { getTauriBleManager } from './tauriBleManager';
 import type { BleManager } from './types';
 
 export { checkAndRequestBlePermissions } from './permissions';
-export { insecureWsBlocked, isTauri, tauriInvoke, tauriPing } from './tauriBridge';
+export { insecureWsBlocked, isTauri, tauriInvoke, tauriPing } from '@/lib/platform/tauriBridge';
 export { getTauriBleManager, TauriBleManager } from './tauriBleManager';
 
 export const ZEZ_SERVICE_UUID = '00005300-0000-1000-8000-00805f9b34fb';

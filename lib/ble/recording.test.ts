@@ -6,7 +6,7 @@ import { useStore } from '@/lib/store';
 import { connectBleDevice, disconnectBleDevice, startBleAcquisition, stopBleAcquisition } from './instrument';
 import { getBleManager, isBleRecording, bleRecordingLabel, startBleRecording, stopBleRecording } from './manager';
 import { recordBleSession, shortUuid, type BleSessionRecording } from './recording';
-import { abortReconnect } from './reconnect';
+import { abortReconnect } from '@/lib/link/reconnect';
 import type { BleManager } from './types';
 
 const ID = 'zez-1';

@@ -1,5 +1,5 @@
 import type { BleSessionRecording } from '@/lib/ble/recording';
-import type { Instrument, Peripheral } from '@/lib/store';
+import type { Instrument, Peripheral } from '@/lib/domain/records';
 import { recorderLabel, recordingFile } from './sessionRecorder';
 
 const capture = (deviceName: string): BleSessionRecording => ({

@@ -6,7 +6,7 @@ import {
   stopBleRecording,
 } from '@/lib/ble/manager';
 import { isBleRecordingEmpty, type BleSessionRecording } from '@/lib/ble/recording';
-import type { SessionRecording } from '@/lib/ble/sessionRecording';
+import type { SessionRecording } from '@/lib/link/sessionRecording';
 import { gloRecordingLabel, isGloRecording, startGloRecording, stopGloRecording } from '@/lib/gps/glo';
 import { isMdnsRecording, mdnsRecordingLabel, startMdnsRecording, stopMdnsRecording } from '@/lib/ws/mdns';
 import {
@@ -17,7 +17,7 @@ import {
   wsRecordingLabel,
   type WsSessionRecording,
 } from '@/lib/ws/recording';
-import type { Instrument, Peripheral } from '@/lib/store';
+import type { Instrument, Peripheral } from '@/lib/domain/records';
 
 export type RecorderTransport = 'ble' | 'ws' | 'glo' | 'mdns';
 export type AnyRecording = BleSessionRecording | WsSessionRecording | SessionRecording;
