@@ -1,6 +1,6 @@
 // Bonding of the eTrex and the native offload of the track download and plan upload, through the
 // desktop shell's commands when running inside it, else the phone's optional native module.
-import { isTauri, tauriInvoke } from '@/lib/ble/tauriBridge';
+import { isTauri, tauriInvoke } from '@/lib/platform/tauriBridge';
 import {
   getDaroriRerIviz,
   type NativeMtuResult,
