@@ -22,6 +22,7 @@ import {
 } from './bytes';
 import { type DescriptorForm, type StreamSpec, streamCharacteristics } from './selfDescription';
 import { MaintenanceResponder, type MaintenanceSettings } from './maintenance';
+import { ConfigResponder, overrideCharacteristics, type ConfigSettings } from './config';
 
 export const INSTRUMENT_SERVICE = uuid16(0x5300);
 
@@ -96,6 +97,8 @@ export interface InstrumentSettings {
   riseRatePerSec?: number;
   /** Replies of the maintenance characteristic 0x5431 (sensor monitor, VOZ boards). */
   maintenance?: MaintenanceSettings;
+  /** The configuration record; seeded from the mode, sampling point and cycle above. */
+  configRecord?: ConfigSettings;
 }
 
 const DEFAULT_STREAMS: StreamSpec[] = [
@@ -147,6 +150,7 @@ export class EmulatedInstrument {
   readonly commands: AcquisitionCommandSeen[] = [];
   /** The maintenance characteristic's frames and replies. */
   readonly maintenance: MaintenanceResponder;
+  readonly config: ConfigResponder;
   /** The stream characteristics with their channels in slot order. */
   readonly streams: { uuid: string; channels: string[] }[];
   firmware: string | null;
@@ -166,6 +170,14 @@ export class EmulatedInstrument {
     this.supplyVoltage = settings.supplyVoltage ?? 12.4;
     this.nextCycleSec = settings.nextCycleSec ?? 0;
     this.maintenance = new MaintenanceResponder(this, settings.maintenance);
+    const c = settings.cycle;
+    const seeded = {
+      mode: this.settings.operatingMode,
+      samplingPoint: settings.samplingPoint ?? '',
+      ...(c ? { timing: [c.warmUpSec, c.cleaningSec, c.acquisitionSec, 120, 0, 0, 800] } : {}),
+    };
+    const cs = settings.configRecord;
+    this.config = new ConfigResponder(this, { ...cs, config: { ...seeded, ...cs?.config } });
     for (const [id, v] of Object.entries(BASE_VALUES)) this.values.set(id, v);
     this.values.set('53a2', this.supplyVoltage);
     const form =
@@ -252,7 +264,12 @@ export class EmulatedInstrument {
       id: s.id,
       name: s.name === undefined ? s.model : s.name,
       rssi: s.rssi,
-      services: [{ uuid: INSTRUMENT_SERVICE, characteristics: chars }],
+      services: [
+        {
+          uuid: INSTRUMENT_SERVICE,
+          characteristics: overrideCharacteristics(chars, this.config.characteristics()),
+        },
+      ],
     };
   }
 
