@@ -1,14 +1,14 @@
 // Parity of the English and Italian tables, group by group, and the keys that code composes at run time.
 import type { CampaignStatus, MapStyleKey, SamplingPattern, SurfaceMethod } from '@/lib/campaign/types';
 import { VOZ_TYPE_KEY } from '@/lib/device/voz';
-import { SENSOR_MODES } from '@/lib/store/records';
+import { SENSOR_MODES } from '@/lib/domain/records';
 import { createTextLayer, fillPlaceholder, TABLES, type TextTree } from '@/i18n';
 
 /** Every group in table order, with its number of texts. */
 const GROUPS: readonly [name: string, keys: number][] = [
   ['topbar', 3],
   ['nav', 6],
-  ['connect', 42],
+  ['connect', 43],
   ['reconnect', 4],
   ['device', 120],
   ['live', 42],
@@ -26,7 +26,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 743;
+const TOTAL_KEYS = 744;
 const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',

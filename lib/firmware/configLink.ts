@@ -1,6 +1,6 @@
 // The configuration read and save over the connected instrument's own link: the one place that picks
 // the Bluetooth or the network twin.
-import type { Instrument } from '@/lib/store/records';
+import type { Instrument } from '@/lib/domain/records';
 import { getDeviceConfig, saveDeviceConfig } from '@/lib/ws/admin';
 import { getBleDeviceConfig, saveBleDeviceConfig } from './configBle';
 import { recordFromReply, type DeviceConfigRecord } from './configRecord';

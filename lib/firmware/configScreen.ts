@@ -1,7 +1,7 @@
 // What the configuration screen does without React: its tabs, the frequency choices, the load of the
 // form and the checked save, and the names of the fields a refused save points at.
-import { SIMULATOR_ADDRESS } from '@/lib/ble/simulator';
-import type { Instrument } from '@/lib/store/records';
+import { SIMULATOR_ADDRESS } from '@/lib/link/simulator';
+import type { Instrument } from '@/lib/domain/records';
 import {
   formToPayload,
   resToForm,
