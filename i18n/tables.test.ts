@@ -18,14 +18,14 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['updater', 14],
   ['deviceConfig', 115],
   ['campaigns', 57],
-  ['deviceMaintenance', 129],
+  ['deviceMaintenance', 130],
   ['review', 16],
   ['soilTemp', 8],
   ['campaignNew', 51],
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 736;
+const TOTAL_KEYS = 737;
 const KEYS_WITH_PLACEHOLDERS = 34;
 const PLACEHOLDER_NAMES = [
   'count',
