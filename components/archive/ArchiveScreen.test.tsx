@@ -320,9 +320,9 @@ describe('actions', () => {
     fireEvent.click(screen.getByTestId('action-delete'));
     fireEvent.click(within(screen.getByTestId('delete-dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(rowTitles()).toEqual(['1', '2']));
+    await waitFor(() => expect(useStore.getState().archiveDays).toEqual([at(2, 0)]));
     expect((await listAcquisitions()).map((a) => a.id)).toEqual([1, 2]);
     expect(useStore.getState().archiveSelection).toEqual([]);
-    await waitFor(() => expect(useStore.getState().archiveDays).toEqual([at(2, 0)]));
     expect(notice()).toBeNull();
   });
 
