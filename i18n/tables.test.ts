@@ -7,8 +7,9 @@ import { createTextLayer, fillPlaceholder, TABLES, type TextTree } from '@/i18n'
 /** Every group in table order, with its number of texts. */
 const GROUPS: readonly [name: string, keys: number][] = [
   ['topbar', 3],
-  ['nav', 6],
-  ['connect', 42],
+  // The not-found page's three texts, and the Bluetooth tab's way to the network tab.
+  ['nav', 9],
+  ['connect', 43],
   ['reconnect', 4],
   ['device', 120],
   ['live', 42],
@@ -25,7 +26,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 736;
+const TOTAL_KEYS = 740;
 const KEYS_WITH_PLACEHOLDERS = 34;
 const PLACEHOLDER_NAMES = [
   'count',

@@ -1,6 +1,6 @@
 // Hands out the one Bluetooth central: the desktop shell's adapter inside the shell, else the
 // platform central, created on first use.
-import { createBleCentral } from '@/lib/platform/bleCentral';
+import { createBleCentral, hasBleCentral } from '@/lib/platform/bleCentral';
 import { isTauri } from './tauriBridge';
 import { getTauriBleManager } from './tauriBleManager';
 import type { BleManager } from './types';
@@ -20,6 +20,11 @@ export function getBleManager(): BleManager {
   if (isTauri()) return getTauriBleManager();
   central ??= createBleCentral();
   return central;
+}
+
+/** Whether there is a Bluetooth central to scan with at all (the web build alone has none). */
+export function bleCentralPresent(): boolean {
+  return isTauri() || hasBleCentral();
 }
 
 /** Automatic reconnection of dropped devices is on everywhere. */
