@@ -190,12 +190,12 @@ describe('importing a backup', () => {
   });
 
   it('stores the campaigns of a backup whose "data.json" is an empty list, and answers 0', async () => {
-    await expect(importBytes(buildZipBytes([], [NEW]))).resolves.toBe(0);
+    await expect(importBytes(await buildZipBytes([], [NEW]))).resolves.toBe(0);
     expect(await listCampaigns()).toEqual([NEW]);
   });
 
   it('doubles the acquisitions of a file imported twice, and keeps one copy of its campaigns', async () => {
-    const bytes = buildZipBytes([labAcquisition({ campaignId: NEW.id }), labAcquisition()], [NEW]);
+    const bytes = await buildZipBytes([labAcquisition({ campaignId: NEW.id }), labAcquisition()], [NEW]);
     await importBytes(bytes);
     await saveCampaign({ ...NEW, name: 'renamed here' });
     await importBytes(bytes);

@@ -77,7 +77,7 @@ function acquisition(i: number): Acquisition {
 }
 
 const acquisitions = Array.from({ length: COUNT }, (_, i) => acquisition(i));
-const backup = buildZipBytes(acquisitions);
+const backup = await buildZipBytes(acquisitions);
 
 // The task functions are async so that the runner calls them once, without a probing call first.
 describe(`export of acquisitions of 12 channels x ${POINTS} points`, () => {
@@ -92,7 +92,7 @@ describe(`export of acquisitions of 12 channels x ${POINTS} points`, () => {
   bench(
     `backup file of ${COUNT}`,
     async () => {
-      buildZipBytes(acquisitions);
+      await buildZipBytes(acquisitions);
     },
     ONCE,
   );

@@ -1,7 +1,7 @@
 // Least-squares fits of a channel's series and the best-window search of the review screen.
 // Points whose time or value is not a finite number (NaN from a sensor, null after a JSON round
 // trip) are left out and not counted, so a series fits the same before and after it is stored.
-import { computeFlux, isFiniteNumber, meanPressurePa, meanTemperatureK, type FluxUnit } from './flux';
+import { computeFlux, meanPressurePa, meanTemperatureK, type FluxUnit } from './flux';
 
 /** One sample as fitted: series seconds and the channel's value, which may be missing. */
 export interface TimedValue {
