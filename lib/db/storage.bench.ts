@@ -148,7 +148,7 @@ async function compareAndRemove(): Promise<void> {
   try {
     const ours = await medianMs(5, () => listAcquisitionSummaries());
     const python = benchPython(['sqlite3'], 'python3', 'Python sqlite3');
-    const theirs = python ? peerMs(python, SQLITE_PEER, [path.join(dir, 'vizavi.db')]) : null;
+    const theirs = python ? await peerMs(python, SQLITE_PEER, [path.join(dir, 'vizavi.db')]) : null;
     reportRatio(`archive summary list of ${COUNT}`, ours, 'Python sqlite3, same columns', theirs, 'ratio at most 2');
   } finally {
     await closeDb();
@@ -157,7 +157,7 @@ async function compareAndRemove(): Promise<void> {
 }
 
 // Node only: the same file is collected by the jsdom project too.
-afterAll(compareAndRemove);
+afterAll(compareAndRemove, 600_000);
 
 describe.skipIf(!isNode)(`storage with ${COUNT} acquisitions of ${CHANNELS} x ${POINTS} points`, () => {
   bench(

@@ -63,10 +63,10 @@ afterAll(async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-fit-')), 'points.json');
     fs.writeFileSync(file, JSON.stringify(data));
     try {
-      theirs = peerMs(python, POLYFIT, [file]);
+      theirs = await peerMs(python, POLYFIT, [file]);
     } finally {
       fs.rmSync(path.dirname(file), { recursive: true, force: true });
     }
   }
   reportRatio('recalcFlux, one window over 36,000 points', ours, 'numpy.polyfit', theirs, 'under 1 ms, ratio under 1');
-});
+}, 600_000);

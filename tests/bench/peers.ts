@@ -2,7 +2,7 @@
 // from the same run and their ratio. The machine is shared and noisy, so medians of several runs
 // and ratios count, not absolute times. Python peers (Debian's python3-numpy, python3-openpyxl)
 // are skipped with a printed notice when absent.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { pythonWith } from '@/lib/export/__fixtures__/python';
 
 export function median(values: readonly number[]): number {
@@ -39,15 +39,23 @@ function peerEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-/** Runs a peer script that prints the median of its own timed runs as JSON {"ms": …}. */
-export function peerMs(python: string, script: string, args: readonly string[] = []): number {
-  const run = spawnSync(python, ['-c', script, ...args], {
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-    env: peerEnv(),
+/**
+ * Runs a peer script that prints the median of its own timed runs as JSON {"ms": …}. Asynchronous,
+ * so that the bench worker keeps answering its runner during a long peer.
+ */
+export function peerMs(python: string, script: string, args: readonly string[] = []): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(python, ['-c', script, ...args], { env: peerEnv() });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) reject(new Error(`[bench] peer failed (${code}): ${err}`));
+      else resolve((JSON.parse(out) as { ms: number }).ms);
+    });
   });
-  if (run.status !== 0) throw new Error(`[bench] peer failed (${run.status}): ${run.stderr}`);
-  return (JSON.parse(run.stdout) as { ms: number }).ms;
 }
 
 const format = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(ms < 10 ? 3 : 1)} ms`);
