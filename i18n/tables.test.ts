@@ -19,14 +19,14 @@ const GROUPS: readonly [name: string, keys: number][] = [
   // Seven more than the first table held: the marks of fields that do not read.
   ['deviceConfig', 122],
   ['campaigns', 57],
-  ['deviceMaintenance', 129],
+  ['deviceMaintenance', 130],
   ['review', 16],
   ['soilTemp', 8],
   ['campaignNew', 51],
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 744;
+const TOTAL_KEYS = 745;
 const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',

@@ -1,5 +1,6 @@
 // The instrument's Bluetooth link behind the one link interface.
 import { bleVozFwTransport, bleZezFwTransport } from '@/lib/firmware/bleTransports';
+import { getBleDeviceConfig, saveBleDeviceConfig } from '@/lib/firmware/configBle';
 import {
   bleChangeDeviceId,
   bleCloseChamber,
@@ -53,6 +54,12 @@ function bleAdmin(address: string, fw: string): InstrumentAdmin {
     vozSetConfig: (type, n, block) => bleVozSetConfig(address, fw, type, n, block),
     zezFwTransport: () => bleZezFwTransport(address, fw),
     vozFwTransport: (type) => bleVozFwTransport(address, type, fw),
+    // The Bluetooth record carries no calibrations.
+    loadConfig: async () => {
+      const record = await getBleDeviceConfig(address, fw);
+      return record ? { record, calibrationsRead: false } : null;
+    },
+    saveConfig: (payload, loaded) => saveBleDeviceConfig(address, fw, payload, loaded),
   };
 }
 

@@ -7,6 +7,6 @@ import type { Instrument } from '@/lib/store';
 export type { InstrumentAdmin } from '@/lib/link/types';
 
 /** The administration of `instrument` (the connected one) over the link it is connected by. */
-export function adminLink(instrument: Instrument): InstrumentAdmin {
+export function adminLink(instrument: Pick<Instrument, 'address' | 'connection'>): InstrumentAdmin {
   return linkOf(instrument) ?? REFUSING_ADMIN;
 }

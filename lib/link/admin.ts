@@ -21,6 +21,8 @@ export const REFUSING_ADMIN: InstrumentAdmin = {
   vozSetConfig: refused,
   zezFwTransport: none,
   vozFwTransport: none,
+  loadConfig: none,
+  saveConfig: refused,
 };
 
 /** Commands that go, at each call, to the twins `current` gives (or are refused without any). */
@@ -41,5 +43,7 @@ export function adminVia(current: () => InstrumentAdmin | null): InstrumentAdmin
     vozSetConfig: (type, n, block) => to().vozSetConfig(type, n, block),
     zezFwTransport: () => to().zezFwTransport(),
     vozFwTransport: (type) => to().vozFwTransport(type),
+    loadConfig: () => to().loadConfig(),
+    saveConfig: (payload, loaded) => to().saveConfig(payload, loaded),
   };
 }

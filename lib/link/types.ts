@@ -7,6 +7,8 @@
 // to `InstrumentAdmin` (or `InstrumentLink`), implement it in lib/ble/bleLink.ts, lib/ws/networkLink.ts
 // and REFUSING_ADMIN in lib/link/admin.ts, and the type checker lists every place still missing it.
 import type { VOZType } from '@/lib/device/voz';
+import type { LoadedConfig } from '@/lib/firmware/configLink';
+import type { DeviceConfigRecord } from '@/lib/firmware/configRecord';
 import type { FwTransport } from '@/lib/firmware/engine';
 
 export type LinkKind = 'ble' | 'ws' | 'sim';
@@ -65,6 +67,10 @@ export interface InstrumentAdmin {
   /** The instrument's firmware upload; null when the link cannot carry one now. */
   zezFwTransport(): Promise<FwTransport | null>;
   vozFwTransport(type: VOZType): Promise<FwTransport | null>;
+  /** The configuration record, or null when it cannot be read. */
+  loadConfig(): Promise<LoadedConfig | null>;
+  /** Writes `payload` (over Bluetooth only what differs from `loaded`). */
+  saveConfig(payload: DeviceConfigRecord, loaded: DeviceConfigRecord): Promise<boolean>;
 }
 
 export interface InstrumentLink extends InstrumentAdmin {

@@ -1,8 +1,11 @@
 // The instrument's network link behind the one link interface.
+import { recordFromReply } from '@/lib/firmware/configRecord';
 import { adminVia } from '@/lib/link/admin';
 import type { InstrumentAdmin, InstrumentLink } from '@/lib/link/types';
 import { useStore } from '@/lib/store';
 import {
+  getDeviceConfig,
+  saveDeviceConfig,
   wsChangeDeviceId,
   wsCloseChamber,
   wsFormatSd,
@@ -41,6 +44,13 @@ const wsAdmin = (fw: string): InstrumentAdmin => ({
   vozSetConfig: wsVozSetConfig,
   zezFwTransport: async () => wsZezFwTransport(fw),
   vozFwTransport: async (type) => wsVozFwTransport(type),
+  loadConfig: async () => {
+    const reply = await getDeviceConfig();
+    if (!reply) return null;
+    const record = recordFromReply(reply);
+    return { record, calibrationsRead: Array.isArray(record.cal) };
+  },
+  saveConfig: (payload) => saveDeviceConfig(payload),
 });
 
 export const networkLink: InstrumentLink = {
