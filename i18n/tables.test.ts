@@ -8,7 +8,7 @@ import { createTextLayer, fillPlaceholder, TABLES, type TextTree } from '@/i18n'
 const GROUPS: readonly [name: string, keys: number][] = [
   ['topbar', 3],
   ['nav', 6],
-  ['connect', 42],
+  ['connect', 43],
   ['reconnect', 4],
   ['device', 120],
   ['live', 42],
@@ -25,7 +25,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 736;
+const TOTAL_KEYS = 737;
 const KEYS_WITH_PLACEHOLDERS = 34;
 const PLACEHOLDER_NAMES = [
   'count',

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import {
   Pressable,
+  Text,
   TextInput,
   View,
   type KeyboardTypeOptions,
@@ -28,6 +29,8 @@ export interface TextFieldProps {
   background?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Marks the field as refused and says why under it. */
+  error?: string;
 }
 
 export function TextField({
@@ -46,6 +49,7 @@ export function TextField({
   background,
   style,
   testID,
+  error,
 }: TextFieldProps) {
   const { colors } = useTheme().theme;
   const [focused, setFocused] = useState(false);
@@ -60,13 +64,14 @@ export function TextField({
           alignItems: multiline ? 'flex-start' : 'center',
           borderWidth: 1,
           borderRadius: 8,
-          borderColor: focused ? colors.accent : colors.border,
+          borderColor: error ? colors.err : focused ? colors.accent : colors.border,
           backgroundColor: background ?? colors.surface,
         }}
       >
         <TextInput
           testID={testID}
           aria-label={label}
+          aria-invalid={error ? true : undefined}
           value={value}
           onChangeText={onChange}
           keyboardType={keyboardType}
@@ -108,6 +113,7 @@ export function TextField({
           </Pressable>
         ) : null}
       </View>
+      {error ? <Text style={{ marginTop: 4, fontSize: 12, color: colors.err }}>{error}</Text> : null}
     </View>
   );
 }
