@@ -13,7 +13,11 @@ export function tokenText(fragments: readonly string[], maxParts = 200): fc.Arbi
 }
 
 /** Checks the property over `numRuns` inputs drawn with the fixed seed. */
-export function checkProperty<T>(arbitrary: fc.Arbitrary<T>, property: (value: T) => void, numRuns = 300): void {
+export function checkProperty<T>(
+  arbitrary: fc.Arbitrary<T>,
+  property: (value: T) => void,
+  numRuns = 300,
+): void {
   fc.assert(fc.property(arbitrary, property), { seed: FUZZ_SEED, numRuns });
 }
 

@@ -33,7 +33,10 @@ describe('parseGpxTrack', () => {
     ['an infinite latitude', '<trkpt lat="1e999" lon="2"><time>2024-05-01T10:00:00Z</time></trkpt>'],
     ['a latitude over 90', '<trkpt lat="90.5" lon="2"><time>2024-05-01T10:00:00Z</time></trkpt>'],
     ['a longitude under -180', '<trkpt lat="1" lon="-181"><time>2024-05-01T10:00:00Z</time></trkpt>'],
-    ['a 400-digit latitude', `<trkpt lat="${'9'.repeat(400)}" lon="2"><time>2024-05-01T10:00:00Z</time></trkpt>`],
+    [
+      'a 400-digit latitude',
+      `<trkpt lat="${'9'.repeat(400)}" lon="2"><time>2024-05-01T10:00:00Z</time></trkpt>`,
+    ],
     ['an unclosed quote', '<trkpt lat="1 lon="2"><time>2024-05-01T10:00:00Z</time></trkpt>'],
   ];
   it.each(malformed)('skips what cannot be read: %s', (_label, text) => {
@@ -64,8 +67,26 @@ describe('parseGpxTrack', () => {
   });
 
   it('never throws and gives finite, in-range points for any text', () => {
-    const parts = ['<trkpt', ' lat="', ' lon="', '"', "'", '>', '/>', '</trkpt>', '<time>', '</time>',
-      '<ele>', '</ele>', '2024-05-01T10:00:00Z', '1e999', '-91', '45.5', ' ', '='];
+    const parts = [
+      '<trkpt',
+      ' lat="',
+      ' lon="',
+      '"',
+      "'",
+      '>',
+      '/>',
+      '</trkpt>',
+      '<time>',
+      '</time>',
+      '<ele>',
+      '</ele>',
+      '2024-05-01T10:00:00Z',
+      '1e999',
+      '-91',
+      '45.5',
+      ' ',
+      '=',
+    ];
     checkProperty(tokenText(parts), (text) => {
       for (const p of parseGpxTrack(text)) {
         expect(Math.abs(p.lat) <= 90 && Math.abs(p.lon) <= 180 && Number.isFinite(p.tMs)).toBe(true);

@@ -66,7 +66,14 @@ function readAttributes(attributes: string): Map<string, string> {
   while (i < n) {
     while (i < n && isBlank(attributes[i])) i++;
     const nameStart = i;
-    while (i < n && !isBlank(attributes[i]) && attributes[i] !== '=' && attributes[i] !== '"' && attributes[i] !== "'") i++;
+    while (
+      i < n &&
+      !isBlank(attributes[i]) &&
+      attributes[i] !== '=' &&
+      attributes[i] !== '"' &&
+      attributes[i] !== "'"
+    )
+      i++;
     const name = attributes.slice(nameStart, i);
     while (i < n && isBlank(attributes[i])) i++;
     if (attributes[i] !== '=') {

@@ -88,7 +88,9 @@ describe('isValidHostEntry', () => {
     checkProperty(fc.oneof(tokenText(parts, 30), fc.string({ maxLength: 300 })), (text) => {
       if (!isValidHostEntry(text)) return;
       const url = new URL(buildWsUrl(text));
-      const typed = normalizeHost(text).replace(/:\d+$/, '').replace(/\]:\d+$/, ']');
+      const typed = normalizeHost(text)
+        .replace(/:\d+$/, '')
+        .replace(/\]:\d+$/, ']');
       expect(url.hostname).toBe(typed.toLowerCase());
     });
   });
