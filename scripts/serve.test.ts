@@ -100,11 +100,8 @@ describe('the static server', () => {
     '/.env',
     '/.git/config',
     '/assets/%2e%2e/.env',
-  ])(
-    'never serves a file outside its folder (%s)',
-    async (urlPath) => {
-      const res = await get(urlPath);
-      expect(res.body).not.toContain('secret');
-    },
-  );
+  ])('never serves a file outside its folder (%s)', async (urlPath) => {
+    const res = await get(urlPath);
+    expect(res.body).not.toContain('secret');
+  });
 });
