@@ -1,7 +1,7 @@
 // Parity of the English and Italian tables, group by group, and the keys that code composes at run time.
 import type { CampaignStatus, MapStyleKey, SamplingPattern, SurfaceMethod } from '@/lib/campaign/types';
 import { VOZ_TYPE_KEY } from '@/lib/device/voz';
-import { SENSOR_MODES } from '@/lib/store/records';
+import { SENSOR_MODES } from '@/lib/domain/records';
 import { createTextLayer, fillPlaceholder, TABLES, type TextTree } from '@/i18n';
 
 /** Every group in table order, with its number of texts. */

@@ -1,5 +1,5 @@
 // The VOZ boards behind a ZEZ: which types answer, probed one at a time over the instrument's link.
-import { isSimulatorInstrument } from '@/lib/ble/simulator';
+import { isSimulatorInstrument } from '@/lib/link/simulator';
 import { VOZ_ALL_TYPES, vozScanSupported, type VOZType } from '@/lib/device/voz';
 import { useStore, type Instrument } from '@/lib/store';
 import { wsVozGetVersion } from '@/lib/ws/admin';
