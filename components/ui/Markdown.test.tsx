@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Linking } from 'react-native';
 import { checkProperty, tokenText } from '@/tests/fuzz';
-import { isOpenableLink } from './markdown';
+import { isOpenableLink } from '@/lib/markdown';
 import { Markdown, parseInline, parseMarkdown, type InlineNode, type MarkdownBlock } from './Markdown';
 
 vi.mock('react-native-safe-area-context', () => import('./__fixtures__/safeArea'));

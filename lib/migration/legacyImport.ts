@@ -2,7 +2,7 @@
 // mapping and the handling of the hidden page's message.
 import { saveAcquisition, type Acquisition, type AcquisitionDimension } from '@/lib/db';
 import type { Regression } from '@/lib/flux/regression';
-import type { SeriesPoint } from '@/lib/store/records';
+import type { SeriesPoint } from '@/lib/domain/records';
 import { kv } from '@/lib/platform/kv';
 
 export const MIGRATION_DONE_KEY = '@vizavi/migration_legacy_v1';
