@@ -14,10 +14,12 @@ import {
   decodeNextCycle,
   splitClockSeconds,
   toSensorMode,
+  WS_RECORD_BYTES,
   WsCommand,
   type WsReply,
   type WsRequest,
 } from './commands';
+import { createReadingCoalescer, type Reading, type ReadingBatch } from './coalesce';
 import { dimsToSensors } from './dimensions';
 import { INSTRUMENT_NOT_READY, isInstrumentNotReady, wsNeighbours } from './neighbours';
 import { isValidWsUrl, resolveWsUrl } from './url';
@@ -225,6 +227,8 @@ function onReply(conn: WsConnection, reply: WsReply): void {
 }
 
 function onModePush(conn: WsConnection, code: number): void {
+  // Readings that came before the change belong to the mode they came in.
+  readings.flush();
   const s = store();
   const previous = s.sensorMode;
   const mode = toSensorMode(code);
@@ -236,30 +240,56 @@ function onModePush(conn: WsConnection, code: number): void {
   }
 }
 
-function onValuePush(id: string, value: number): void {
-  const s = store();
-  if (id === '53a2') s.updateInstrument({ batteryPct: value });
-  s.updateSensor(id, { value });
-  if (s.sensorMode === 'acquiring') store().appendSensorPoints({ [id]: value }, sampleElapsedSec(store()));
+/** The largest binary frame the instrument sends: one record for each of its 256 channel ids. */
+export const MAX_BINARY_FRAME_BYTES = 256 * WS_RECORD_BYTES;
+/** The largest text frame read; the instrument's longest reply (its configuration) is far shorter. */
+export const MAX_TEXT_FRAME_CHARS = 256 * 1024;
+
+let refusedFrames = 0;
+
+/** A frame the protocol cannot carry is dropped; the first of a link says so, the rest are counted. */
+function refuseFrame(what: string, size: number): void {
+  if (refusedFrames++ === 0)
+    console.warn(`[ws] dropped a ${what} frame of ${size}, larger than the instrument sends`);
 }
 
-/** The records of one binary frame: live values one by one, one series point per channel. */
-export function parseBinaryStream(bytes: Uint8Array): void {
-  const start = store();
-  const records = decodeChannelRecords(bytes);
-  const latest: Record<string, number> = {};
-  for (const { id, value } of records) {
+function applyReadings(batch: ReadingBatch): void {
+  for (const { id, value } of batch.readings) {
     const s = store();
     if (id === '53a2') s.updateInstrument({ batteryPct: value });
     s.updateSensor(id, { value });
-    latest[id] = value;
   }
-  if (start.sensorMode === 'acquiring' && records.length > 0) {
-    store().appendSensorPoints(latest, sampleElapsedSec(start));
+  if (batch.series.size > 0) store().appendSensorPoints(Object.fromEntries(batch.series), batch.elapsedSec);
+}
+
+const readings = createReadingCoalescer(applyReadings);
+
+function pushReadings(list: readonly Reading[]): void {
+  const s = store();
+  readings.push(list, s.sensorMode === 'acquiring', sampleElapsedSec(s));
+}
+
+function onValuePush(id: string, value: number): void {
+  pushReadings([{ id, value }]);
+}
+
+/**
+ * The records of one binary frame: live values one by one, one series point per channel. A record
+ * whose value is not a finite number is dropped, and so is a frame larger than the instrument sends.
+ */
+export function parseBinaryStream(bytes: Uint8Array): void {
+  if (bytes.byteLength > MAX_BINARY_FRAME_BYTES) {
+    refuseFrame('binary', bytes.byteLength);
+    return;
   }
+  pushReadings(decodeChannelRecords(bytes).filter((r) => Number.isFinite(r.value)));
 }
 
 function onText(conn: WsConnection, text: string): void {
+  if (text.length > MAX_TEXT_FRAME_CHARS) {
+    refuseFrame('text', text.length);
+    return;
+  }
   let msg: unknown;
   try {
     msg = JSON.parse(text);
@@ -276,7 +306,8 @@ function onText(conn: WsConnection, text: string): void {
     wsNeighbours.ingestDebugLine(m.v);
     return;
   }
-  if (typeof m.u !== 'string' || typeof m.v !== 'number') return;
+  // JSON reads 1e999 as Infinity: no channel value, mode or battery may be one.
+  if (typeof m.u !== 'string' || typeof m.v !== 'number' || !Number.isFinite(m.v)) return;
   if (m.u === 'cs') {
     onModePush(conn, m.v);
     return;
@@ -349,6 +380,7 @@ export function openWs(url: string, abort?: AbortFlag): Promise<WsSocket | null>
 }
 
 function detach(conn: WsConnection): void {
+  readings.clear();
   if (conn.heartbeat) clearTimeout(conn.heartbeat);
   conn.heartbeat = null;
   conn.ws.onmessage = null;
@@ -402,6 +434,7 @@ export function handleWsDrop(conn: WsConnection, address: string): void {
 }
 
 function makeConnection(ws: WsSocket, address: string): WsConnection {
+  refusedFrames = 0;
   const conn: WsConnection = {
     ws,
     address,
