@@ -1,4 +1,9 @@
-import { decodeNextCycle } from './commands';
+import * as fc from 'fast-check';
+import type { SensorDescriptor } from '@/lib/domain/records';
+import { useStore } from '@/lib/store';
+import { allFinite, checkProperty } from '@/tests/fuzz';
+import { decodeChannelRecords, decodeNextCycle } from './commands';
+import { onMessage, type WsConnection } from './link';
 
 describe('decodeNextCycle', () => {
   it.each<[string, unknown, number | null]>([
@@ -14,5 +19,54 @@ describe('decodeNextCycle', () => {
     ['a text', '1700000000', null],
   ])('%s', (_name, v, expected) => {
     expect(decodeNextCycle(v)).toBe(expected);
+  });
+});
+
+describe('frames from a hostile instrument', () => {
+  it('decodes any bytes into one record per whole 5 bytes', () => {
+    checkProperty(fc.uint8Array({ maxLength: 2000 }), (bytes) => {
+      expect(decodeChannelRecords(bytes)).toHaveLength(Math.floor(bytes.length / 5));
+    });
+  });
+
+  it('stores only finite values, whatever the frames hold', () => {
+    vi.useFakeTimers();
+    const sensor = (id: string): SensorDescriptor => ({
+      id,
+      name: id,
+      unit: '',
+      value: null,
+      status: 'ok',
+      trend: null,
+      desc: '',
+      kind: 'rec',
+    });
+    useStore.setState({
+      sensors: ['53a4', '53a2'].map(sensor),
+      sensorMode: 'acquiring',
+      acquisitionSeries: {},
+    });
+    const conn = { lastRxAt: 0 } as WsConnection;
+    const text = fc.oneof(
+      fc.constantFrom(
+        '{"u":"53a4","v":1e999}',
+        '{"u":"53a2","v":-1e999}',
+        '{"u":"53a4","v":5}',
+        '{"u":"cs","v":1e999}',
+      ),
+      fc.json(),
+    );
+    const frame = fc.oneof(fc.uint8Array({ maxLength: 1400 }), text);
+    checkProperty(
+      fc.array(frame, { maxLength: 20 }),
+      (frames) => {
+        for (const f of frames) onMessage(conn, f);
+        vi.advanceTimersByTime(100);
+        const s = useStore.getState();
+        expect(allFinite(s.acquisitionSeries) && allFinite(s.sensors)).toBe(true);
+      },
+      200,
+    );
+    vi.useRealTimers();
   });
 });
