@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
-import type { SensorDescriptor } from '@/lib/domain/records';
 import { useStore } from '@/lib/store';
 import { allFinite, checkProperty } from '@/tests/fuzz';
+import { listedSensor } from './__fixtures__/sensors';
 import { decodeChannelRecords, decodeNextCycle } from './commands';
 import { onMessage, type WsConnection } from './link';
 
@@ -31,18 +31,8 @@ describe('frames from a hostile instrument', () => {
 
   it('stores only finite values, whatever the frames hold', () => {
     vi.useFakeTimers();
-    const sensor = (id: string): SensorDescriptor => ({
-      id,
-      name: id,
-      unit: '',
-      value: null,
-      status: 'ok',
-      trend: null,
-      desc: '',
-      kind: 'rec',
-    });
     useStore.setState({
-      sensors: ['53a4', '53a2'].map(sensor),
+      sensors: ['53a4', '53a2'].map(listedSensor),
       sensorMode: 'acquiring',
       acquisitionSeries: {},
     });

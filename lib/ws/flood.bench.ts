@@ -1,25 +1,14 @@
 // A peer that floods the network link while an acquisition runs: 100,000 binary frames of one record
 // each, delivered 1,000 to an event-loop turn as a socket hands them over, then the last window.
 import { bench, describe } from 'vitest';
-import type { SensorDescriptor } from '@/lib/domain/records';
 import { useStore } from '@/lib/store';
+import { listedSensor } from './__fixtures__/sensors';
 import { READING_WINDOW_MS } from './coalesce';
 import { onMessage, type WsConnection } from './link';
 
 const FRAMES = 100_000;
 const FRAMES_PER_TURN = 1_000;
 const CHANNELS = Array.from({ length: 20 }, (_, i) => 0xa0 + i);
-
-const sensor = (low: number): SensorDescriptor => ({
-  id: `53${low.toString(16)}`,
-  name: `channel ${low}`,
-  unit: '',
-  value: null,
-  status: 'ok',
-  trend: null,
-  desc: '',
-  kind: 'rec',
-});
 
 function frame(i: number): Uint8Array {
   const bytes = new Uint8Array(5);
@@ -38,7 +27,7 @@ describe('network link flood', () => {
     `${FRAMES} frames while acquiring`,
     async () => {
       useStore.setState({
-        sensors: CHANNELS.map(sensor),
+        sensors: CHANNELS.map((low) => listedSensor(`53${low.toString(16)}`)),
         sensorMode: 'acquiring',
         acquisitionSeries: {},
         acquireStartMs: Date.now(),
