@@ -27,10 +27,10 @@ export interface TextFieldProps {
   /** Shows a clear icon while the value is not empty; the caller empties the value. */
   onClear?: () => void;
   background?: string;
+  /** Why the value does not read; shown under the box, which takes the error colour. */
+  error?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
-  /** Marks the field as refused and says why under it. */
-  error?: string;
 }
 
 export function TextField({
@@ -47,9 +47,9 @@ export function TextField({
   autoCapitalize = 'none',
   onClear,
   background,
+  error,
   style,
   testID,
-  error,
 }: TextFieldProps) {
   const { colors } = useTheme().theme;
   const [focused, setFocused] = useState(false);
@@ -113,7 +113,11 @@ export function TextField({
           </Pressable>
         ) : null}
       </View>
-      {error ? <Text style={{ marginTop: 4, fontSize: 12, color: colors.err }}>{error}</Text> : null}
+      {error ? (
+        <Text role="alert" style={{ marginTop: 4, fontSize: 12, color: colors.err }}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
