@@ -8,7 +8,7 @@ import { createTextLayer, fillPlaceholder, TABLES, type TextTree } from '@/i18n'
 const GROUPS: readonly [name: string, keys: number][] = [
   ['topbar', 3],
   ['nav', 6],
-  ['connect', 43],
+  ['connect', 44],
   ['reconnect', 4],
   ['device', 120],
   ['live', 42],
@@ -26,7 +26,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 744;
+const TOTAL_KEYS = 745;
 const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',
