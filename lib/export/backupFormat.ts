@@ -93,35 +93,58 @@ const regression = shape({
   numPoints: numberOrNull,
 });
 
-const acquisitionRecord = shape(
-  {
-    timestamp: number,
-    site: text,
-    samplingPoint: text,
-    note: text,
-    latitude: degrees(90),
-    longitude: degrees(180),
-    elevation: number,
-    deviceName: text,
-    acHeight: number,
-    dimensions: arrayOf(dimension),
-    data: mapOf(arrayOf(shape({ t: number, v: numberOrNull }))),
-    gpsPoints: arrayOf(
-      shape({ t: number, lon: orNull(degrees(180)), lat: orNull(degrees(90)), alt: numberOrNull }),
-    ),
-    regressions: mapOf(orNull(regression)),
-    rangeStart: mapOf(numberOrNull),
-    rangeEnd: mapOf(numberOrNull),
-    acTemperatures: arrayOf(numberOrNull),
-    acPressures: arrayOf(numberOrNull),
-  },
-  {
-    geoStats: orNull(shape({ count: number, lat: statRange, lon: statRange, alt: statRange })),
-    campaignId: textOrNull,
-    etrexFix: orNull(
-      shape({ lat: degrees(90), lon: degrees(180), ele: numberOrNull, source: text, gapMs: numberOrNull }),
-    ),
-  },
+/** The first non-finite number anywhere in a value (unknown fields too, as nested records are kept whole). */
+function nonFiniteAt(root: unknown): string | null {
+  const stack: [unknown, string][] = [[root, '']];
+  while (stack.length > 0) {
+    const [value, at] = stack.pop() as [unknown, string];
+    if (typeof value === 'number' && !Number.isFinite(value)) return at;
+    if (typeof value !== 'object' || value === null) continue;
+    for (const [key, item] of Object.entries(value)) stack.push([item, `${at} "${key}"`]);
+  }
+  return null;
+}
+
+const finiteThroughout =
+  (check: Check): Check =>
+  (v) => {
+    const problem = check(v);
+    if (problem) return problem;
+    const at = nonFiniteAt(v);
+    return at === null ? null : `${at.trim()} is not a finite number`;
+  };
+
+const acquisitionRecord = finiteThroughout(
+  shape(
+    {
+      timestamp: number,
+      site: text,
+      samplingPoint: text,
+      note: text,
+      latitude: degrees(90),
+      longitude: degrees(180),
+      elevation: number,
+      deviceName: text,
+      acHeight: number,
+      dimensions: arrayOf(dimension),
+      data: mapOf(arrayOf(shape({ t: number, v: numberOrNull }))),
+      gpsPoints: arrayOf(
+        shape({ t: number, lon: orNull(degrees(180)), lat: orNull(degrees(90)), alt: numberOrNull }),
+      ),
+      regressions: mapOf(orNull(regression)),
+      rangeStart: mapOf(numberOrNull),
+      rangeEnd: mapOf(numberOrNull),
+      acTemperatures: arrayOf(numberOrNull),
+      acPressures: arrayOf(numberOrNull),
+    },
+    {
+      geoStats: orNull(shape({ count: number, lat: statRange, lon: statRange, alt: statRange })),
+      campaignId: textOrNull,
+      etrexFix: orNull(
+        shape({ lat: degrees(90), lon: degrees(180), ele: numberOrNull, source: text, gapMs: numberOrNull }),
+      ),
+    },
+  ),
 );
 
 /** More plan points than a field campaign has; a plan above it would stall every screen that draws it. */
@@ -172,19 +195,21 @@ const campaignParams: Check = (v) => {
   return (rows ?? 0) * (cols ?? 0) > MAX_PLAN_POINTS ? `"rows" × "cols" is above ${MAX_PLAN_POINTS}` : null;
 };
 
-const campaignRecord = shape(
-  {
-    id: (v) => (typeof v === 'string' && v !== '' ? null : 'is not a non-empty text'),
-    name: text,
-    operator: text,
-    site: text,
-    notes: text,
-    startDate: number,
-    status: oneOf('draft', 'active', 'paused', 'completed'),
-    params: campaignParams,
-    points: arrayOf(shape({ lat: degrees(90), lon: degrees(180), label: text }), MAX_PLAN_POINTS),
-  },
-  { endDate: numberOrNull },
+const campaignRecord = finiteThroughout(
+  shape(
+    {
+      id: (v) => (typeof v === 'string' && v !== '' ? null : 'is not a non-empty text'),
+      name: text,
+      operator: text,
+      site: text,
+      notes: text,
+      startDate: number,
+      status: oneOf('draft', 'active', 'paused', 'completed'),
+      params: campaignParams,
+      points: arrayOf(shape({ lat: degrees(90), lon: degrees(180), label: text }), MAX_PLAN_POINTS),
+    },
+    { endDate: numberOrNull },
+  ),
 );
 
 function checkList(entry: string, value: unknown): unknown[] {
