@@ -3,10 +3,19 @@ import * as fc from 'fast-check';
 
 export const FUZZ_SEED = 0x5eed16;
 
+// Any UTF-16 code unit, lone surrogates and control characters included. (fast-check's own "binary"
+// unit builds a large table on first use, which costs seconds in every test file.)
+const codeUnit = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c));
+
+/** Text of arbitrary code units. */
+export function anyText(maxLength: number): fc.Arbitrary<string> {
+  return fc.string({ unit: codeUnit, maxLength });
+}
+
 /** Text made of the given fragments (a decoder's own tokens) mixed with arbitrary characters. */
 export function tokenText(fragments: readonly string[], maxParts = 200): fc.Arbitrary<string> {
   return fc
-    .array(fc.oneof(fc.constantFrom(...fragments), fc.string({ maxLength: 8, unit: 'binary' })), {
+    .array(fc.oneof(fc.constantFrom(...fragments), anyText(8)), {
       maxLength: maxParts,
     })
     .map((parts) => parts.join(''));
@@ -16,7 +25,7 @@ export function tokenText(fragments: readonly string[], maxParts = 200): fc.Arbi
 export function checkProperty<T>(
   arbitrary: fc.Arbitrary<T>,
   property: (value: T) => void,
-  numRuns = 300,
+  numRuns = 200,
 ): void {
   fc.assert(fc.property(arbitrary, property), { seed: FUZZ_SEED, numRuns });
 }

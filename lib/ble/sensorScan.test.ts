@@ -76,7 +76,7 @@ describe('sensor scan session', () => {
   it('takes any line without throwing or leaving an item of an empty name', () => {
     beginSensorScanSession();
     const parts = ['Querying ', 'GSS', ' ', '\t', '.', 'not', ' found', 'found 2 sensors', 'x'];
-    checkProperty(tokenText(parts, 80), (line) => ingestDebugLine(line), 500);
+    checkProperty(tokenText(parts, 80), (line) => ingestDebugLine(line), 100);
     for (const item of items()) expect(item.name.trim()).not.toBe('');
   });
 

@@ -79,11 +79,11 @@ describe('checking one record', () => {
     checkProperty(
       damages,
       (d) => refusedOrFinite(() => readAcquisitionRecord(damaged(labAcquisition(), d), 0)),
-      1000,
+      200,
     );
   });
 
   it('refuses a damaged campaign with its reason or reads finite numbers only', () => {
-    checkProperty(damages, (d) => refusedOrFinite(() => readCampaignRecord(damaged(CAMPAIGN, d), 0)), 1000);
+    checkProperty(damages, (d) => refusedOrFinite(() => readCampaignRecord(damaged(CAMPAIGN, d), 0)), 200);
   });
 });

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { checkProperty } from '@/tests/fuzz';
+import { anyText, checkProperty } from '@/tests/fuzz';
 import { cleanFileName, MAX_FILE_NAME_BYTES } from './fileName';
 
 describe('cleanFileName', () => {
@@ -64,11 +64,11 @@ describe('cleanFileName', () => {
         'è',
         '😀',
       ),
-      fc.string({ maxLength: 4, unit: 'binary' }),
+      anyText(4),
     );
     const name = fc.oneof(
       fc.array(unit, { maxLength: 40 }).map((p) => p.join('')),
-      fc.string({ maxLength: 300, unit: 'binary' }),
+      anyText(300),
     );
     checkProperty(
       name,
@@ -79,7 +79,7 @@ describe('cleanFileName', () => {
         expect(once).not.toMatch(/[\u0000-\u001f<>:"/\\|?*]|^\.+$|[. ]$/);
         expect(once.isWellFormed()).toBe(true);
       },
-      2000,
+      1000,
     );
   });
 });

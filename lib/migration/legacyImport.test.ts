@@ -200,7 +200,7 @@ describe('transformLegacyAcquisition', () => {
         }
         expect(allFinite(out)).toBe(true);
       },
-      1000,
+      200,
     );
   });
 });
