@@ -143,6 +143,7 @@ const acquisitionRecord = finiteThroughout(
       etrexFix: orNull(
         shape({ lat: degrees(90), lon: degrees(180), ele: numberOrNull, source: text, gapMs: numberOrNull }),
       ),
+      seriesStart: numberOrNull,
     },
   ),
 );
@@ -253,6 +254,7 @@ export function readAcquisitionRecord(value: unknown, index: number, entry = 'da
     geoStats: r.geoStats ?? null,
     campaignId: r.campaignId ?? null,
     etrexFix: r.etrexFix ?? null,
+    ...(typeof r.seriesStart === 'number' ? { seriesStart: r.seriesStart } : {}),
   } as Acquisition;
 }
 

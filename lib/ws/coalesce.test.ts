@@ -1,19 +1,17 @@
-import { createReadingCoalescer, type ReadingBatch } from './coalesce';
+import { createReadingCoalescer } from './coalesce';
 
 describe('createReadingCoalescer', () => {
   beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
   afterEach(() => vi.useRealTimers());
 
   function setUp() {
-    const batches: ReadingBatch[] = [];
-    const c = createReadingCoalescer((b) => batches.push(b), 50);
-    const plain = () =>
-      batches.map((b) => ({ readings: b.readings, series: Object.fromEntries(b.series), t: b.elapsedSec }));
-    return { c, plain };
+    const applied: [Record<string, number>, boolean][] = [];
+    const c = createReadingCoalescer((values, record) => applied.push([values, record]), 50);
+    return { c, applied };
   }
 
-  it('applies a frame after a quiet spell at once, record by record', () => {
-    const { c, plain } = setUp();
+  it('applies a frame after a quiet spell at once, the latest value of each channel', () => {
+    const { c, applied } = setUp();
     c.push(
       [
         { id: 'a', value: 1 },
@@ -21,62 +19,47 @@ describe('createReadingCoalescer', () => {
         { id: 'b', value: 3 },
       ],
       true,
-      4.2,
     );
-    expect(plain()).toEqual([
-      {
-        readings: [
-          { id: 'a', value: 1 },
-          { id: 'a', value: 2 },
-          { id: 'b', value: 3 },
-        ],
-        series: { a: 2, b: 3 },
-        t: 4.2,
-      },
-    ]);
+    expect(applied).toEqual([[{ a: 2, b: 3 }, true]]);
   });
 
-  it('merges frames within the window into the latest value of each channel, applied when it ends', () => {
-    const { c, plain } = setUp();
-    c.push([{ id: 'a', value: 1 }], true, 1);
+  it('merges frames within the window and applies them when it ends', () => {
+    const { c, applied } = setUp();
+    c.push([{ id: 'a', value: 1 }], true);
     vi.advanceTimersByTime(10);
     c.push(
       [
         { id: 'a', value: 2 },
         { id: 'b', value: 5 },
       ],
-      false,
-      1.01,
+      true,
     );
-    c.push([{ id: 'a', value: 3 }], true, 1.02);
-    expect(plain()).toHaveLength(1);
+    c.push([{ id: 'a', value: 3 }], true);
     vi.advanceTimersByTime(39);
-    expect(plain()).toHaveLength(1);
+    expect(applied).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(plain()[1]).toEqual({
-      readings: [
-        { id: 'b', value: 5 },
-        { id: 'a', value: 3 },
-      ],
-      series: { a: 3 },
-      t: 1.02,
-    });
+    expect(applied[1]).toEqual([{ a: 3, b: 5 }, true]);
     // quiet again: the next frame goes through at once
     vi.advanceTimersByTime(50);
-    c.push([{ id: 'c', value: 9 }], false, 2);
-    expect(plain()[2]).toEqual({ readings: [{ id: 'c', value: 9 }], series: {}, t: 2 });
+    c.push([{ id: 'c', value: 9 }], false);
+    expect(applied[2]).toEqual([{ c: 9 }, false]);
   });
 
-  it('flushes on demand, forgets on clear, and skips empty frames', () => {
-    const { c, plain } = setUp();
-    c.push([], true, 0);
-    c.push([{ id: 'a', value: 1 }], true, 0);
-    c.push([{ id: 'a', value: 2 }], true, 0.01);
+  it('keeps frames of another mode apart, flushes on demand, forgets on clear', () => {
+    const { c, applied } = setUp();
+    c.push([], true);
+    c.push([{ id: 'a', value: 1 }], true);
+    c.push([{ id: 'a', value: 2 }], true);
+    c.push([{ id: 'a', value: 3 }], false);
     c.flush();
-    expect(plain().map((b) => b.series)).toEqual([{ a: 1 }, { a: 2 }]);
-    c.push([{ id: 'a', value: 3 }], true, 0.02);
+    expect(applied).toEqual([
+      [{ a: 1 }, true],
+      [{ a: 2 }, true],
+      [{ a: 3 }, false],
+    ]);
+    c.push([{ id: 'a', value: 4 }], false);
     c.clear();
     vi.advanceTimersByTime(100);
-    expect(plain()).toHaveLength(2);
+    expect(applied).toHaveLength(3);
   });
 });
