@@ -15,6 +15,7 @@ import { TextField } from '@/components/ui/TextField';
 import { t as translate, useTranslation } from '@/i18n';
 import { connectBleDevice } from '@/lib/ble/instrument';
 import { connectNetworkDevice } from '@/lib/ws/link';
+import { isValidHostEntry } from '@/lib/ws/url';
 import { startMdnsScan, stopMdnsScan } from '@/lib/ws/mdns';
 import { useStore, type ConnectTab, type DiscoveredDevice } from '@/lib/store';
 import { DEFAULT_INSTRUMENT_NAME } from '@/lib/store/connectionSlice';
@@ -211,6 +212,7 @@ function NetworkCard() {
   const connecting = useStore((s) => s.connecting);
   const devices = useStore((s) => s.mdnsDevices);
   const setHost = useStore((s) => s.setHost);
+  const refused = host.trim() !== '' && !isValidHostEntry(host);
 
   return (
     <Card>
@@ -229,13 +231,14 @@ function NetworkCard() {
         autoCapitalize="none"
         keyboardType="url"
         onClear={() => setHost('')}
+        error={refused ? t('connect.network.hostInvalid') : undefined}
       />
       <Button
         testID="network-connect"
         icon="wifi"
         label={connecting ? t('connect.network.connecting') : t('connect.network.connect')}
         busy={connecting}
-        disabled={host.trim() === ''}
+        disabled={host.trim() === '' || refused}
         onPress={() => tryNetwork(host)}
       />
       <SectionHeader label={t('connect.network.mdnsTitle')} />
