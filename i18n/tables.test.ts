@@ -16,7 +16,8 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['archive', 42],
   ['settings', 27],
   ['updater', 14],
-  ['deviceConfig', 115],
+  // Seven more than the first table held: the marks of fields that do not read.
+  ['deviceConfig', 122],
   ['campaigns', 57],
   ['deviceMaintenance', 129],
   ['review', 16],
@@ -25,8 +26,8 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 737;
-const KEYS_WITH_PLACEHOLDERS = 34;
+const TOTAL_KEYS = 744;
+const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',
   'matched',
@@ -43,6 +44,8 @@ const PLACEHOLDER_NAMES = [
   'total',
   'id',
   'value',
+  'max',
+  'fields',
 ];
 
 const en = TABLES.en as TextTree;
