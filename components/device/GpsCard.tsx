@@ -20,6 +20,7 @@ import { useStore, type EtrexDevice } from '@/lib/store';
 import { useTheme } from '@/theme';
 import { EtrexPasskeyPrompt } from './EtrexPasskeyPrompt';
 import { PeripheralPanel } from './PeripheralPanel';
+import { SavedDeviceBox } from './SavedDeviceBox';
 
 const store = () => useStore.getState();
 
@@ -165,29 +166,7 @@ export function GpsCard() {
         <Text style={{ fontSize: 12, color: colors.textFaint }}>{t('device.gps.pairHint')}</Text>
         {saved ? (
           <>
-            <View
-              testID="gps-saved"
-              style={{
-                flexDirection: 'row',
-                alignItems: 'center',
-                gap: 10,
-                padding: 10,
-                borderRadius: 8,
-                borderWidth: 1,
-                borderColor: colors.border,
-                backgroundColor: colors.surface,
-              }}
-            >
-              <Icon name="map-pin" size={16} color={colors.accent} />
-              <View style={{ flex: 1, minWidth: 0 }}>
-                <Text numberOfLines={1} style={{ fontSize: 14, color: colors.text }}>
-                  {saved.name}
-                </Text>
-                <Text style={{ fontSize: 11, fontFamily: typography.mono, color: colors.textMuted }}>
-                  {saved.id}
-                </Text>
-              </View>
-            </View>
+            <SavedDeviceBox testID="gps-saved" icon="map-pin" name={saved.name} address={saved.id} />
             <View style={{ flexDirection: 'row', gap: 8 }}>
               <Button
                 flex={1}

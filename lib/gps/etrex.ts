@@ -288,45 +288,60 @@ function logTrackLoaded(track: TrackPoint[] | null): void {
   if (track && track.length > 0) log(`track loaded into the app (${track.length} pts)`);
 }
 
-async function newConnection(device: EtrexDevice, autoConnect: boolean): Promise<GarminConnection> {
-  const conn = new GarminConnection(device.id);
-  conn.setLogger(frameLogger());
-  log(autoConnect ? 'reconnecting (no scan)…' : 'connecting…');
-  return conn;
+type Connect = (device: EtrexDevice, autoConnect: boolean, line: string) => Promise<GarminConnection>;
+
+const connectingLine = (autoConnect: boolean) => (autoConnect ? 'reconnecting (no scan)…' : 'connecting…');
+
+/**
+ * One operation on the receiver: the scan stopped and `gpsConnecting` set for its whole run, a failure
+ * logged and answered with `failed`, and the connection it opened (and remembered) always closed.
+ */
+function withReceiver<T>(failed: T, body: (connect: Connect) => Promise<T>): Promise<T> {
+  return exclusive(failed, async () => {
+    stopEtrexScan();
+    store().setGpsConnecting(true);
+    const link: { conn: GarminConnection | null } = { conn: null };
+    const connect: Connect = async (device, autoConnect, line) => {
+      const conn = new GarminConnection(device.id);
+      link.conn = conn;
+      conn.setLogger(frameLogger());
+      log(line);
+      await conn.open({ autoConnect });
+      await saveEtrex(device);
+      return conn;
+    };
+    try {
+      return await body(connect);
+    } catch (e) {
+      log(`✗ ${messageOf(e)}`);
+      return failed;
+    } finally {
+      link.conn?.close();
+      store().setGpsConnecting(false);
+    }
+  });
 }
 
 export function runEtrexDiagnostic(device: EtrexDevice, autoConnect = false): Promise<boolean> {
-  return exclusive(false, async () => {
-    stopEtrexScan();
-    store().setGpsConnecting(true);
+  return withReceiver(false, async (connect) => {
     store().clearGpsLog();
-    const conn = await newConnection(device, autoConnect);
+    const conn = await connect(device, autoConnect, connectingLine(autoConnect));
+    log('registered GFDI · downloading manifest…');
+    const manifest = await conn.downloadDeviceManifest();
+    log(
+      `manifest OK: ${firstElementText(manifest, 'Description')} (sw ${firstElementText(manifest, 'SoftwareVersion')}, ${manifest.length}B)`,
+    );
+    const legacy = !isExploreSyncOnly(device.name);
+    if (legacy && (await listAndLogActivities(conn)).length > 0) return true;
+    log(legacy ? 'legacy directory empty — using EXPLORE_SYNC' : 'eTrex SE — EXPLORE_SYNC only');
     try {
-      await conn.open({ autoConnect });
-      await saveEtrex(device);
-      log('registered GFDI · downloading manifest…');
-      const manifest = await conn.downloadDeviceManifest();
-      log(
-        `manifest OK: ${firstElementText(manifest, 'Description')} (sw ${firstElementText(manifest, 'SoftwareVersion')}, ${manifest.length}B)`,
-      );
-      const legacy = !isExploreSyncOnly(device.name);
-      if (legacy && (await listAndLogActivities(conn)).length > 0) return true;
-      log(legacy ? 'legacy directory empty — using EXPLORE_SYNC' : 'eTrex SE — EXPLORE_SYNC only');
-      try {
-        const r = await exploreSync(conn, device.id);
-        log(`explore-sync: ${r.lineCount} line(s), ${r.points.length} track points`);
-        logTrackLoaded(applySyncedTrack(r.points, r.incremental));
-      } catch (e) {
-        log(`explore-sync failed: ${messageOf(e)}`);
-      }
-      return true;
+      const r = await exploreSync(conn, device.id);
+      log(`explore-sync: ${r.lineCount} line(s), ${r.points.length} track points`);
+      logTrackLoaded(applySyncedTrack(r.points, r.incremental));
     } catch (e) {
-      log(`✗ ${messageOf(e)}`);
-      return false;
-    } finally {
-      conn.close();
-      store().setGpsConnecting(false);
+      log(`explore-sync failed: ${messageOf(e)}`);
     }
+    return true;
   });
 }
 
@@ -339,46 +354,33 @@ export function downloadEtrexLatestTrack(
   device: EtrexDevice,
   autoConnect = false,
 ): Promise<TrackPoint[] | null> {
-  return exclusive<TrackPoint[] | null>(null, async () => {
-    stopEtrexScan();
-    store().setGpsConnecting(true);
+  return withReceiver<TrackPoint[] | null>(null, async (connect) => {
     const exploreOnly = isExploreSyncOnly(device.name);
-    let conn: GarminConnection | null = null;
-    try {
-      if (exploreOnly && isNativeDownloadAvailable()) {
-        store().clearGpsLog();
-        log('— download latest track (native) —');
-        await cancelLink(device.id);
-        const r = await nativeExploreSync(device.id);
-        if (!r) return null;
-        await saveEtrex(device);
-        const track = applySyncedTrack(r.points, r.incremental);
-        logTrackLoaded(track);
-        return track;
-      }
-      log('— download latest track —');
-      conn = await newConnection(device, autoConnect);
-      await conn.open({ autoConnect });
+    if (exploreOnly && isNativeDownloadAvailable()) {
+      store().clearGpsLog();
+      log('— download latest track (native) —');
+      await cancelLink(device.id);
+      const r = await nativeExploreSync(device.id);
+      if (!r) return null;
       await saveEtrex(device);
-      const activities = exploreOnly ? [] : await listAndLogActivities(conn);
-      const [newest] = activities;
-      if (!newest) {
-        const r = await exploreSync(conn, device.id);
-        log(`explore-sync: ${r.lineCount} line(s), ${r.points.length} new track point(s)`);
-        return applySyncedTrack(r.points, r.incremental);
-      }
-      log(`downloading activity idx=${newest.index} (${newest.size}B)…`);
-      const points = orderTrackPoints(await conn.downloadActivity(newest.index));
-      log(`parsed ${points.length} track points`);
-      if (points.length > 0) store().setGpsTrack(points);
-      return points;
-    } catch (e) {
-      log(`✗ ${messageOf(e)}`);
-      return null;
-    } finally {
-      conn?.close();
-      store().setGpsConnecting(false);
+      const track = applySyncedTrack(r.points, r.incremental);
+      logTrackLoaded(track);
+      return track;
     }
+    log('— download latest track —');
+    const conn = await connect(device, autoConnect, connectingLine(autoConnect));
+    const activities = exploreOnly ? [] : await listAndLogActivities(conn);
+    const [newest] = activities;
+    if (!newest) {
+      const r = await exploreSync(conn, device.id);
+      log(`explore-sync: ${r.lineCount} line(s), ${r.points.length} new track point(s)`);
+      return applySyncedTrack(r.points, r.incremental);
+    }
+    log(`downloading activity idx=${newest.index} (${newest.size}B)…`);
+    const points = orderTrackPoints(await conn.downloadActivity(newest.index));
+    log(`parsed ${points.length} track points`);
+    if (points.length > 0) store().setGpsTrack(points);
+    return points;
   });
 }
 
@@ -395,51 +397,36 @@ export async function uploadPlanToEtrex(
 ): Promise<PlanUploadOutcome | null> {
   if (waypoints.length === 0) return null;
   const n = waypoints.length;
-  return exclusive<PlanUploadOutcome | null>(null, async () => {
-    stopEtrexScan();
-    store().setGpsConnecting(true);
-    let conn: GarminConnection | null = null;
-    try {
-      if (isNativeUploadAvailable()) {
-        store().clearGpsLog();
-        log(`— upload plan to eTrex (native serve rev ${UPLOAD_PROTOCOL_REV}) —`);
-        log(`${n} waypoint(s)`);
-        await cancelLink(device.id);
-        const r = await nativeUploadPlan(device.id, waypoints, collectionId, collectionName);
-        if (!r) return null;
-        await saveEtrex(device);
-        for (const line of Array.isArray(r.log) ? r.log : []) log(String(line));
-        log(String(r.diagnostics ?? ''));
-        const served = finiteOr(r.served, 0);
-        const finished = r.finished === true;
-        log(
-          `plan upload (native rev ${UPLOAD_PROTOCOL_REV}): device pulled ${served}/${n} waypoint(s), finished=${finished}`,
-        );
-        return { served, finished };
-      }
-      log(`— upload plan to eTrex (serve rev ${UPLOAD_PROTOCOL_REV}) —`);
-      conn = new GarminConnection(device.id);
-      conn.setLogger(frameLogger());
-      log(`reconnecting (no scan)… ${n} waypoint(s)`);
-      await conn.open({ autoConnect: true });
+  return withReceiver<PlanUploadOutcome | null>(null, async (connect) => {
+    if (isNativeUploadAvailable()) {
+      store().clearGpsLog();
+      log(`— upload plan to eTrex (native serve rev ${UPLOAD_PROTOCOL_REV}) —`);
+      log(`${n} waypoint(s)`);
+      await cancelLink(device.id);
+      const r = await nativeUploadPlan(device.id, waypoints, collectionId, collectionName);
+      if (!r) return null;
       await saveEtrex(device);
-      const started = Date.now();
-      const r = await conn.exploreSyncUploadPlan(waypoints, collectionId, collectionName);
-      const info = conn.linkInfo;
-      log(`link: mtu=${info.mtu} write=${info.write} prio=${info.priority}`);
-      log(r.diagnostics);
-      const seconds = Math.round((Date.now() - started) / 1000);
+      for (const line of Array.isArray(r.log) ? r.log : []) log(String(line));
+      log(String(r.diagnostics ?? ''));
+      const served = finiteOr(r.served, 0);
+      const finished = r.finished === true;
       log(
-        `plan upload (rev ${UPLOAD_PROTOCOL_REV}): device pulled ${r.served}/${n} waypoint(s) in ${seconds}s, finished=${r.finished}`,
+        `plan upload (native rev ${UPLOAD_PROTOCOL_REV}): device pulled ${served}/${n} waypoint(s), finished=${finished}`,
       );
-      return { served: r.served, finished: r.finished };
-    } catch (e) {
-      log(`✗ ${messageOf(e)}`);
-      return null;
-    } finally {
-      conn?.close();
-      store().setGpsConnecting(false);
+      return { served, finished };
     }
+    log(`— upload plan to eTrex (serve rev ${UPLOAD_PROTOCOL_REV}) —`);
+    const conn = await connect(device, true, `reconnecting (no scan)… ${n} waypoint(s)`);
+    const started = Date.now();
+    const r = await conn.exploreSyncUploadPlan(waypoints, collectionId, collectionName);
+    const info = conn.linkInfo;
+    log(`link: mtu=${info.mtu} write=${info.write} prio=${info.priority}`);
+    log(r.diagnostics);
+    const seconds = Math.round((Date.now() - started) / 1000);
+    log(
+      `plan upload (rev ${UPLOAD_PROTOCOL_REV}): device pulled ${r.served}/${n} waypoint(s) in ${seconds}s, finished=${r.finished}`,
+    );
+    return { served: r.served, finished: r.finished };
   });
 }
 
