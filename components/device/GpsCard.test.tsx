@@ -39,7 +39,13 @@ const TRACK = [
   { tMs: Date.UTC(2026, 4, 1, 11), lat: 40.9, lon: 14.2, ele: null },
 ];
 const s = () => useStore.getState();
-const button = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
+/** The button with this label; found through its text, which is much faster than by role in jsdom. */
+const button = (name: string): HTMLElement => {
+  const label = screen.getByText(name, { exact: true });
+  const found = label.closest('[role="button"]');
+  if (!(found instanceof HTMLElement)) throw new Error(`no button labelled ${name}`);
+  return found;
+};
 const flush = () => act(async () => {});
 
 beforeEach(() => {
@@ -152,7 +158,7 @@ describe('GpsCard', () => {
     else svc.pickAndParseTrack.mockResolvedValueOnce(result);
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<GpsCard />);
-    fireEvent.click(button('Import track'));
+    fireEvent.click(button('Import track (GPX/FIT)'));
     await flush();
     expect(s().snackbar).toEqual(notice);
     expect(s().gpsBusy).toBe(false);
@@ -164,7 +170,7 @@ describe('GpsCard', () => {
     useStore.setState({ gpsSavedDevice: SAVED });
     s().setGpsTrack(TRACK);
     render(<GpsCard />);
-    fireEvent.click(button('Apply track'));
+    fireEvent.click(button('Apply track to acquisitions'));
     await flush();
     expect(svc.reconcileAcquisitionsWithTrack).toHaveBeenCalledWith(TRACK);
     expect(s().snackbar).toEqual({ message: 'Updated 2 · 1 outside track', kind: 'ok' });
@@ -187,10 +193,10 @@ describe('EtrexPasskeyPrompt', () => {
     await flush();
     await act(() => emit('ble://passkey-request', { deviceId: 'E1:01' }));
     expect(screen.getByText('Pair eTrex')).toBeTruthy();
-    expect(button('^Pair$').getAttribute('aria-disabled')).toBe('true');
+    expect(button('Pair').getAttribute('aria-disabled')).toBe('true');
     fireEvent.change(screen.getByTestId('passkey-input'), { target: { value: '0a12345678' } });
     expect((screen.getByTestId('passkey-input') as HTMLInputElement).value).toBe('012345');
-    fireEvent.click(button('^Pair$'));
+    fireEvent.click(button('Pair'));
     await vi.waitFor(() => expect(calls.some((c) => c.cmd.startsWith('ble_'))).toBe(true));
     expect(calls.filter((c) => c.cmd.startsWith('ble_'))).toEqual([
       { cmd: 'ble_submit_passkey', args: { deviceId: 'E1:01', passkey: 12345 } },
