@@ -7,6 +7,7 @@ import {
   validateConfigForm,
   type DeviceConfigForm,
 } from './configForm';
+import { SAMPLE_ADC, SAMPLE_VA } from './__fixtures__/adcEntries';
 import type { DeviceConfigRecord } from './configRecord';
 
 const ALL = computeFwCaps('0.10.0');
@@ -39,18 +40,9 @@ const RECORD: DeviceConfigRecord = {
   kc: [1.25, 2.5, 3.75, 4.5],
   hc: 0.106082,
   lt: 45,
-  adc: [
-    { e: true, vomi: 0, voma: 10, vami: 0, vama: 100 },
-    { e: false, vomi: 0, voma: 0, vami: 0, vama: 0 },
-    { e: true, vomi: 0.5, voma: 4.5, vami: -40, vama: 60 },
-    { e: false, vomi: 0, voma: 0, vami: 0, vama: 0 },
-  ],
-  va: [
-    { e: true, n: 'Soil T', i: '53c1', u: '°C', t: 2, s1: 1, s2: 0, c: 1 },
-    { e: false, n: '', i: '', u: '', t: 2, s1: 0, s2: 0, c: 0 },
-    { e: false, n: '', i: '', u: '', t: 0, s1: 0, s2: 0, c: 0 },
-    { e: false, n: '', i: '', u: '', t: 2, s1: 0, s2: 0, c: 0 },
-  ],
+  adc: SAMPLE_ADC,
+  // a variable of type 0 shows the type is carried, not defaulted
+  va: SAMPLE_VA.map((v, i) => (i === 2 ? { ...v, t: 0 } : v)),
   ns: 'pool.ntp.org',
   dls: [0x0a000005],
   gss: { f: 32, s: false, z: 400 },
