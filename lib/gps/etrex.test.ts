@@ -125,6 +125,9 @@ describe('track download', () => {
     expect(full).toHaveLength(12);
     expect(full?.map((p) => p.tMs)).toEqual([...(full ?? [])].map((p) => p.tMs).sort((a, b) => a - b));
     expect(baseline()).toEqual([SE.id]);
+    // An incremental sync that brings nothing returns the loaded track as it is.
+    const loaded = s().gpsTrack;
+    expect(await drive(downloadEtrexLatestTrack(SE))).toBe(loaded);
 
     etrex.addLine(line(3, 3, T0_S + 1000));
     const incremental = await drive(downloadEtrexLatestTrack(SE));
@@ -135,7 +138,23 @@ describe('track download', () => {
 
     await drive(forgetEtrex());
     await drive(downloadEtrexLatestTrack(SE));
-    expect(etrex.syncs.map((x) => x.type)).toEqual([1, 2, 2, 1]);
+    expect(etrex.syncs.map((x) => x.type)).toEqual([1, 2, 2, 2, 1]);
+  });
+
+  it('answers null when a full sync brings nothing and no track is loaded', async () => {
+    addEtrex(SE);
+    expect(await drive(downloadEtrexLatestTrack(SE))).toBeNull();
+    expect(s().gpsTrack).toBeNull();
+  });
+
+  it('lets a running download finish before forget cuts the link', async () => {
+    addEtrex(SE, { lines: [line(1, 4, T0_S)] });
+    const download = downloadEtrexLatestTrack(SE);
+    const forget = forgetEtrex();
+    expect(await drive(download)).toHaveLength(4);
+    await drive(forget);
+    expect(s().gpsSavedDevice).toBeNull();
+    expect(world.logOf('disconnect').map((d) => d.by)).toEqual(['central']);
   });
 
   it('fetches the newest FIT activity of a legacy receiver, and syncs when the directory has none', async () => {
