@@ -46,7 +46,10 @@ const RAMP: readonly { at: number; rgb: readonly [number, number, number] }[] = 
   { at: 1, rgb: [0xe0, 0x51, 0x2f] },
 ];
 
-const hex2 = (n: number) => Math.floor(n + 0.5).toString(16).padStart(2, '0');
+const hex2 = (n: number) =>
+  Math.floor(n + 0.5)
+    .toString(16)
+    .padStart(2, '0');
 const rgbText = (rgb: readonly number[]) => `#${rgb.map(hex2).join('')}`;
 
 /** The ramp colour of a normalised value, clamped to 0..1; a value that is no number gives the last. */
