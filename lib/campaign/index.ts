@@ -5,3 +5,4 @@ export * from './geodesy';
 export * from './measurements';
 export * from './surface';
 export * from './maps';
+export * from './fluxView';
