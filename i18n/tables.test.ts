@@ -17,15 +17,17 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['settings', 27],
   ['updater', 14],
   ['deviceConfig', 115],
-  ['campaigns', 57],
+  // One more: the notice of a failed status change.
+  ['campaigns', 58],
   ['deviceMaintenance', 129],
   ['review', 16],
   ['soilTemp', 8],
-  ['campaignNew', 51],
+  // Three more: the mark of an unreadable number and the typed plan centre.
+  ['campaignNew', 54],
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 736;
+const TOTAL_KEYS = 740;
 const KEYS_WITH_PLACEHOLDERS = 34;
 const PLACEHOLDER_NAMES = [
   'count',
