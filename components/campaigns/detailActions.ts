@@ -4,7 +4,7 @@ import { computeSurveyPoints } from '@/lib/campaign/plan';
 import type { Campaign, CampaignStatus } from '@/lib/campaign/types';
 import { bulkDeleteAcquisitions } from '@/lib/db/acquisitions';
 import { useStore } from '@/lib/store';
-import type { EtrexDevice } from '@/lib/store/records';
+import type { EtrexDevice } from '@/lib/domain/records';
 
 export interface PlanWaypoint {
   name: string;

@@ -2,7 +2,7 @@
 // its located measurements and their statistics, and the campaign's date text.
 import type { Acquisition } from '@/lib/db/records';
 import type { FluxUnit } from '@/lib/flux';
-import type { ChannelId } from '@/lib/store/records';
+import type { ChannelId } from '@/lib/domain/records';
 import {
   availableFluxParams,
   campaignMeasurements,
