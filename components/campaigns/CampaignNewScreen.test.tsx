@@ -150,7 +150,7 @@ describe('CampaignNewScreen', () => {
     expect(screen.getByTestId('campaign-review')).toBeTruthy();
   });
 
-  it('keeps the grid rows for a transect, wraps its orientation, and eases a free plan to its centre', async () => {
+  it('keeps the grid rows for a transect and wraps its orientation', async () => {
     await toPlan();
     press('Rows +');
     fireEvent.click(screen.getByRole('radio', { name: 'Transect' }));
@@ -160,7 +160,12 @@ describe('CampaignNewScreen', () => {
     expect((screen.getByLabelText('Orientation') as HTMLInputElement).value).toBe('0');
     press('Spacing −');
     expect((screen.getByLabelText('Spacing') as HTMLInputElement).value).toBe('20');
+    fireEvent.click(screen.getByRole('radio', { name: 'Grid' }));
+    expect((screen.getByLabelText('Rows') as HTMLInputElement).value).toBe('4');
+  });
 
+  it('estimates nothing for a free plan and eases its map to the placed centre', async () => {
+    await toPlan();
     fireEvent.click(screen.getByRole('radio', { name: 'Free' }));
     expect(within(tile('Points')).getByText('—')).toBeTruthy();
     expect(
@@ -172,13 +177,6 @@ describe('CampaignNewScreen', () => {
       { center: [7, 45], zoom: 14, bearing: 0, duration: 350 },
     ]);
     expect((map().sources.get('survey-points')!.data as GeoJSON.FeatureCollection).features).toEqual([]);
-    press('Back');
-    press('Next');
-    fireEvent.click(screen.getByRole('radio', { name: 'Grid' }));
-    expect(
-      screen.getByLabelText('Rows').getAttribute('value') ??
-        (screen.getByLabelText('Rows') as HTMLInputElement).value,
-    ).toBe('4');
   });
 
   it('ignores the GPS button while a fix is pending and places the centre from it', async () => {

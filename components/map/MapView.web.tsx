@@ -256,7 +256,7 @@ export function MapView({
 
   useImperativeHandle(ref, () => ({
     flyTo: ({ center, zoom, durationMs = DEFAULT_FLY_MS, ease = false, bearing }) => {
-      const move = { center, zoom, bearing, duration: durationMs };
+      const move = { center, zoom, duration: durationMs, ...(bearing === undefined ? {} : { bearing }) };
       if (ease) mapRef.current?.easeTo(move);
       else mapRef.current?.flyTo(move);
     },
@@ -270,7 +270,12 @@ export function MapView({
           [east, north],
         ],
         // An eased fit is a plain move; otherwise the view flies as maplibre does by default.
-        { padding: paddingPx, duration: durationMs, bearing, linear: ease },
+        {
+          padding: paddingPx,
+          duration: durationMs,
+          ...(bearing === undefined ? {} : { bearing }),
+          ...(ease ? { linear: true } : {}),
+        },
       ),
     getCamera: async () => {
       const map = mapRef.current;
