@@ -16,8 +16,8 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['archive', 42],
   ['settings', 27],
   ['updater', 14],
-  // Seven more than the first table held: the marks of fields that do not read.
-  ['deviceConfig', 122],
+  // Eight more than the first table held: the marks of fields that do not read.
+  ['deviceConfig', 123],
   ['campaigns', 57],
   ['deviceMaintenance', 129],
   ['review', 16],
@@ -26,7 +26,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 744;
+const TOTAL_KEYS = 745;
 const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',
