@@ -19,7 +19,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   // Eight more than the first table held: the marks of fields that do not read.
   ['deviceConfig', 123],
   ['campaigns', 57],
-  ['deviceMaintenance', 129],
+  ['deviceMaintenance', 130],
   ['review', 16],
   ['soilTemp', 8],
   ['campaignNew', 51],

@@ -4,6 +4,7 @@
 // a free loopback port; `npm run emulator` and `npm start` run it on 127.0.0.1:8083.
 import { WebSocketServer } from 'ws';
 import { crc32, decodeBase64, encodeBase64, encodeRecords, packVersion, versionAtLeast } from './codec.mjs';
+import { applyInstalledImage } from './firmware.mjs';
 
 export const DEFAULT_EMULATOR_HOST = '127.0.0.1';
 export const DEFAULT_EMULATOR_PORT = 8083;
@@ -664,6 +665,7 @@ export class WsInstrument {
     this.trace(
       `firmware ${target} install: ${image.length} bytes, crc ${crc.toString(16)}, ${ok ? 'ok' : 'refused'}`,
     );
+    if (ok) applyInstalledImage(this, target, session.type, image);
     return ok;
   }
 
