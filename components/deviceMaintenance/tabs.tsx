@@ -1,13 +1,13 @@
 // The chamber, system and advanced tabs of the maintenance screen.
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { confirmAlert } from '@/components/shell/confirmAlert';
+import { confirmAlert } from '@/lib/store/confirmAlert';
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';
 import { TextField } from '@/components/ui/TextField';
 import { useTranslation } from '@/i18n';
-import { beginSensorScanSession } from '@/lib/ble/sensorScan';
+import { beginSensorScanSession } from '@/lib/link/sensorScan';
 import { adminLink } from '@/lib/firmware/adminLink';
 import { checkMaintenancePassword } from '@/lib/firmware/maintenanceLock';
 import { isValidDeviceId, paddedDeviceId, parseDeviceId } from '@/lib/firmware/maintenanceForm';
