@@ -1,4 +1,5 @@
 // The instrument's Bluetooth link behind the one link interface.
+import { bleReadConfig, bleSaveConfig } from '@/lib/firmware/configBle';
 import { bleToggleSensorMonitor, bleVozGetVersion } from '@/lib/firmware/maintenance';
 import type { InstrumentLink } from '@/lib/link/types';
 import { useStore, type Instrument } from '@/lib/store';
@@ -66,5 +67,14 @@ export const bleLink: InstrumentLink = {
   vozVersion: async (type) => {
     const instrument = connected();
     return instrument ? bleVozGetVersion(instrument.address, instrument.fwVersion, type) : null;
+  },
+  readConfig: async () => {
+    const instrument = connected();
+    return instrument ? bleReadConfig(instrument.address, instrument.fwVersion) : null;
+  },
+  saveConfig: async (payload, loaded, calibrations) => {
+    const instrument = connected();
+    if (!instrument) return false;
+    return bleSaveConfig(instrument.address, instrument.fwVersion, payload, loaded, calibrations);
   },
 };

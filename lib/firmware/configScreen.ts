@@ -1,5 +1,6 @@
 // What the configuration screen does without React: its tabs, the frequency choices, the load of the
 // form and the checked save, and the names of the fields a refused save points at.
+import { linkOf } from '@/lib/link/links';
 import { SIMULATOR_ADDRESS } from '@/lib/link/simulator';
 import type { Instrument } from '@/lib/domain/records';
 import {
@@ -11,7 +12,6 @@ import {
   type FwCaps,
 } from './configForm';
 import { calibrationsToForm, formToCalibrations } from './configCalibration';
-import { loadInstrumentConfig, saveInstrumentConfig } from './configLink';
 import type { DeviceConfigRecord } from './configRecord';
 
 export type ConfigTab = 'mode' | 'timing' | 'calc' | 'network' | 'sensors' | 'password';
@@ -56,13 +56,11 @@ export interface ScreenConfig {
   calibrationsRead: boolean;
 }
 
-/** The form of the connected instrument; the simulated one is not read. Null when it cannot be read. */
+/** The form of the connected instrument, read over its own link; null when it cannot be read. */
 export async function loadScreenConfig(inst: Instrument): Promise<ScreenConfig | null> {
-  if (isReadOnlyInstrument(inst)) {
-    const loaded: DeviceConfigRecord = { v: inst.operatingMode };
-    return { form: resToForm(loaded), loaded, calibrationsRead: false };
-  }
-  const result = await loadInstrumentConfig(inst);
+  const result = await linkOf(inst)
+    ?.readConfig()
+    .catch(() => null);
   if (!result) return null;
   const form = resToForm(result.record);
   if (result.calibrations) form.gasCal = calibrationsToForm(result.calibrations);
@@ -93,7 +91,8 @@ export async function saveScreenConfig(
   // Over Bluetooth the calibrations go by their own command, after the record and its commit.
   const calibrations =
     caps.hasGasCalibration && config.calibrationsRead ? formToCalibrations(form.gasCal) : undefined;
-  const ok = await saveInstrumentConfig(inst, payload, config.loaded, calibrations);
+  const link = linkOf(inst);
+  const ok = link ? await link.saveConfig(payload, config.loaded, calibrations).catch(() => false) : false;
   return ok ? { kind: 'saved' } : { kind: 'failed' };
 }
 

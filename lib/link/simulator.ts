@@ -225,4 +225,11 @@ export const simulatorLink: InstrumentLink = {
     return true;
   },
   vozVersion: async () => null,
+  // A preview only: nothing is read beyond the mode, nothing is written.
+  readConfig: async () => ({
+    record: { v: store().instrument?.operatingMode ?? 0 },
+    calibrations: null,
+    calibrationsRead: false,
+  }),
+  saveConfig: async () => false,
 };

@@ -7,6 +7,9 @@
 // to `InstrumentLink`, implement it in lib/ble/bleLink.ts, lib/ws/networkLink.ts and
 // lib/link/simulator.ts, and the type checker lists every place still missing it.
 import type { VOZType } from '@/lib/device/voz';
+import type { LoadedConfig } from '@/lib/firmware/configBle';
+import type { DeviceConfigRecord } from '@/lib/firmware/configRecord';
+import type { GasCalibration } from '@/lib/firmware/gasCalibration';
 
 export type LinkKind = 'ble' | 'ws' | 'sim';
 
@@ -57,4 +60,15 @@ export interface InstrumentLink {
   toggleSensorMonitor(): Promise<boolean>;
   /** The version of the VOZ board of `type`, or null when it stays silent. */
   vozVersion(type: VOZType): Promise<string | null>;
+  /** The configuration record for editing, or null when it cannot be read. */
+  readConfig(): Promise<LoadedConfig | null>;
+  /**
+   * Stores the record (over Bluetooth only what differs from `loaded`), then the gas calibrations
+   * when given; false on any failure.
+   */
+  saveConfig(
+    payload: DeviceConfigRecord,
+    loaded: DeviceConfigRecord,
+    calibrations?: readonly GasCalibration[],
+  ): Promise<boolean>;
 }

@@ -634,7 +634,6 @@ export async function stopNetworkAcquisition(): Promise<boolean> {
   return (await send(conn, { c: WsCommand.ManualSampling, v: false })) !== null;
 }
 
-
 /** Network connections never go through a local helper program. */
 export function helperRequired(): boolean {
   return false;

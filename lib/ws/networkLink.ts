@@ -1,6 +1,7 @@
 // The instrument's network link behind the one link interface.
 import type { InstrumentLink } from '@/lib/link/types';
-import { wsToggleSensorMonitor, wsVozGetVersion } from './admin';
+import { saveDeviceConfig, wsToggleSensorMonitor, wsVozGetVersion } from './admin';
+import { wsReadConfig } from './config';
 import {
   connectNetworkDevice,
   disconnectNetworkDevice,
@@ -20,4 +21,7 @@ export const networkLink: InstrumentLink = {
   stop: () => stopNetworkAcquisition(),
   toggleSensorMonitor: () => wsToggleSensorMonitor(),
   vozVersion: (type) => wsVozGetVersion(type),
+  readConfig: () => wsReadConfig(),
+  // The calibrations travel inside the record.
+  saveConfig: (payload) => saveDeviceConfig(payload),
 };
