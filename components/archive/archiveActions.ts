@@ -15,6 +15,7 @@ import {
   defaultXlsxName,
   exportAcquisitions,
   importAcquisitions,
+  isSaveCancelled,
   saveBinaryFile,
   shareAcquisitions,
   shareBinaryFile,
@@ -56,6 +57,7 @@ export async function handOverBackup(
       notify(t('archive.downloadSavedToDownloads', { name: cleanFileName(name + BACKUP_EXTENSION) }), 'ok');
     }
   } catch (e) {
+    if (isSaveCancelled(e)) return;
     console.warn('[archive] backup export failed:', e);
     notify(t('archive.exportError'), 'err');
   }
@@ -85,6 +87,7 @@ export async function handOverSpreadsheet(
       notify(t('archive.downloadSavedToDownloads', { name: cleanFileName(fileName) }), 'ok');
     }
   } catch (e) {
+    if (isSaveCancelled(e)) return;
     console.warn('[archive] spreadsheet export failed:', e);
     notify(t('archive.downloadError'), 'err');
   }

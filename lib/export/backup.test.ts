@@ -122,11 +122,17 @@ describe('the backup round trip on the storage', () => {
   it('brings every field of the acquisitions and their campaigns into another installation', async () => {
     await bulkSaveAcquisitions([
       richAcquisition(),
-      labAcquisition({ site: 'Vesuvio', campaignId: OLD.id, timestamp: 5 }),
+      labAcquisition({ site: 'Vesuvio', campaignId: OLD.id, timestamp: 5, seriesStart: 2 }),
       labAcquisition({ site: 'Ischia' }),
     ]);
     for (const c of [OLD, NEW, OTHER]) await saveCampaign(c);
     const stored = await listAcquisitions();
+    // the series start where it was kept, nothing on the records without it
+    expect(stored.map((a) => [a.site, a.seriesStart])).toEqual([
+      ['Ischia', undefined],
+      ['Solfatara', undefined],
+      ['Vesuvio', 2],
+    ]);
     const bytes = await buildBackupBytes(stored);
 
     await freshStorage();

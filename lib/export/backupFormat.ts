@@ -113,6 +113,7 @@ const acquisitionRecord = shape(
     etrexFix: orNull(
       shape({ lat: number, lon: number, ele: numberOrNull, source: text, gapMs: numberOrNull }),
     ),
+    seriesStart: orNull((v) => (Number.isFinite(v) ? null : 'is not a finite number')),
   },
 );
 
@@ -167,6 +168,7 @@ export function readAcquisitionRecords(value: unknown): Acquisition[] {
         geoStats: r.geoStats ?? null,
         campaignId: r.campaignId ?? null,
         etrexFix: r.etrexFix ?? null,
+        ...(typeof r.seriesStart === 'number' ? { seriesStart: r.seriesStart } : {}),
       }) as Acquisition,
   );
 }

@@ -25,6 +25,7 @@ export { canControlSensors } from './instrumentSlice';
 export {
   selectHasUnsavedAcquisition,
   sampleElapsedSec,
+  seriesStartMs,
   deviceGuardRedirect,
   DEVICE_REQUIRED_ROUTES,
 } from './selectors';
