@@ -27,7 +27,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 749;
+const TOTAL_KEYS = 750;
 const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',

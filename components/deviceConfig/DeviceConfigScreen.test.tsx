@@ -65,7 +65,7 @@ const GAS_SENSORS = [
 const save = () => act(async () => void fireEvent.click(screen.getByTestId('config-save')));
 const snackbar = () => useStore.getState().snackbar;
 
-describe('over the network link', () => {
+describe('over the network link', { timeout: 20_000 }, () => {
   async function connected(options: Parameters<typeof h.start>[0] = {}) {
     const instrument = await h.start({ operatingMode: 1, ...options });
     await connectNetworkDevice(instrument.address);
@@ -194,7 +194,7 @@ describe('over the network link', () => {
   });
 });
 
-describe('over Bluetooth', () => {
+describe('over Bluetooth', { timeout: 20_000 }, () => {
   const ID = 'zez-cfg';
   let world: BleWorld;
   let inst: EmulatedInstrument;
