@@ -251,10 +251,18 @@ describe('over Bluetooth', { timeout: 20_000 }, () => {
     expect(screen.queryByText('Dataloggers')).toBeNull();
     expect(screen.getByText('ADC Channels')).toBeTruthy();
     type('config-mfcSetpoint', '650');
+    expect(screen.queryByTestId('adc-1-voltageMax')).toBeNull();
+    fireEvent.click(screen.getByTestId('adc-1-enabled'));
+    type('adc-1-voltageMax', '4,5');
+    fireEvent.click(screen.getByTestId('var-2-enabled'));
+    type('var-2-name', 'Soil T');
     await save();
     await waitFor(() => expect(snackbar()).toEqual({ message: 'Configuration saved', kind: 'ok' }));
     expect(world.logOf('write').map((e) => e.characteristicUuid.slice(4, 8))).toEqual(['5432', '5431']);
+    expect(world.logOf('writeDescriptor').map((e) => e.descriptorUuid.slice(4, 8))).toEqual(['5601', '5606']);
     expect(inst.config.state.timing[6]).toBe(650);
+    expect(inst.config.state.adc[0]).toBe('1|0|4.5|0|0');
+    expect(inst.config.state.vars[1]).toBe('1|Soil T|||2|0|0|0');
   });
 
   it('shows one Kc without Hc on 0.4.14, two with Hc on 0.4.15, four on 0.4.16', async () => {
