@@ -143,6 +143,26 @@ describe('over the network link', { timeout: 20_000 }, () => {
     expect(writes(instrument)[0]).not.toHaveProperty('np');
   });
 
+  it('sends the passwords to the instrument only: no log line and no store field holds them', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m));
+    try {
+      const instrument = await connected({ configPassword: '' });
+      openTab('password');
+      type('config-currentPassword', 'old-Secret1');
+      type('config-newPassword', 'new-Secret2');
+      type('config-confirmPassword', 'new-Secret2');
+      await save();
+      await waitFor(() => expect(snackbar()?.kind).toBe('ok'));
+      expect(writes(instrument)[0]).toMatchObject({ p: 'old-Secret1', np: 'new-Secret2' });
+      cleanup();
+      const logged = spies.flatMap((s) => s.mock.calls.flat().map(String)).join('\n');
+      expect(logged).not.toMatch(/Secret/);
+      expect(JSON.stringify(useStore.getState())).not.toMatch(/Secret/);
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+    }
+  });
+
   it('reports a refused save and keeps the form', async () => {
     const instrument = await connected();
     type('config-samplingPoint', 'P-9');
