@@ -16,6 +16,7 @@ import {
   type DeviceConfigRecord,
   type GssSettings,
 } from './configRecord';
+import type { LoadedConfig } from './configLink';
 import type { GasCalibration } from './gasCalibration';
 import { bleGetCalibration, bleSetCalibration, MaintAction, sendAction } from './maintenance';
 
@@ -453,18 +454,6 @@ function plannedWrites(g: Gates, rec: DeviceConfigRecord, old: DeviceConfigRecor
 }
 
 // ---- the record with the calibrations beside it ----
-
-/** A record as read for editing, with the gas calibrations that came with it. */
-export interface LoadedConfig {
-  record: DeviceConfigRecord;
-  /** Read beside the record over Bluetooth; over the network they travel inside it (`cal`). */
-  calibrations: GasCalibration[] | null;
-  /**
-   * The instrument's calibrations came with the load. When they did not, a save must not write the
-   * form's (empty) list over them.
-   */
-  calibrationsRead: boolean;
-}
 
 /** The record and, from the calibration firmware on, the calibrations; null without a record. */
 export async function bleReadConfig(deviceId: string, fwVersion: string): Promise<LoadedConfig | null> {

@@ -1,6 +1,5 @@
 // What the configuration screen does without React: its tabs, the frequency choices, the load of the
 // form and the checked save, and the names of the fields a refused save points at.
-import { linkOf } from '@/lib/link/links';
 import { SIMULATOR_ADDRESS } from '@/lib/link/simulator';
 import type { Instrument } from '@/lib/domain/records';
 import {
@@ -12,6 +11,7 @@ import {
   type FwCaps,
 } from './configForm';
 import { calibrationsToForm, formToCalibrations } from './configCalibration';
+import { loadInstrumentConfig, saveInstrumentConfig } from './configLink';
 import type { DeviceConfigRecord } from './configRecord';
 
 export type ConfigTab = 'mode' | 'timing' | 'calc' | 'network' | 'sensors' | 'password';
@@ -58,9 +58,12 @@ export interface ScreenConfig {
 
 /** The form of the connected instrument, read over its own link; null when it cannot be read. */
 export async function loadScreenConfig(inst: Instrument): Promise<ScreenConfig | null> {
-  const result = await linkOf(inst)
-    ?.readConfig()
-    .catch(() => null);
+  // The simulated instrument has no record: a preview of the defaults with its mode, nothing read.
+  if (isReadOnlyInstrument(inst)) {
+    const loaded: DeviceConfigRecord = { v: inst.operatingMode };
+    return { form: resToForm(loaded), loaded, calibrationsRead: false };
+  }
+  const result = await loadInstrumentConfig(inst);
   if (!result) return null;
   const form = resToForm(result.record);
   if (result.calibrations) form.gasCal = calibrationsToForm(result.calibrations);
@@ -91,8 +94,7 @@ export async function saveScreenConfig(
   // Over Bluetooth the calibrations go by their own command, after the record and its commit.
   const calibrations =
     caps.hasGasCalibration && config.calibrationsRead ? formToCalibrations(form.gasCal) : undefined;
-  const link = linkOf(inst);
-  const ok = link ? await link.saveConfig(payload, config.loaded, calibrations).catch(() => false) : false;
+  const ok = await saveInstrumentConfig(inst, payload, config.loaded, calibrations);
   return ok ? { kind: 'saved' } : { kind: 'failed' };
 }
 
