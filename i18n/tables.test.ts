@@ -17,8 +17,8 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['archive', 42],
   ['settings', 27],
   ['updater', 14],
-  // Seven more than the first table held: the marks of fields that do not read.
-  ['deviceConfig', 122],
+  // Eight more than the first table held: the marks of fields that do not read.
+  ['deviceConfig', 123],
   // One more: the notice of a failed status change.
   ['campaigns', 58],
   ['deviceMaintenance', 130],
@@ -29,7 +29,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 754;
+const TOTAL_KEYS = 755;
 const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',
