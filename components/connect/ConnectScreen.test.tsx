@@ -123,13 +123,15 @@ describe('ConnectScreen, Bluetooth tab', () => {
     expect(scanCalls.start).toBe(0);
   });
 
-  it('opens on the network tab once Bluetooth was refused, and offers no scan there', () => {
+  it('opens on the network tab without Bluetooth, says why there is no scan and leads back to Network', () => {
     useStore.setState({ bleAvailable: false });
     draw();
     expect(useStore.getState().tab).toBe('network');
     fireEvent.click(screen.getByRole('tab', { name: /Bluetooth/ }));
     expect(screen.getByText('Bluetooth is unavailable in the browser')).toBeTruthy();
     expect(screen.queryByTestId('ble-scan')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Switch to Network' }));
+    expect(screen.getByTestId('network-host')).toBeTruthy();
   });
 });
 

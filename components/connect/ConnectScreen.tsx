@@ -169,11 +169,20 @@ function BleCard({ progress }: { progress: Animated.Value }) {
         </View>
       ) : null}
       {!bleAvailable ? (
-        <EmptyState
-          icon="bluetooth"
-          title={t('connect.ble.unavailable')}
-          hint={t('connect.ble.unavailableHint')}
-        />
+        <>
+          <EmptyState
+            icon="bluetooth"
+            title={t('connect.ble.unavailable')}
+            hint={t('connect.ble.unavailableHint')}
+          />
+          <Button
+            testID="ble-to-network"
+            variant="tinted"
+            icon="wifi"
+            label={t('connect.ble.toNetwork')}
+            onPress={() => useStore.getState().setTab('network')}
+          />
+        </>
       ) : devices.length > 0 ? (
         devices.map((d) => (
           <DeviceRow

@@ -74,6 +74,9 @@ describe('the stored acquisition', () => {
     vi.setSystemTime(Date.UTC(2024, 4, 1, 10, 0, 0));
     useStore.setState({
       instrument: ZEZ,
+      // series time 0: when the instrument entered "acquiring", 90 s before Save
+      acquisitionStartMs: Date.UTC(2024, 4, 1, 9, 58, 0),
+      acquireStartMs: Date.UTC(2024, 4, 1, 9, 58, 30),
       chamberHc: 0.1,
       sensors: [
         sensor('53aa'),
@@ -105,6 +108,7 @@ describe('the stored acquisition', () => {
 
     expect(stored).toMatchObject({
       timestamp: Date.UTC(2024, 4, 1, 10, 0, 0),
+      seriesStart: Date.UTC(2024, 4, 1, 9, 58, 30),
       site: 'Solfatara',
       samplingPoint: 'P1',
       note: 'windy',

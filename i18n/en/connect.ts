@@ -19,6 +19,7 @@ export const connect = {
     emptyHint: 'Make sure the ZEZ is powered on and within range',
     unavailable: 'Bluetooth is unavailable in the browser',
     unavailableHint: 'Use the mobile app or switch to Network',
+    toNetwork: 'Switch to Network',
   },
   network: {
     directTitle: 'Connect by IP / hostname',

@@ -17,6 +17,7 @@ export const connect: typeof english = {
     emptyHint: 'Assicurati che lo ZEZ sia acceso e nel raggio di portata',
     unavailable: 'Bluetooth non disponibile nel browser',
     unavailableHint: 'Usa l’app per dispositivi mobili o passa a Rete',
+    toNetwork: 'Passa a Rete',
   },
   network: {
     directTitle: 'Collega tramite IP / nome host',

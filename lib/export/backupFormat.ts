@@ -67,6 +67,26 @@ function shape(required: Record<string, Check>, optional: Record<string, Check> 
   };
 }
 
+const hasOwn = (v: object, key: string) => Object.prototype.hasOwnProperty.call(v, key);
+
+/**
+ * The check of one series, `arrayOf(shape({ t: number, v: numberOrNull }))` in one tight loop with
+ * the same messages: a field-size file holds millions of points, and the general checks allocate
+ * for each of them.
+ */
+const seriesPoints: Check = (v) => {
+  if (!Array.isArray(v)) return 'is not a list';
+  for (let i = 0; i < v.length; i++) {
+    const p: unknown = v[i];
+    if (!isObject(p)) return `[${i}] is not an object`;
+    if (!hasOwn(p, 't')) return `[${i}] lacks "t"`;
+    if (typeof p.t !== 'number') return `[${i}] "t" is not a number`;
+    if (!hasOwn(p, 'v')) return `[${i}] lacks "v"`;
+    if (p.v !== null && typeof p.v !== 'number') return `[${i}] "v" is not a number or null`;
+  }
+  return null;
+};
+
 const orNull =
   (check: Check): Check =>
   (v) =>
@@ -99,7 +119,7 @@ const acquisitionRecord = shape(
     deviceName: text,
     acHeight: number,
     dimensions: arrayOf(dimension),
-    data: mapOf(arrayOf(shape({ t: number, v: numberOrNull }))),
+    data: mapOf(seriesPoints),
     gpsPoints: arrayOf(shape({ t: number, lon: numberOrNull, lat: numberOrNull, alt: numberOrNull })),
     regressions: mapOf(orNull(regression)),
     rangeStart: mapOf(numberOrNull),
@@ -113,6 +133,7 @@ const acquisitionRecord = shape(
     etrexFix: orNull(
       shape({ lat: number, lon: number, ele: numberOrNull, source: text, gapMs: numberOrNull }),
     ),
+    seriesStart: orNull((v) => (Number.isFinite(v) ? null : 'is not a finite number')),
   },
 );
 
@@ -167,6 +188,7 @@ export function readAcquisitionRecords(value: unknown): Acquisition[] {
         geoStats: r.geoStats ?? null,
         campaignId: r.campaignId ?? null,
         etrexFix: r.etrexFix ?? null,
+        ...(typeof r.seriesStart === 'number' ? { seriesStart: r.seriesStart } : {}),
       }) as Acquisition,
   );
 }

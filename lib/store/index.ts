@@ -29,6 +29,7 @@ export { canControlSensors } from './instrumentSlice';
 export {
   selectHasUnsavedAcquisition,
   sampleElapsedSec,
+  seriesStartMs,
   deviceGuardRedirect,
   DEVICE_REQUIRED_ROUTES,
 } from './selectors';
