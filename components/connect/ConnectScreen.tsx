@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, Text, View } from 'react-native';
 import { NextPointBanner } from '@/components/campaigns/NextPointBanner';
+import { GpsCard } from '@/components/device/GpsCard';
 import { CoachmarkTarget } from '@/components/shell/CoachmarkTarget';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Button } from '@/components/ui/Button';
@@ -343,7 +344,7 @@ export function ConnectScreen() {
       </CoachmarkTarget>
       <SessionRecorderSlot />
       <RecentCard />
-      {/* The eTrex and GPS-track card takes its place here, on both tabs. */}
+      <GpsCard />
     </ScreenLayout>
   );
 }

@@ -172,12 +172,12 @@ describe('importing a backup', () => {
   });
 
   it('stores the campaigns of a backup whose "data.json" is an empty list, and answers 0', async () => {
-    await expect(importBytes(buildZipBytes([], [NEW]))).resolves.toBe(0);
+    await expect(importBytes(await buildZipBytes([], [NEW]))).resolves.toBe(0);
     expect(await listCampaigns()).toEqual([NEW]);
   });
 
   it('doubles the acquisitions of a file imported twice, and keeps one copy of its campaigns', async () => {
-    const bytes = buildZipBytes([labAcquisition({ campaignId: NEW.id }), labAcquisition()], [NEW]);
+    const bytes = await buildZipBytes([labAcquisition({ campaignId: NEW.id }), labAcquisition()], [NEW]);
     await importBytes(bytes);
     await saveCampaign({ ...NEW, name: 'renamed here' });
     await importBytes(bytes);
@@ -238,7 +238,10 @@ describe('a backup refused whole', () => {
     ['a record without its site', records({ ...good(), site: undefined }), /record 1 lacks "site"/],
     ['a channel list that is not a list', records({ ...good(), dimensions: {} }), /"dimensions" is not a list/],
     ['a channel of an unknown kind', records({ ...good(), dimensions: [{ id: 'x', name: 'x', unit: '', kind: 'gaz' }] }), /"kind" is not one of/],
-    ['a series value given as text', records({ ...good(), data: { '53aa': [{ t: 0, v: '400' }] } }), /"data" "53aa" \[0\] "v"/],
+    ['a series value given as text', records({ ...good(), data: { '53aa': [{ t: 0, v: '400' }] } }), /"data" "53aa" \[0\] "v" is not a number or null$/],
+    ['a series point without its time', records({ ...good(), data: { '53aa': [{ t: 0, v: 1 }, { v: 2 }] } }), /"data" "53aa" \[1\] lacks "t"$/],
+    ['a series point that is a list', records({ ...good(), data: { '53aa': [[0, 1]] } }), /"data" "53aa" \[0\] is not an object$/],
+    ['a series that is an object', records({ ...good(), data: { '53aa': { t: 0, v: 1 } } }), /"data" "53aa" is not a list$/],
     ['a regression that is a number', records({ ...good(), regressions: { '53aa': 5 } }), /"regressions" "53aa" is not an object/],
     ['a campaign id that is a number', records({ ...good(), campaignId: 7 }), /"campaignId" is not a text or null/],
     ['a "campaigns.json" that is not a list', zipOf(JSON.stringify([good()]), '{}'), /"campaigns.json" is not a list/],

@@ -73,6 +73,27 @@ function shape(required: Record<string, Check>, optional: Record<string, Check> 
   };
 }
 
+const hasOwn = (v: object, key: string) => Object.prototype.hasOwnProperty.call(v, key);
+
+/**
+ * The check of one series, `arrayOf(shape({ t: number, v: numberOrNull }))` in one tight loop with
+ * the same messages: a field-size file holds millions of points, and the general checks allocate
+ * for each of them.
+ */
+const seriesPoints: Check = (v) => {
+  if (!Array.isArray(v)) return 'is not a list';
+  for (let i = 0; i < v.length; i++) {
+    const p: unknown = v[i];
+    if (!isObject(p)) return `[${i}] is not an object`;
+    if (!hasOwn(p, 't')) return `[${i}] lacks "t"`;
+    if (typeof p.t !== 'number' || !Number.isFinite(p.t)) return `[${i}] "t" is not a number`;
+    if (!hasOwn(p, 'v')) return `[${i}] lacks "v"`;
+    if (p.v !== null && (typeof p.v !== 'number' || !Number.isFinite(p.v)))
+      return `[${i}] "v" is not a number or null`;
+  }
+  return null;
+};
+
 const orNull =
   (check: Check): Check =>
   (v) =>
@@ -94,23 +115,29 @@ const regression = shape({
 });
 
 /** The first non-finite number anywhere in a value (unknown fields too, as nested records are kept whole). */
-function nonFiniteAt(root: unknown): string | null {
-  const stack: [unknown, string][] = [[root, '']];
+function nonFiniteAt(root: unknown, skipRootKeys: readonly string[]): string | null {
+  if (typeof root === 'number') return Number.isFinite(root) ? null : '';
+  const stack: [object, string][] = typeof root === 'object' && root !== null ? [[root, '']] : [];
   while (stack.length > 0) {
-    const [value, at] = stack.pop() as [unknown, string];
-    if (typeof value === 'number' && !Number.isFinite(value)) return at;
-    if (typeof value !== 'object' || value === null) continue;
-    for (const [key, item] of Object.entries(value)) stack.push([item, `${at} "${key}"`]);
+    const [value, at] = stack.pop() as [object, string];
+    for (const [key, item] of Object.entries(value)) {
+      if (at === '' && skipRootKeys.includes(key)) continue;
+      // Paths are built only for objects and for the one bad number: series hold millions of values.
+      if (typeof item === 'number') {
+        if (!Number.isFinite(item)) return `${at} "${key}"`;
+      } else if (typeof item === 'object' && item !== null) stack.push([item, `${at} "${key}"`]);
+    }
   }
   return null;
 }
 
+/** The check, then no non-finite number anywhere; `skipRootKeys` are fields the check covers in full. */
 const finiteThroughout =
-  (check: Check): Check =>
+  (check: Check, skipRootKeys: readonly string[] = []): Check =>
   (v) => {
     const problem = check(v);
     if (problem) return problem;
-    const at = nonFiniteAt(v);
+    const at = nonFiniteAt(v, skipRootKeys);
     return at === null ? null : `${at.trim()} is not a finite number`;
   };
 
@@ -127,7 +154,7 @@ const acquisitionRecord = finiteThroughout(
       deviceName: text,
       acHeight: number,
       dimensions: arrayOf(dimension),
-      data: mapOf(arrayOf(shape({ t: number, v: numberOrNull }))),
+      data: mapOf(seriesPoints),
       gpsPoints: arrayOf(
         shape({ t: number, lon: orNull(degrees(180)), lat: orNull(degrees(90)), alt: numberOrNull }),
       ),
@@ -146,6 +173,7 @@ const acquisitionRecord = finiteThroughout(
       seriesStart: numberOrNull,
     },
   ),
+  ['data'],
 );
 
 /** More plan points than a field campaign has; a plan above it would stall every screen that draws it. */

@@ -4,6 +4,8 @@ import { kv as defaultKv, type KeyValueStore } from '@/lib/platform/kv';
 import { labelledChange, type Partial_ } from './change';
 import { createConnectionSlice } from './connectionSlice';
 import { createInstrumentSlice } from './instrumentSlice';
+import { createPeripheralsSlice } from './peripheralsSlice';
+import { createGpsSlice } from './gpsSlice';
 import { createAcquisitionSlice } from './acquisitionSlice';
 import { createLiveChartSlice } from './liveChartSlice';
 import { createArchiveSlice } from './archiveSlice';
@@ -17,6 +19,8 @@ import type { AppState } from './types';
 export type { AppState } from './types';
 export type * from './connectionSlice';
 export type { InstrumentSlice } from './instrumentSlice';
+export type { PeripheralsSlice } from './peripheralsSlice';
+export type { GpsSlice } from './gpsSlice';
 export type { AcquisitionSlice, PendingTransition } from './acquisitionSlice';
 export type { LiveChartSlice, ChartMode, ChartViewMode } from './liveChartSlice';
 export type { ReadingBatch, ReadingsSlice } from './readingsSlice';
@@ -57,6 +61,8 @@ export function createAppStore(storage: KeyValueStore = defaultKv): AppStore {
     return {
       ...createConnectionSlice(change, get),
       ...createInstrumentSlice(change, get),
+      ...createPeripheralsSlice(change, get),
+      ...createGpsSlice(change, get),
       ...createAcquisitionSlice(change, get),
       ...createLiveChartSlice(change, get),
       ...createArchiveSlice(change, get),
