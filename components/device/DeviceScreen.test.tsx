@@ -25,7 +25,7 @@ const links = vi.hoisted(() => ({
   disconnectNetworkDevice: vi.fn(() => {}),
   disconnectSimulator: vi.fn(() => {}),
 }));
-vi.mock('@/lib/ble/acquisitionControl', () => ({
+vi.mock('@/lib/link/acquisitionControl', () => ({
   startAcquisition: links.startAcquisition,
   guardUnsavedThenStart: links.guardUnsavedThenStart,
   canUseSensorMonitor: () => false,
@@ -33,7 +33,7 @@ vi.mock('@/lib/ble/acquisitionControl', () => ({
 }));
 vi.mock('@/lib/ble/instrument', () => ({ disconnectBleDevice: links.disconnectBleDevice }));
 vi.mock('@/lib/ws/link', () => ({ disconnectNetworkDevice: links.disconnectNetworkDevice }));
-vi.mock('@/lib/ble/simulator', () => ({
+vi.mock('@/lib/link/simulator', () => ({
   disconnectSimulator: links.disconnectSimulator,
   isSimulatorInstrument: (i: { address: string } | null) => i?.address === '__simulator__',
 }));

@@ -1,7 +1,7 @@
 // The device screen's Disconnect: the link is picked by the instrument, and nothing is awaited. Both
 // real links drop the chamber first and call the store's `disconnect` at the end.
 import { disconnectBleDevice } from '@/lib/ble/instrument';
-import { disconnectSimulator, isSimulatorInstrument } from '@/lib/ble/simulator';
+import { disconnectSimulator, isSimulatorInstrument } from '@/lib/link/simulator';
 import { disconnectNetworkDevice } from '@/lib/ws/link';
 import type { Instrument } from '@/lib/store';
 

@@ -1,7 +1,7 @@
 // The calibration of a Vuviri's gas sensors: its 30-byte record, read each time the tab is shown.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
-import { confirmAlert } from '@/components/shell/confirmAlert';
+import { confirmAlert } from '@/lib/store/confirmAlert';
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';
 import { TextField } from '@/components/ui/TextField';

@@ -1,6 +1,6 @@
 // The one way a firmware update starts: a confirmation, then the image (downloaded or picked), then the
 // update, which drives `fwUpdate` from there.
-import { confirmAlert } from '@/components/shell/confirmAlert';
+import { confirmAlert } from '@/lib/store/confirmAlert';
 import { t } from '@/i18n';
 import { useStore } from '@/lib/store';
 

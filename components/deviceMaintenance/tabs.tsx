@@ -1,7 +1,7 @@
 // The chamber, system and advanced tabs of the maintenance screen.
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { confirmAlert } from '@/components/shell/confirmAlert';
+import { confirmAlert } from '@/lib/store/confirmAlert';
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';

@@ -606,6 +606,8 @@ export class WsInstrument {
       if (cmd.v === 1 && s.nextCycleAt === null) this.scheduleNextCycle();
       if (cmd.v === 0) this.stopCycle();
     }
+    // The instrument restarts to apply a saved record: the reply goes out first, then every client drops.
+    if (this.options.restartOnConfigSave) this.later(100, () => this.dropClients(1012));
     return { r: true };
   }
 

@@ -2,7 +2,7 @@
 // self-described streams (notifications and a 5000 ms poll), pause and resume, and its reconnect loop.
 import { stripTrailingNul, u16, versionGte } from '@/lib/device';
 import { sampleElapsedSec, useStore } from '@/lib/store';
-import type { ChamberScanResult, ChannelId } from '@/lib/store/records';
+import type { ChamberScanResult, ChannelId } from '@/lib/domain/records';
 import type { BleSubscription } from './types';
 import {
   bleAutoReconnectSupported,
@@ -10,11 +10,11 @@ import {
   discoverBleDevice,
   getBleManager,
 } from './manager';
-import { reconnectAborted, startReconnect } from './reconnect';
+import { reconnectAborted, startReconnect } from '@/lib/link/reconnect';
 import { decodeSlots, guardedRead, hasKeys, readChar, valueView, viewBytes } from './gatt';
 import { decodeUtf8, discoverSensorStreams, type SensorStream } from './sensors';
 
-export type { ChamberScanResult } from '@/lib/store/records';
+export type { ChamberScanResult } from '@/lib/domain/records';
 
 export const CHAMBER_SERVICE_UUID = '00005301-0000-1000-8000-00805f9b34fb';
 export const DEFAULT_CHAMBER_NAME = 'Rerizuz Chamber';

@@ -20,7 +20,7 @@ import {
   stopBleAcquisition,
   ZEZ_POLL_MS,
 } from './instrument';
-import { abortReconnect, INSTRUMENT_NOT_READY, isReconnecting, startReconnect } from './reconnect';
+import { abortReconnect, INSTRUMENT_NOT_READY, isReconnecting, startReconnect } from '@/lib/link/reconnect';
 
 const ID = 'zez-1';
 const NAME = 'ZEZ-7';

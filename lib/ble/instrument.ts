@@ -4,7 +4,7 @@
 import { dataViewToB64, stripTrailingNul, u16, versionGte } from '@/lib/device';
 import { cycleDurationFromConfig } from '@/lib/flux';
 import { sampleElapsedSec, useStore } from '@/lib/store';
-import { SENSOR_MODES, type Instrument, type InstrumentModel, type SensorMode } from '@/lib/store/records';
+import { SENSOR_MODES, type Instrument, type InstrumentModel, type SensorMode } from '@/lib/domain/records';
 import { disconnectChamber } from './chamber';
 import { decodeSlots, findSlot, guardedRead, hasKeys, readChar, readI64, valueView, viewBytes } from './gatt';
 import {
@@ -20,7 +20,7 @@ import {
   isReconnecting,
   reconnectAborted,
   startReconnect,
-} from './reconnect';
+} from '@/lib/link/reconnect';
 import { ingestDebugLine } from './sensorScan';
 import { decodeUtf8, discoverSensorStreams, type SensorStream } from './sensors';
 import type { BleSubscription } from './types';

@@ -1,5 +1,5 @@
 import { useStore } from '@/lib/store';
-import type { Instrument } from '@/lib/store/records';
+import type { Instrument } from '@/lib/domain/records';
 import {
   beginSensorScanSession,
   closeSensorScanSession,

@@ -3,10 +3,10 @@
 // per descriptor; older firmware describes one channel per characteristic.
 import { MOLAR_MASS } from '@/lib/flux';
 import { b64ToDataView, u16 } from '@/lib/device';
-import type { ChannelId, SensorDescriptor, SensorKind } from '@/lib/store/records';
+import type { ChannelId, SensorDescriptor, SensorKind } from '@/lib/domain/records';
 import { getBleManager } from './manager';
 
-export type { SensorKind } from '@/lib/store/records';
+export type { SensorKind } from '@/lib/domain/records';
 
 export interface SensorStream {
   /** The characteristic's full UUID as the manager listed it. */

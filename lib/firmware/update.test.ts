@@ -24,8 +24,8 @@ import {
 } from './update';
 
 const reconnecting = vi.hoisted(() => ({ chamber: false }));
-vi.mock('@/lib/ble/reconnect', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/lib/ble/reconnect')>()),
+vi.mock('@/lib/link/reconnect', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/lib/link/reconnect')>()),
   isReconnecting: (kind: string) => kind === 'chamber' && reconnecting.chamber,
 }));
 

@@ -2,7 +2,7 @@
 // for the device and link, the engine with its progress mirrored into the store's `fwUpdate`, the screen
 // held awake meanwhile, and a confirmation by version where a lost install acknowledgement can still
 // mean success. Also the configuration blocks of the VOZ boards, written and read back.
-import { isReconnecting } from '@/lib/ble/reconnect';
+import { isReconnecting } from '@/lib/link/reconnect';
 import { pauseChamberStreaming, resumeChamberStreaming } from '@/lib/ble/chamber';
 import { versionGte } from '@/lib/device';
 import { vozScanSupported, type VOZType } from '@/lib/device/voz';

@@ -1,6 +1,6 @@
 // The VOZ boards behind a ZEZ: which types answer, probed one at a time over the instrument's link. A
 // probe belongs to the connection it started on: when that connection ends, its answers are dropped.
-import { isSimulatorInstrument } from '@/lib/ble/simulator';
+import { isSimulatorInstrument } from '@/lib/link/simulator';
 import { VOZ_ALL_TYPES, vozScanSupported, type VOZType } from '@/lib/device/voz';
 import { useStore, type Instrument } from '@/lib/store';
 import { adminLink } from './adminLink';

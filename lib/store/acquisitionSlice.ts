@@ -1,7 +1,7 @@
 // The run in progress: series per channel, position samples, start parameters, the mass-flow deviation
 // counter, the start/stop transition, the saved flag and the save dialog's fields.
 import { settingsStore } from './settings';
-import type { AcquisitionParams, ChannelId, GpsPoint, SeriesMap, SeriesPoint } from './records';
+import type { AcquisitionParams, ChannelId, GpsPoint, SeriesMap, SeriesPoint } from '@/lib/domain/records';
 import type { SliceFactory } from './types';
 
 /** The mass-flow controller's measured flow. */

@@ -17,7 +17,7 @@ export type * from './connectionSlice';
 export type { InstrumentSlice } from './instrumentSlice';
 export type { AcquisitionSlice, PendingTransition } from './acquisitionSlice';
 export type { LiveChartSlice, ChartMode, ChartViewMode } from './liveChartSlice';
-export * from './records';
+export * from '@/lib/domain/records';
 export { MFC_FLOW_DIM, MFC_BADFLOW_THRESHOLD } from './acquisitionSlice';
 export { canControlSensors } from './instrumentSlice';
 export {

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CMD } from '@/emulators/ws-instrument/server.mjs';
 import { crc32 as emulatorCrc32 } from '@/emulators/ws-instrument/codec.mjs';
 import { runFwUpdate } from '@/lib/firmware';
+import { recordFromReply } from '@/lib/firmware/configRecord';
 import { useStore } from '@/lib/store';
 import { sleep, setUpLinkHarness } from './__fixtures__/harness';
 import {
@@ -151,9 +152,7 @@ describe('configuration record', () => {
       ]);
 
       const saved = await saveDeviceConfig({
-        ...record,
-        a: undefined,
-        r: undefined,
+        ...recordFromReply(record),
         v8: 'P-002',
         n1: ipStringToUint('192.168.1.10'),
         p: 'secret-pw',

@@ -1,5 +1,5 @@
 // The channel list a networked instrument reports (GetDimensions) as the store's sensor descriptors.
-import type { SensorDescriptor, SensorKind } from '@/lib/store/records';
+import type { SensorDescriptor, SensorKind } from '@/lib/domain/records';
 import { channelIdOf } from './commands';
 import { wsNeighbours } from './neighbours';
 

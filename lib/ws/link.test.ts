@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CMD, MODE } from '@/emulators/ws-instrument/server.mjs';
 import { packVersion } from '@/emulators/ws-instrument/codec.mjs';
 import { useStore } from '@/lib/store';
-import { abortReconnect, startReconnect } from '@/lib/ble/reconnect';
+import { abortReconnect, startReconnect } from '@/lib/link/reconnect';
 import { reconnectIdle, setUpLinkHarness, sleep } from './__fixtures__/harness';
 import {
   configureWsTiming,

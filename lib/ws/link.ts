@@ -6,7 +6,7 @@ import { cycleDurationFromConfig } from '@/lib/flux';
 import { getWebSocketClass } from '@/lib/platform/websocket';
 import { WS_OPEN, type WsSocket, type WsSocketClass } from '@/lib/platform/websocketTypes';
 import { useStore } from '@/lib/store';
-import type { Instrument } from '@/lib/store/records';
+import type { Instrument } from '@/lib/domain/records';
 import { sampleElapsedSec } from '@/lib/store/selectors';
 import {
   channelIdOf,

@@ -3,11 +3,11 @@
 // They are reached through this one table so that a test (or a development tool) can stand in for
 // them; `installWsNeighbours` replaces entries, `resetWsNeighbours` restores the application's own.
 import { disconnectChamber } from '@/lib/ble/chamber';
-import { isReconnecting, startReconnect, type ReconnectKind } from '@/lib/ble/reconnect';
+import { isReconnecting, startReconnect, type ReconnectKind } from '@/lib/link/reconnect';
 import { ingestDebugLine, setSensorScanCompleteHandler } from '@/lib/ble/sensorScan';
 import { decodeEntities, resolveUnit } from '@/lib/ble/sensors';
 
-export { INSTRUMENT_NOT_READY, isInstrumentNotReady, type ReconnectKind } from '@/lib/ble/reconnect';
+export { INSTRUMENT_NOT_READY, isInstrumentNotReady, type ReconnectKind } from '@/lib/link/reconnect';
 
 export interface WsNeighbours {
   startReconnect(

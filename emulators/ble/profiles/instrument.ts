@@ -24,6 +24,7 @@ import { type DescriptorForm, type StreamSpec, streamCharacteristics } from './s
 import { MaintenanceResponder, type MaintenanceSettings } from './maintenance';
 import { AdministrationResponder, type AdministrationSettings } from './administration';
 import { FirmwareResponder, type FirmwareSettings } from './firmware';
+import { ConfigResponder, overrideCharacteristics, type ConfigSettings } from './config';
 
 export const INSTRUMENT_SERVICE = uuid16(0x5300);
 
@@ -104,6 +105,8 @@ export interface InstrumentSettings {
   firmwareUpload?: FirmwareSettings;
   /** MTU policy of the link; granted up to 517 when left out. */
   mtu?: MtuDefinition;
+  /** The configuration record; seeded from the mode, sampling point and cycle above. */
+  configRecord?: ConfigSettings;
 }
 
 const DEFAULT_STREAMS: StreamSpec[] = [
@@ -157,6 +160,7 @@ export class EmulatedInstrument {
   readonly maintenance: MaintenanceResponder;
   readonly administration: AdministrationResponder;
   readonly firmwareUpload: FirmwareResponder;
+  readonly config: ConfigResponder;
   /** The stream characteristics with their channels in slot order. */
   readonly streams: { uuid: string; channels: string[] }[];
   firmware: string | null;
@@ -182,6 +186,14 @@ export class EmulatedInstrument {
       (action, args) => this.administration.reply(action, args),
       (action, args) => this.firmwareUpload.maintenanceReply(action, args),
     );
+    const c = settings.cycle;
+    const seeded = {
+      mode: this.settings.operatingMode,
+      samplingPoint: settings.samplingPoint ?? '',
+      ...(c ? { timing: [c.warmUpSec, c.cleaningSec, c.acquisitionSec, 120, 0, 0, 800] } : {}),
+    };
+    const cs = settings.configRecord;
+    this.config = new ConfigResponder(this, { ...cs, config: { ...seeded, ...cs?.config } });
     for (const [id, v] of Object.entries(BASE_VALUES)) this.values.set(id, v);
     this.values.set('53a2', this.supplyVoltage);
     const form =
@@ -271,7 +283,12 @@ export class EmulatedInstrument {
       name: s.name === undefined ? s.model : s.name,
       rssi: s.rssi,
       mtu: s.mtu,
-      services: [{ uuid: INSTRUMENT_SERVICE, characteristics: chars }],
+      services: [
+        {
+          uuid: INSTRUMENT_SERVICE,
+          characteristics: overrideCharacteristics(chars, this.config.characteristics()),
+        },
+      ],
     };
   }
 

@@ -7,7 +7,7 @@ import {
   type WsInstrument,
   type WsInstrumentOptions,
 } from '@/emulators/ws-instrument/server.mjs';
-import { abortReconnect, isReconnecting, startReconnect } from '@/lib/ble/reconnect';
+import { abortReconnect, isReconnecting, startReconnect } from '@/lib/link/reconnect';
 import { closeSensorScanSession, ingestDebugLine, setSensorScanCompleteHandler } from '@/lib/ble/sensorScan';
 import { useStore } from '@/lib/store';
 import { closeActiveWs, configureWsTiming, resetWsTiming } from '../link';

@@ -1,7 +1,7 @@
 // The stored acquisition built from the live state at the moment Save is pressed: a regression per flux
 // channel inside its integration window, position statistics, chamber temperatures and pressures, and
 // the manual soil temperature. Values that are not finite numbers enter no fit, mean or list.
-import { computeGeoStats } from '@/lib/ble/positionSampling';
+import { computeGeoStats } from '@/lib/link/positionSampling';
 import { inWindow } from '@/lib/chart';
 import type { Acquisition, AcquisitionDimension, Regression } from '@/lib/db';
 import {
@@ -17,7 +17,7 @@ import {
   firstPresentChannel,
 } from '@/lib/flux';
 import type { AppState } from '@/lib/store';
-import type { ChannelId, SensorDescriptor, SeriesPoint } from '@/lib/store/records';
+import type { ChannelId, SensorDescriptor, SeriesPoint } from '@/lib/domain/records';
 import { finitePoints } from './liveTable';
 import { visibleChannels } from './liveStats';
 

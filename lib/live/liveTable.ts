@@ -12,7 +12,7 @@ import {
   type FluxUnit,
   firstPresentChannel,
 } from '@/lib/flux';
-import type { SensorDescriptor, SeriesMap, SeriesPoint } from '@/lib/store/records';
+import type { SensorDescriptor, SeriesMap, SeriesPoint } from '@/lib/domain/records';
 
 export interface SeriesStats {
   min: number;

@@ -2,7 +2,7 @@
 // instrument: the simulated instrument, the network link or the Bluetooth link. Around an accepted
 // start it runs the work every acquisition needs: position sampling, the chamber's streams and
 // keeping the screen awake.
-import { confirmAlert } from '@/components/shell/confirmAlert';
+import { confirmAlert } from '@/lib/store/confirmAlert';
 import { t } from '@/i18n';
 import { versionGte } from '@/lib/device';
 import { bleToggleSensorMonitor } from '@/lib/firmware/maintenance';
@@ -10,8 +10,8 @@ import { holdKeepAwake, releaseKeepAwake } from '@/lib/platform/keepAwake';
 import { selectHasUnsavedAcquisition, useStore, type Instrument } from '@/lib/store';
 import { wsToggleSensorMonitor } from '@/lib/ws/admin';
 import { startNetworkAcquisition, stopNetworkAcquisition } from '@/lib/ws/link';
-import { startChamberStreaming } from './chamber';
-import { startBleAcquisition, stopBleAcquisition, type GssOptions } from './instrument';
+import { startChamberStreaming } from '@/lib/ble/chamber';
+import { startBleAcquisition, stopBleAcquisition, type GssOptions } from '@/lib/ble/instrument';
 import { requestGeoPermission, startGeoAcquisition, stopGeoAcquisition } from './positionSampling';
 import {
   isSimulatorInstrument,

@@ -1,5 +1,8 @@
-// Plain records shared through the application store. Data only; behaviour lives in the slices.
-import type { FluxUnit } from '@/lib/flux';
+// Plain records that the store, the storage and the links share. Data only, and no imports: every
+// other area may build on this one.
+
+/** The unit fluxes are shown and exported in. */
+export type FluxUnit = 'mol/m²/d' | 'g/m²/d';
 
 /** A channel's 16-bit short id as four lower-case hex digits ("53a4"), or "ext-temp". */
 export type ChannelId = string;

@@ -1,6 +1,6 @@
 // The acquisition table's rows: order by class, number formats, and the flux from the stored fit.
 import type { AcquisitionDimension } from '@/lib/db/records';
-import type { SeriesPoint } from '@/lib/store/records';
+import type { SeriesPoint } from '@/lib/domain/records';
 import { pointCount, tableRows, type AcquisitionTableInput } from './acquisitionTable';
 
 const dim = (id: string, kind: AcquisitionDimension['kind'], unit = 'ppm'): AcquisitionDimension => ({

@@ -8,7 +8,7 @@ import type {
   SensorDescriptor,
   SeriesMap,
   SeriesPoint,
-} from '@/lib/store/records';
+} from '@/lib/domain/records';
 import { inWindow } from '@/lib/chart';
 import { finitePoints, type FluxConditions } from './liveTable';
 

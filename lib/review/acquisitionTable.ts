@@ -11,7 +11,7 @@ import {
   meanTemperatureK,
   type FluxUnit,
 } from '@/lib/flux';
-import type { SeriesPoint } from '@/lib/store/records';
+import type { SeriesPoint } from '@/lib/domain/records';
 
 export interface AcquisitionTableInput {
   sensors: readonly AcquisitionDimension[];

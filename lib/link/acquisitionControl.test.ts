@@ -21,14 +21,14 @@ import {
   stopAcquisition,
   toggleSensorMonitor,
 } from './acquisitionControl';
-import { disconnectBleDevice, connectBleDevice } from './instrument';
+import { disconnectBleDevice, connectBleDevice } from '@/lib/ble/instrument';
 import { isGeoSampling, stopGeoAcquisition } from './positionSampling';
 import { connectSimulator, disconnectSimulator, SIMULATOR_ADDRESS } from './simulator';
 
 // Counts the chamber re-subscriptions while keeping the real chamber link.
 const chamber = vi.hoisted(() => ({ starts: 0 }));
-vi.mock('./chamber', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./chamber')>();
+vi.mock('@/lib/ble/chamber', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/lib/ble/chamber')>();
   return {
     ...real,
     startChamberStreaming: () => {
