@@ -24,9 +24,9 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['soilTemp', 8],
   ['campaignNew', 51],
   ['export', 20],
-  ['onboarding', 40],
+  ['onboarding', 41],
 ];
-const TOTAL_KEYS = 740;
+const TOTAL_KEYS = 741;
 const KEYS_WITH_PLACEHOLDERS = 34;
 const PLACEHOLDER_NAMES = [
   'count',
