@@ -79,7 +79,7 @@ export const darkTheme: Theme = tokenSet({
   borderStrong: 'rgba(255, 255, 255, 0.14)',
   text: '#e9e6df',
   textMuted: '#a8a397',
-  textFaint: '#8c8981',
+  textFaint: '#95928a',
   ok: '#5fc28e',
   warn: '#e0a64a',
   err: '#e26a5a',

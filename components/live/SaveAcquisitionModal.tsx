@@ -236,6 +236,7 @@ export function SaveAcquisitionModal() {
       animationType={isWide ? 'fade' : 'slide'}
       onRequestClose={close}
       statusBarTranslucent
+      aria-label={translate('live.saveModal.title')}
     >
       <KeyboardAvoidingArea style={{ flex: 1 }}>
         <View
@@ -253,6 +254,7 @@ export function SaveAcquisitionModal() {
           />
           <View
             role="dialog"
+            aria-label={translate('live.saveModal.title')}
             testID="save-dialog"
             style={[
               {

@@ -113,6 +113,8 @@ const SCREENS: Screen[] = [
       await expect.poll(() => textOf(shownId(page, 'live-mode-pill'))).toBe('Paused');
       await shownId(page, 'live-save').click();
       await shownId(page, 'save-dialog').getByText('Save acquisition', { exact: true }).waitFor();
+      // the modal takes its dialog role once it has slid in
+      await page.locator('[role="dialog"][aria-modal="true"]').first().waitFor();
     },
   },
   {
@@ -164,6 +166,37 @@ async function blocking(page: Page): Promise<Finding[]> {
   return found.filter((v) => v.impact !== null && BLOCKING.has(v.impact));
 }
 
+/**
+ * Texts cut on the page: a text box narrower than its text (an ellipsis or a clipped line), or one
+ * reaching past the right edge of the window, outside a sideways scroller.
+ */
+async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const width = window.innerWidth;
+    const inScroller = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const o = getComputedStyle(p).overflowX;
+        if ((o === 'auto' || o === 'scroll') && p.scrollWidth > p.clientWidth) return true;
+      }
+      return false;
+    };
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!own || !(el instanceof HTMLElement) || el.offsetParent === null) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      const cut = el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible';
+      const beyond = rect.right > width + 1 && !inScroller(el);
+      if (cut || beyond)
+        found.push(`${JSON.stringify(el.textContent?.trim().slice(0, 40))} ${cut ? 'cut' : 'past the edge'}`);
+    }
+    return found;
+  });
+}
+
 describe('accessibility of every screen', () => {
   let browser: Browser;
   let context: BrowserContext;
@@ -211,6 +244,9 @@ describe('accessibility of every screen', () => {
           await page.evaluate(
             () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
           );
+          if (size.width === 360 && theme === 'light') {
+            for (const cut of await clippedTexts(page)) report.push(`${size.name}: ${cut}`);
+          }
           for (const v of await blocking(page)) {
             report.push(
               `${size.name}, ${theme}: ${v.id} (${v.impact}) ${v.help}\n` +
