@@ -1,15 +1,15 @@
 // Parity of the English and Italian tables, group by group, and the keys that code composes at run time.
 import type { CampaignStatus, MapStyleKey, SamplingPattern, SurfaceMethod } from '@/lib/campaign/types';
 import { VOZ_TYPE_KEY } from '@/lib/device/voz';
-import { SENSOR_MODES } from '@/lib/store/records';
+import { SENSOR_MODES } from '@/lib/domain/records';
 import { createTextLayer, fillPlaceholder, TABLES, type TextTree } from '@/i18n';
 
 /** Every group in table order, with its number of texts. */
 const GROUPS: readonly [name: string, keys: number][] = [
   ['topbar', 3],
-  // The not-found page's three texts, and the Bluetooth tab's way to the network tab.
+  // The not-found page's three texts.
   ['nav', 9],
-  ['connect', 43],
+  ['connect', 44],
   ['reconnect', 4],
   ['device', 120],
   ['live', 42],
@@ -17,17 +17,18 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['archive', 42],
   ['settings', 27],
   ['updater', 14],
-  ['deviceConfig', 115],
+  // Seven more than the first table held: the marks of fields that do not read.
+  ['deviceConfig', 122],
   ['campaigns', 57],
-  ['deviceMaintenance', 129],
+  ['deviceMaintenance', 130],
   ['review', 16],
   ['soilTemp', 8],
   ['campaignNew', 51],
   ['export', 20],
   ['onboarding', 41],
 ];
-const TOTAL_KEYS = 741;
-const KEYS_WITH_PLACEHOLDERS = 34;
+const TOTAL_KEYS = 750;
+const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',
   'matched',
@@ -44,6 +45,8 @@ const PLACEHOLDER_NAMES = [
   'total',
   'id',
   'value',
+  'max',
+  'fields',
 ];
 
 const en = TABLES.en as TextTree;

@@ -14,7 +14,12 @@ export async function startDemoInstrument(env = process.env, print = console.log
     return null;
   }
   try {
-    const instrument = await startWsInstrument({ host: DEFAULT_EMULATOR_HOST, port, rebootOnReset: true });
+    const instrument = await startWsInstrument({
+      host: DEFAULT_EMULATOR_HOST,
+      port,
+      rebootOnReset: true,
+      restartOnConfigSave: true,
+    });
     print(describeInstrument(instrument));
     return instrument;
   } catch (err) {

@@ -1,7 +1,7 @@
 // Chart options: the whole description handed to the chart engine for a solo or a multi chart, and the
 // short shape text by which the chart view decides between replacing and merging an option.
 import { color as zrColor } from 'echarts/core';
-import type { ChannelId } from '@/lib/store/records';
+import type { ChannelId } from '@/lib/domain/records';
 import { fitValueAxis, MIN_AXIS_DECIMALS } from './axisTicks';
 import type { MultiChartStream, SoloChartRow } from './chartData';
 

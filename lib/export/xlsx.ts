@@ -18,7 +18,7 @@ import {
   meanTemperatureK,
   type FluxUnit,
 } from '@/lib/flux';
-import type { SeriesPoint } from '@/lib/store/records';
+import type { SeriesPoint } from '@/lib/domain/records';
 import { DATE_TIME_FORMAT, dateToCsvString, exportDT, localDateSerial } from './exportDates';
 import { cleanFileName } from './fileName';
 import { uint8ToBase64 } from './files';
