@@ -1,14 +1,14 @@
 // Parity of the English and Italian tables, group by group, and the keys that code composes at run time.
 import type { CampaignStatus, MapStyleKey, SamplingPattern, SurfaceMethod } from '@/lib/campaign/types';
 import { VOZ_TYPE_KEY } from '@/lib/device/voz';
-import { SENSOR_MODES } from '@/lib/store/records';
+import { SENSOR_MODES } from '@/lib/domain/records';
 import { createTextLayer, fillPlaceholder, TABLES, type TextTree } from '@/i18n';
 
 /** Every group in table order, with its number of texts. */
 const GROUPS: readonly [name: string, keys: number][] = [
   ['topbar', 3],
   ['nav', 6],
-  ['connect', 42],
+  ['connect', 43],
   ['reconnect', 4],
   ['device', 120],
   ['live', 42],
@@ -16,17 +16,18 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['archive', 42],
   ['settings', 27],
   ['updater', 14],
-  ['deviceConfig', 115],
+  // Seven more than the first table held: the marks of fields that do not read.
+  ['deviceConfig', 122],
   ['campaigns', 57],
-  ['deviceMaintenance', 129],
+  ['deviceMaintenance', 130],
   ['review', 16],
   ['soilTemp', 8],
   ['campaignNew', 51],
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 736;
-const KEYS_WITH_PLACEHOLDERS = 34;
+const TOTAL_KEYS = 745;
+const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',
   'matched',
@@ -43,6 +44,8 @@ const PLACEHOLDER_NAMES = [
   'total',
   'id',
   'value',
+  'max',
+  'fields',
 ];
 
 const en = TABLES.en as TextTree;

@@ -21,6 +21,7 @@ import { DEFAULT_INSTRUMENT_NAME } from '@/lib/store/connectionSlice';
 import { useTheme } from '@/theme';
 import { DeviceIcon } from './DeviceIcon';
 import { DeviceRow } from './DeviceRow';
+import { SessionRecorderSlot } from './SessionRecorderSlot';
 
 /** Length of a scan started here, and of its progress bar. */
 export const SCAN_DURATION_MS = 30000;
@@ -328,6 +329,7 @@ export function ConnectScreen() {
       <CoachmarkTarget id="connect.discovery">
         {tab === 'ble' ? <BleCard progress={progress} /> : <NetworkCard />}
       </CoachmarkTarget>
+      <SessionRecorderSlot />
       <RecentCard />
       {/* The eTrex and GPS-track card takes its place here, on both tabs. */}
     </ScreenLayout>

@@ -12,7 +12,7 @@ import { SelectField } from '@/components/ui/SelectField';
 import { TextField } from '@/components/ui/TextField';
 import { ToggleField } from '@/components/ui/ToggleField';
 import { useTranslation } from '@/i18n';
-import { guardUnsavedThenStart, startAcquisition } from '@/lib/ble/acquisitionControl';
+import { guardUnsavedThenStart, startAcquisition } from '@/lib/link/acquisitionControl';
 import { addHc, type HcPreset } from '@/lib/db';
 import { versionGte } from '@/lib/device';
 import { useStore, type SensorDescriptor } from '@/lib/store';

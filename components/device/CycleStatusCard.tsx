@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';
 import { useTranslation } from '@/i18n';
-import { startAcquisition } from '@/lib/ble/acquisitionControl';
+import { startAcquisition } from '@/lib/link/acquisitionControl';
 import { useStore, type SensorMode } from '@/lib/store';
 import { useTheme, type ThemeColors } from '@/theme';
 import { isRunningMode, sensorModeKey } from './modes';

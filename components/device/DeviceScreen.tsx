@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { NextPointBanner } from '@/components/campaigns/NextPointBanner';
 import { CoachmarkTarget } from '@/components/shell/CoachmarkTarget';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
+import { SessionRecorderSlot } from '@/components/connect/SessionRecorderSlot';
 import { SectionHeader } from '@/components/ui/SectionHeader';
 import { useTranslation } from '@/i18n';
 import { useStore } from '@/lib/store';
@@ -46,6 +47,7 @@ export function DeviceScreen() {
           <SensorsSection sensors={visible} sensorMode={sensorMode} />
         </CoachmarkTarget>
       ) : null}
+      <SessionRecorderSlot />
     </ScreenLayout>
   );
 }

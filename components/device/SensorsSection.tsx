@@ -5,7 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';
 import { useTranslation } from '@/i18n';
-import { canUseSensorMonitor, toggleSensorMonitor } from '@/lib/ble/acquisitionControl';
+import { canUseSensorMonitor, toggleSensorMonitor } from '@/lib/link/acquisitionControl';
 import { canControlSensors, useStore, type SensorDescriptor, type SensorMode } from '@/lib/store';
 import { useTheme } from '@/theme';
 import { ModePill } from './ModePill';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { connectSimulator, disconnectSimulator, isSimLowFlow, setSimLowFlow } from '@/lib/ble/simulator';
+import { connectSimulator, disconnectSimulator, isSimLowFlow, setSimLowFlow } from '@/lib/link/simulator';
 import { useStore } from '@/lib/store';
 import { SimulatorPanel } from './SimulatorPanel';
 

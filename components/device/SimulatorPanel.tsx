@@ -12,7 +12,7 @@ import {
   startSimulatedAcquisition,
   stopFixedSimCycle,
   stopSimulatedAcquisition,
-} from '@/lib/ble/simulator';
+} from '@/lib/link/simulator';
 import { MFC_FLOW_DIM, useStore, type SensorMode, type SensorStatus } from '@/lib/store';
 import { makeStyles, useTheme } from '@/theme';
 

@@ -41,7 +41,7 @@ vi.mock('@/lib/gps/glo', () => ({
   disconnectGlo: links.disconnectGlo,
   forgetGlo: links.forgetGlo,
 }));
-vi.mock('@/lib/ble/acquisitionControl', () => ({
+vi.mock('@/lib/link/acquisitionControl', () => ({
   canUseSensorMonitor: () => links.monitorAllowed,
   toggleSensorMonitor: links.toggleSensorMonitor,
 }));

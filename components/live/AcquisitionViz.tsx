@@ -25,7 +25,7 @@ import {
 } from '@/lib/chart';
 import { getMolarMass, orderFluxSensors, sensorColor } from '@/lib/flux';
 import type { ChartMode, ChartViewMode } from '@/lib/store/liveChartSlice';
-import type { ChannelId, IntegrationWindow, SeriesMap, SeriesPoint } from '@/lib/store/records';
+import type { ChannelId, IntegrationWindow, SeriesMap, SeriesPoint } from '@/lib/domain/records';
 import { useTheme } from '@/theme';
 import { ChartView } from './ChartView';
 import { StreamDropdown } from './StreamDropdown';

@@ -5,7 +5,7 @@ import { isLicorCold } from '@/lib/flux';
 import { MFC_BADFLOW_THRESHOLD, MFC_FLOW_DIM, useStore } from '@/lib/store';
 import { AcquisitionViz } from './AcquisitionViz';
 import { LiveTable } from './LiveTable';
-import { visibleChannels } from './liveStats';
+import { visibleChannels } from '@/lib/live/liveStats';
 import { LIVE_REFRESH_MS, useThrottledStore } from './useThrottledStore';
 
 export function ChartCard() {

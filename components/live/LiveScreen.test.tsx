@@ -18,7 +18,7 @@ const control = vi.hoisted(() => ({
   start: vi.fn(async () => true),
   stop: vi.fn(async () => true),
 }));
-vi.mock('@/lib/ble/acquisitionControl', () => ({
+vi.mock('@/lib/link/acquisitionControl', () => ({
   guardUnsavedThenStart: (run: () => void | Promise<void>) => void run(),
   startAcquisition: control.start,
   stopAcquisition: control.stop,

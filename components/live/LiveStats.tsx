@@ -7,9 +7,9 @@ import { StatBox } from '@/components/ui/StatBox';
 import { StatItem } from '@/components/ui/StatItem';
 import { useTranslation } from '@/i18n';
 import { fluxDisplayUnit, fluxUnitLabel, sensorColor, type FluxUnit } from '@/lib/flux';
-import type { SensorDescriptor } from '@/lib/store/records';
+import type { SensorDescriptor } from '@/lib/domain/records';
 import { useTheme } from '@/theme';
-import type { FocusStats, MultiStatEntry } from './liveStats';
+import type { FocusStats, MultiStatEntry } from '@/lib/live/liveStats';
 
 export interface LiveStatsProps {
   wide: boolean;

@@ -10,7 +10,7 @@ import {
   r2Level,
   rowDecimals,
   trendOf,
-} from './liveTable';
+} from '@/lib/live/liveTable';
 import { LiveTable } from './LiveTable';
 
 vi.mock('@expo/vector-icons/Feather', () => import('@/components/ui/__fixtures__/feather'));

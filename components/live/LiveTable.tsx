@@ -17,7 +17,7 @@ import {
   rowDecimals,
   trendOf,
   type LiveTableRow,
-} from './liveTable';
+} from '@/lib/live/liveTable';
 import { useElapsedSeconds } from './useElapsedSeconds';
 
 export const DIM_ROW_OPACITY = 0.55;

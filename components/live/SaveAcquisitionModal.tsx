@@ -15,7 +15,7 @@ import { KeyboardAvoidingArea } from '@/lib/platform/keyboardAware';
 import { activeCampaign, useStore } from '@/lib/store';
 import { useTheme } from '@/theme';
 import { AcquisitionMap } from './AcquisitionMap';
-import { buildAcquisitionRecord } from './saveRecord';
+import { buildAcquisitionRecord } from '@/lib/live/saveRecord';
 
 export const SAVE_SHEET_MAX_HEIGHT = '85%' as const;
 export const SAVE_BOX_WIDTH_PX = 480;

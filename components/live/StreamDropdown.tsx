@@ -5,7 +5,7 @@ import { Icon } from '@/components/ui/Icon';
 import { useTranslation } from '@/i18n';
 import { sensorColor } from '@/lib/flux';
 import type { ChartMode } from '@/lib/store/liveChartSlice';
-import type { ChannelId } from '@/lib/store/records';
+import type { ChannelId } from '@/lib/domain/records';
 import { useTheme } from '@/theme';
 import type { StreamEntry } from './streams';
 

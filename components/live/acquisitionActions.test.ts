@@ -15,7 +15,7 @@ const control = vi.hoisted(() => ({
   start: vi.fn(async (): Promise<boolean> => true),
   stop: vi.fn(async (): Promise<boolean> => true),
 }));
-vi.mock('@/lib/ble/acquisitionControl', () => ({
+vi.mock('@/lib/link/acquisitionControl', () => ({
   guardUnsavedThenStart: (run: () => void | Promise<void>) => void run(),
   startAcquisition: control.start,
   stopAcquisition: control.stop,

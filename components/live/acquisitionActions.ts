@@ -1,7 +1,7 @@
 // The live screen's Start, Stop and Save actions and the pending start/stop state around them. A pending
 // "starting" ends when the instrument runs, when the start fails, when the link drops, or when the
 // instrument has not reported running within `STARTING_TIMEOUT_MS`, so Start is never disabled for good.
-import { guardUnsavedThenStart, startAcquisition, stopAcquisition } from '@/lib/ble/acquisitionControl';
+import { guardUnsavedThenStart, startAcquisition, stopAcquisition } from '@/lib/link/acquisitionControl';
 import { nextPlanPoint } from '@/lib/campaign';
 import {
   activeCampaign,

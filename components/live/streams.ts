@@ -1,5 +1,5 @@
 // A stream as the chart card and its picker receive it: live sensors and stored channels both serve.
-import type { ChannelId, SensorKind } from '@/lib/store/records';
+import type { ChannelId, SensorKind } from '@/lib/domain/records';
 
 export interface StreamEntry {
   id: ChannelId;

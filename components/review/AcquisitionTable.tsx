@@ -4,7 +4,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { sensorColor } from '@/lib/flux';
 import { useSettingsStore } from '@/lib/store/settings';
 import { useTheme } from '@/theme';
-import { pointCount, tableRows, type AcquisitionTableInput, type TableRow } from './acquisitionTable';
+import { pointCount, tableRows, type AcquisitionTableInput, type TableRow } from '@/lib/review/acquisitionTable';
 
 export type AcquisitionTableProps = AcquisitionTableInput;
 

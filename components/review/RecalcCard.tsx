@@ -10,7 +10,7 @@ import { TextField } from '@/components/ui/TextField';
 import { useTranslation } from '@/i18n';
 import type { AcquisitionDimension } from '@/lib/db/records';
 import type { RecalcMode, RecalcResult } from '@/lib/flux';
-import type { SeriesPoint } from '@/lib/store/records';
+import type { SeriesPoint } from '@/lib/domain/records';
 import { useSettingsStore } from '@/lib/store/settings';
 import { isViewer } from '@/lib/viewer';
 import { useTheme } from '@/theme';

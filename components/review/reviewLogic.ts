@@ -11,7 +11,7 @@ import {
   type RecalcMode,
   type RecalcResult,
 } from '@/lib/flux';
-import type { SeriesPoint } from '@/lib/store/records';
+import type { SeriesPoint } from '@/lib/domain/records';
 
 export const MIN_INTERVAL_PCT = 10;
 export const MAX_INTERVAL_PCT = 100;

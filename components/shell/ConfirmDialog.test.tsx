@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useStore, type ConfirmRequest } from '@/lib/store';
-import { confirmAlert } from './confirmAlert';
+import { confirmAlert } from '@/lib/store/confirmAlert';
 import { ConfirmDialog } from './ConfirmDialog';
 import { endModalFadeIn, pressSystemBack } from '@/components/ui/__fixtures__/modal';
 

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { usePathname, useRouter } from 'expo-router';
 import { setLanguage } from '@/i18n';
-import { abortReconnect } from '@/lib/ble/reconnect';
+import { abortReconnect } from '@/lib/link/reconnect';
 import { disconnectChamber } from '@/lib/ble/chamber';
 import { selectHasUnsavedAcquisition, useStore } from '@/lib/store';
 import { useSettingsStore } from '@/lib/store/settings';

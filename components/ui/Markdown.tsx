@@ -1,9 +1,9 @@
 import { useMemo, type ReactNode } from 'react';
 import { Linking, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme, type Theme } from '@/theme';
-import { isOpenableLink, parseMarkdown, type InlineNode } from './markdown';
+import { isOpenableLink, parseMarkdown, type InlineNode } from '@/lib/markdown';
 
-export { parseInline, parseMarkdown, type InlineNode, type MarkdownBlock } from './markdown';
+export { parseInline, parseMarkdown, type InlineNode, type MarkdownBlock } from '@/lib/markdown';
 
 export interface MarkdownProps {
   content: string;

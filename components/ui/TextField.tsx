@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import {
   Pressable,
+  Text,
   TextInput,
   View,
   type KeyboardTypeOptions,
@@ -26,6 +27,8 @@ export interface TextFieldProps {
   /** Shows a clear icon while the value is not empty; the caller empties the value. */
   onClear?: () => void;
   background?: string;
+  /** Why the value does not read; shown under the box, which takes the error colour. */
+  error?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -44,6 +47,7 @@ export function TextField({
   autoCapitalize = 'none',
   onClear,
   background,
+  error,
   style,
   testID,
 }: TextFieldProps) {
@@ -60,13 +64,14 @@ export function TextField({
           alignItems: multiline ? 'flex-start' : 'center',
           borderWidth: 1,
           borderRadius: 8,
-          borderColor: focused ? colors.accent : colors.border,
+          borderColor: error ? colors.err : focused ? colors.accent : colors.border,
           backgroundColor: background ?? colors.surface,
         }}
       >
         <TextInput
           testID={testID}
           aria-label={label}
+          aria-invalid={error ? true : undefined}
           value={value}
           onChangeText={onChange}
           keyboardType={keyboardType}
@@ -108,6 +113,11 @@ export function TextField({
           </Pressable>
         ) : null}
       </View>
+      {error ? (
+        <Text role="alert" style={{ marginTop: 4, fontSize: 12, color: colors.err }}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }

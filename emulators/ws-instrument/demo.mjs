@@ -11,6 +11,7 @@ export async function startDemoInstrument(env = process.env, print = console.log
       host: DEFAULT_EMULATOR_HOST,
       port: DEFAULT_EMULATOR_PORT,
       rebootOnReset: true,
+      restartOnConfigSave: true,
     });
     print(describeInstrument(instrument));
     return instrument;

@@ -89,6 +89,8 @@ export interface WsInstrumentOptions {
   nextCycleAsList?: boolean;
   vozVersionAsText?: boolean;
   rebootOnReset?: boolean;
+  /** A saved configuration record restarts the instrument (all clients drop after the reply). */
+  restartOnConfigSave?: boolean;
   scanSensors?: ScanSensorScript[];
   scanStepMs?: number;
   co2BackgroundPpm?: number;

@@ -4,6 +4,7 @@
 // a free loopback port; `npm run emulator` and `npm start` run it on 127.0.0.1:8083.
 import { WebSocketServer } from 'ws';
 import { crc32, decodeBase64, encodeBase64, encodeRecords, packVersion, versionAtLeast } from './codec.mjs';
+import { applyInstalledImage } from './firmware.mjs';
 
 export const DEFAULT_EMULATOR_HOST = '127.0.0.1';
 export const DEFAULT_EMULATOR_PORT = 8083;
@@ -605,6 +606,8 @@ export class WsInstrument {
       if (cmd.v === 1 && s.nextCycleAt === null) this.scheduleNextCycle();
       if (cmd.v === 0) this.stopCycle();
     }
+    // The instrument restarts to apply a saved record: the reply goes out first, then every client drops.
+    if (this.options.restartOnConfigSave) this.later(100, () => this.dropClients(1012));
     return { r: true };
   }
 
@@ -662,6 +665,7 @@ export class WsInstrument {
     this.trace(
       `firmware ${target} install: ${image.length} bytes, crc ${crc.toString(16)}, ${ok ? 'ok' : 'refused'}`,
     );
+    if (ok) applyInstalledImage(this, target, session.type, image);
     return ok;
   }
 

@@ -56,5 +56,6 @@ export const connect = {
     armed: 'Recorder armed — now connect the instrument',
     exported: 'Recording exported',
     empty: 'Nothing was captured',
+    exportFailed: 'The recording could not be saved; try the export again',
   },
 };

@@ -131,4 +131,13 @@ export const deviceConfig = {
     remove: 'Remove password',
     mismatch: 'Passwords do not match',
   },
+  invalid: {
+    number: 'Not a number',
+    integer: 'Enter a whole number',
+    range: 'Out of range',
+    ipv4: 'Not an IPv4 address (four numbers from 0 to 255)',
+    pipe: 'The character "|" is not allowed here',
+    tooMany: 'At most {{max}} addresses',
+    summary: 'Not saved. Check: {{fields}}',
+  },
 };

@@ -95,6 +95,7 @@ export const deviceMaintenance = {
       'The instrument will reboot to install the new firmware. Keep it powered and nearby during the update.',
     updateBtn: 'Update',
     emptyFile: 'The selected file is empty',
+    downloadFailed: 'The firmware image could not be downloaded',
     preparing: 'Preparing…',
     uploading: 'Uploading',
     installing: 'Installing…',

@@ -54,5 +54,6 @@ export const connect: typeof english = {
     armed: 'Registratore attivato — ora collega lo strumento',
     exported: 'Registrazione esportata',
     empty: 'Non è stato registrato nulla',
+    exportFailed: 'Impossibile salvare la registrazione; riprova l’esportazione',
   },
 };

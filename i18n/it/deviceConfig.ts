@@ -133,4 +133,13 @@ export const deviceConfig: typeof english = {
     remove: 'Rimuovi password',
     mismatch: 'Le password non coincidono',
   },
+  invalid: {
+    number: 'Non è un numero',
+    integer: 'Inserisci un numero intero',
+    range: 'Fuori intervallo',
+    ipv4: 'Non è un indirizzo IPv4 (quattro numeri da 0 a 255)',
+    pipe: 'Il carattere "|" non è ammesso qui',
+    tooMany: 'Al massimo {{max}} indirizzi',
+    summary: 'Non salvato. Controlla: {{fields}}',
+  },
 };

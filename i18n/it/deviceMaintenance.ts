@@ -97,6 +97,7 @@ export const deviceMaintenance: typeof english = {
       'Lo strumento si riavvierà per installare il nuovo firmware. Tienilo acceso e vicino durante l’aggiornamento.',
     updateBtn: 'Aggiorna',
     emptyFile: 'Il file selezionato è vuoto',
+    downloadFailed: 'Impossibile scaricare l’immagine del firmware',
     preparing: 'Preparazione…',
     uploading: 'Caricamento',
     installing: 'Installazione…',

@@ -9,7 +9,7 @@ import {
 import { permissionStandIn } from '@/lib/platform/androidPermissions.node';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
 import { useStore } from '@/lib/store';
-import type { Instrument, SensorDescriptor } from '@/lib/store/records';
+import type { Instrument, SensorDescriptor } from '@/lib/domain/records';
 import {
   CHAMBER_POLL_MS,
   CHAMBER_SCAN_MS,
@@ -21,7 +21,7 @@ import {
   startChamberStreaming,
   stopChamberScan,
 } from './chamber';
-import { abortReconnect, isReconnecting } from './reconnect';
+import { abortReconnect, isReconnecting } from '@/lib/link/reconnect';
 
 const ID = 'ac-1';
 const AC_IDS = ['53b0', '53b1', '53b2'];

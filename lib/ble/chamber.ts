@@ -1,8 +1,8 @@
 // The accumulation chamber as a Bluetooth device of its own, beside the instrument: scan, connect,
 // self-described streams (notifications and a 5000 ms poll), pause and resume, and its reconnect loop.
 import { stripTrailingNul, u16, versionGte } from '@/lib/device';
-import { sampleElapsedSec, useStore } from '@/lib/store';
-import type { ChamberScanResult, ChannelId } from '@/lib/store/records';
+import { useStore } from '@/lib/store';
+import type { ChamberScanResult, ChannelId } from '@/lib/domain/records';
 import type { BleSubscription } from './types';
 import {
   bleAutoReconnectSupported,
@@ -10,11 +10,11 @@ import {
   discoverBleDevice,
   getBleManager,
 } from './manager';
-import { reconnectAborted, startReconnect } from './reconnect';
+import { reconnectAborted, startReconnect } from '@/lib/link/reconnect';
 import { decodeSlots, guardedRead, hasKeys, readChar, valueView, viewBytes } from './gatt';
 import { decodeUtf8, discoverSensorStreams, type SensorStream } from './sensors';
 
-export type { ChamberScanResult } from '@/lib/store/records';
+export type { ChamberScanResult } from '@/lib/domain/records';
 
 export const CHAMBER_SERVICE_UUID = '00005301-0000-1000-8000-00805f9b34fb';
 export const DEFAULT_CHAMBER_NAME = 'Rerizuz Chamber';
@@ -58,14 +58,9 @@ function clearStoreChamber(): void {
   store.removeChamberSensors();
 }
 
+/** One notification or poll round of the chamber's values: one store change. */
 function deliver(values: Record<ChannelId, number>): void {
-  if (!hasKeys(values)) return;
-  const store = useStore.getState();
-  const changes: Record<ChannelId, { value: number }> = {};
-  for (const id of Object.keys(values)) changes[id] = { value: values[id] };
-  store.updateSensors(changes);
-  const now = useStore.getState();
-  if (now.sensorMode === 'acquiring') now.appendSensorPoints(values, sampleElapsedSec(now));
+  if (hasKeys(values)) useStore.getState().ingestReadings({ values });
 }
 
 async function readChamberValues(id: string): Promise<void> {

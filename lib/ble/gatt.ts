@@ -1,6 +1,6 @@
 // Small pieces both Bluetooth links share: guarded reads, little-endian slot decoding and texts.
 import { b64ToDataView, u16 } from '@/lib/device';
-import type { ChannelId } from '@/lib/store/records';
+import type { ChannelId } from '@/lib/domain/records';
 import { getBleManager } from './manager';
 import type { SensorStream } from './sensors';
 

@@ -1,12 +1,13 @@
 // Hands out the one Bluetooth central: the desktop shell's adapter inside the shell, else the
 // platform central, created on first use.
 import { createBleCentral } from '@/lib/platform/bleCentral';
-import { isTauri } from './tauriBridge';
+import { isTauri } from '@/lib/platform/tauriBridge';
+import { recordBleSession, type BleSessionRecording } from './recording';
 import { getTauriBleManager } from './tauriBleManager';
 import type { BleManager } from './types';
 
 export { checkAndRequestBlePermissions } from './permissions';
-export { insecureWsBlocked, isTauri, tauriInvoke, tauriPing } from './tauriBridge';
+export { insecureWsBlocked, isTauri, tauriInvoke, tauriPing } from '@/lib/platform/tauriBridge';
 export { getTauriBleManager, TauriBleManager } from './tauriBleManager';
 
 export const ZEZ_SERVICE_UUID = '00005300-0000-1000-8000-00805f9b34fb';
@@ -15,11 +16,36 @@ const DISCOVERY_TIMEOUT_MS = 12000;
 const ABORT_POLL_MS = 200;
 
 let central: BleManager | null = null;
+let recorder: { recording: BleSessionRecording; manager: BleManager } | null = null;
 
-export function getBleManager(): BleManager {
+function plainManager(): BleManager {
   if (isTauri()) return getTauriBleManager();
   central ??= createBleCentral();
   return central;
+}
+
+/** The recording wrapper while a Bluetooth recording runs, else the shell's adapter or the central. */
+export function getBleManager(): BleManager {
+  return recorder?.manager ?? plainManager();
+}
+
+/** From now on `getBleManager` hands out a wrapper that records the traffic; earlier holders are not recorded. */
+export function startBleRecording(deviceName: string, rssi: number): void {
+  recorder = recordBleSession(plainManager(), deviceName, rssi);
+}
+
+export function stopBleRecording(): BleSessionRecording | null {
+  const recording = recorder?.recording ?? null;
+  recorder = null;
+  return recording;
+}
+
+export function isBleRecording(): boolean {
+  return recorder !== null;
+}
+
+export function bleRecordingLabel(): string | null {
+  return recorder?.recording.deviceName ?? null;
 }
 
 /** Automatic reconnection of dropped devices is on everywhere. */

@@ -1,5 +1,5 @@
 import { androidApiLevel, requestAndroidPermissions } from '@/lib/platform/androidPermissions';
-import { isTauri } from './tauriBridge';
+import { isTauri } from '@/lib/platform/tauriBridge';
 
 const SCAN_CONNECT_API_LEVEL = 31;
 

@@ -1,6 +1,6 @@
 // Bluetooth inside the desktop shell: every operation is a shell command, and scan results,
 // notifications and link drops arrive as three shell events registered once for the whole app.
-import { tauriInvoke, tauriListen } from './tauriBridge';
+import { tauriInvoke, tauriListen } from '@/lib/platform/tauriBridge';
 import type {
   BleCharacteristic,
   BleConnectOptions,

@@ -2,7 +2,7 @@
 // colours that tell points apart, and the plan point to sample next. Pure functions only.
 import type { Acquisition, AcquisitionDimension } from '@/lib/db/records';
 import { computeFlux, getMolarMass, meanPressurePa, meanTemperatureK, type FluxUnit } from '@/lib/flux';
-import type { ChannelId } from '@/lib/store/records';
+import type { ChannelId } from '@/lib/domain/records';
 import { computeSurveyPoints } from './plan';
 import type { Campaign, SurveyPoint } from './types';
 

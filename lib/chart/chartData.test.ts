@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SeriesPoint } from '@/lib/store/records';
+import type { SeriesPoint } from '@/lib/domain/records';
 import { buildMultiChartData, buildSoloChartData, multiChartHasRows, round3 } from './chartData';
 
 /** n points one second apart from `from` s, on the line v = 400 + 2t plus a wobble on odd points. */

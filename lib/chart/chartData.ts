@@ -2,7 +2,7 @@
 // on the rows inside each stream's integration window. Pure functions over plain records.
 import { WINDOW_SIZE, getMolarMass, linReg } from '@/lib/flux';
 import type { ChartViewMode } from '@/lib/store/liveChartSlice';
-import type { ChannelId, IntegrationWindow, SeriesPoint, SeriesMap } from '@/lib/store/records';
+import type { ChannelId, IntegrationWindow, SeriesPoint, SeriesMap } from '@/lib/domain/records';
 
 export type { ChartViewMode } from '@/lib/store/liveChartSlice';
 

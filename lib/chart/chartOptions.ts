@@ -2,7 +2,7 @@
 // short shape text by which the chart view decides between replacing and merging an option.
 // The engine's colour helpers alone, without the engine (which the web build loads on demand).
 import * as zrColor from 'zrender/lib/tool/color';
-import type { ChannelId } from '@/lib/store/records';
+import type { ChannelId } from '@/lib/domain/records';
 import type { MultiChartStream, SoloChartRow } from './chartData';
 
 /** Every regression line, solo and multi. */

@@ -1,8 +1,8 @@
 // One throttled refresh of the live screen with 20 channels of 3,600 points (an hour at 1 s): the chart
 // rows and options of the solo and multi views, the engine taking the multi option, and the table rows.
 import { bench, describe } from 'vitest';
-import { buildLiveTableRows } from '@/components/live/liveTable';
-import type { SensorDescriptor, SeriesMap } from '@/lib/store/records';
+import { buildLiveTableRows } from '@/lib/live/liveTable';
+import type { SensorDescriptor, SeriesMap } from '@/lib/domain/records';
 import { buildMultiChartData, buildSoloChartData } from './chartData';
 import { buildMultiOption, buildSoloOption } from './chartOptions';
 import { createSsrChart } from './ssrChart';

@@ -1,6 +1,6 @@
 // The integration-window drag on a solo chart: which edge a touch grabs, where the edges go while the
 // finger moves, and the window written when it lifts. Pure rules over the chart's x-axis pixel scale.
-import type { IntegrationWindow, SeriesPoint } from '@/lib/store/records';
+import type { IntegrationWindow, SeriesPoint } from '@/lib/domain/records';
 import type { XPixelScale } from './chartHost';
 
 /** A touch closer than this to an edge grabs that edge. */

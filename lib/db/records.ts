@@ -1,7 +1,7 @@
 // The stored acquisition and chamber-height records, and their mapping to and from table rows.
 import type { CorrelatedFix } from '@/lib/device';
 import type { Regression } from '@/lib/flux';
-import type { ChannelId, GpsPoint, SensorKind, SeriesPoint } from '@/lib/store/records';
+import type { ChannelId, GpsPoint, SensorKind, SeriesPoint } from '@/lib/domain/records';
 import type { SqlParams, SqlValue } from '@/lib/platform/sqlite';
 
 export type { Regression } from '@/lib/flux';

@@ -18,8 +18,8 @@ import {
   meanTemperatureK,
   type FluxUnit,
 } from '@/lib/flux';
+import type { SeriesPoint } from '@/lib/domain/records';
 import type { DeflateLevel } from '@/lib/platform/deflate';
-import type { SeriesPoint } from '@/lib/store/records';
 import { DATE_TIME_FORMAT, dateToCsvString, exportDT, localDateSerial } from './exportDates';
 import { cleanFileName } from './fileName';
 import { uint8ToBase64 } from './files';

@@ -3,8 +3,19 @@
 // by a status word whose low byte repeats the action and whose bit 31 says it was done.
 import { getBleManager, ZEZ_SERVICE_UUID } from '@/lib/ble/manager';
 import type { BleSubscription } from '@/lib/ble/types';
-import { b64ToBytes, bytesToBase64, decodeVozVersion, u16, versionGte } from '@/lib/device';
+import {
+  b64ToBytes,
+  bytesToBase64,
+  changeIdAckSupported,
+  decodeVozVersion,
+  deviceIdActionSupported,
+  managementAckSupported,
+  u16,
+  versionGte,
+} from '@/lib/device';
 import type { VOZType } from '@/lib/device/voz';
+import { linkPayloadBytes } from './bleLink';
+import { decodeGasCalibrationsBle, encodeGasCalibrationsBle, type GasCalibration } from './gasCalibration';
 
 export const MAINT_CHAR = '5431';
 export const MAINT_STATUS_DONE_BIT = 0x80000000;
@@ -65,19 +76,39 @@ function framesWithoutResponse(fwVersion: string): boolean {
   return versionGte(fwVersion, 0, 6, 10);
 }
 
+/** Legacy command characteristics of firmware before 0.5.0 (the ID one before 0.8.0). */
+export const LEGACY_CHAR = {
+  openChamber: '5333',
+  closeChamber: '5334',
+  formatSd: '5318',
+  scanSensors: '5370',
+  reset: '5340',
+  resetToBootloader: '5341',
+  deviceId: '5342',
+} as const;
+
 async function writeChar(
   address: string,
   short: string,
   frame: Uint8Array,
   withResponse: boolean,
+  service: string = ZEZ_SERVICE_UUID,
 ): Promise<void> {
   const manager = getBleManager();
   const value = bytesToBase64(frame);
   if (withResponse)
-    await manager.writeCharacteristicWithResponseForDevice(address, ZEZ_SERVICE_UUID, u16(short), value);
-  else
-    await manager.writeCharacteristicWithoutResponseForDevice(address, ZEZ_SERVICE_UUID, u16(short), value);
+    await manager.writeCharacteristicWithResponseForDevice(address, service, u16(short), value);
+  else await manager.writeCharacteristicWithoutResponseForDevice(address, service, u16(short), value);
 }
+
+const u32Bytes = (value: number) => {
+  const bytes = new Uint8Array(4);
+  new DataView(bytes.buffer).setUint32(0, value >>> 0, true);
+  return bytes;
+};
+
+const readU32 = (bytes: Uint8Array) =>
+  new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0, true);
 
 /** Writes a frame to 0x5431; a write error is passed on. */
 export function writeMaint(address: string, fwVersion: string, frame: Uint8Array): Promise<void> {
@@ -91,6 +122,8 @@ export function sendAction(address: string, fwVersion: string, code: number): Pr
 
 interface Exchange<T> {
   address: string;
+  /** the instrument's service when left out */
+  service?: string;
   characteristic: string;
   frame: Uint8Array;
   withResponse: boolean;
@@ -121,7 +154,7 @@ function exchange<T>(x: Exchange<T>): Promise<T> {
     try {
       const sub = getBleManager().monitorCharacteristicForDevice(
         x.address,
-        ZEZ_SERVICE_UUID,
+        x.service ?? ZEZ_SERVICE_UUID,
         u16(x.characteristic),
         (error, characteristic) => {
           if (settled || error || !characteristic?.value) return;
@@ -143,7 +176,7 @@ function exchange<T>(x: Exchange<T>): Promise<T> {
       return;
     }
     timer = setTimeout(() => settle(x.failed), x.timeoutMs);
-    writeChar(x.address, x.characteristic, x.frame, x.withResponse).catch(() => settle(x.failed));
+    writeChar(x.address, x.characteristic, x.frame, x.withResponse, x.service).catch(() => settle(x.failed));
   });
 }
 
@@ -197,6 +230,11 @@ export async function sendMaintAction(
   return true;
 }
 
+/** Exported for the chamber's maximum-chunk query, which has no status word. */
+export function exchangeOnce<T>(x: Exchange<T>): Promise<T> {
+  return exchange(x);
+}
+
 /**
  * A request whose reply carries data: the first notified value of at least `minLength` bytes with the
  * action's low byte settles it, with `onDone` of the status when bit 31 is set, else with `failed`.
@@ -244,4 +282,151 @@ export function bleVozGetVersion(address: string, fwVersion: string, type: VOZTy
       decodeVozVersion(new DataView(result.buffer, result.byteOffset, result.byteLength).getUint32(0, true)),
     null,
   );
+}
+
+/** The byte 1 with response to a legacy command characteristic; a write error is passed on. */
+export function writeBool(address: string, characteristic: string): Promise<void> {
+  return writeChar(address, characteristic, Uint8Array.of(1), true);
+}
+
+/** Before 0.5.0 the byte 1 on the legacy characteristic, else the action frame; nothing is awaited. */
+async function legacyOrAction(
+  address: string,
+  fwVersion: string,
+  legacy: string,
+  code: number,
+): Promise<void> {
+  if (!versionGte(fwVersion, 0, 5, 0)) await writeBool(address, legacy);
+  else await sendAction(address, fwVersion, code);
+}
+
+export function bleOpenChamber(address: string, fwVersion: string): Promise<void> {
+  return legacyOrAction(address, fwVersion, LEGACY_CHAR.openChamber, MaintAction.OpenChamber);
+}
+
+export function bleCloseChamber(address: string, fwVersion: string): Promise<void> {
+  return legacyOrAction(address, fwVersion, LEGACY_CHAR.closeChamber, MaintAction.CloseChamber);
+}
+
+export function bleFormatSd(address: string, fwVersion: string): Promise<boolean> {
+  return sendMaintAction(address, fwVersion, MaintAction.FormatSd, LEGACY_CHAR.formatSd);
+}
+
+export function bleScanSensors(address: string, fwVersion: string): Promise<boolean> {
+  return sendMaintAction(address, fwVersion, MaintAction.ScanSensors, LEGACY_CHAR.scanSensors);
+}
+
+export function bleSendUnsentData(address: string, fwVersion: string): Promise<boolean> {
+  return sendMaintAction(address, fwVersion, MaintAction.SendUnsentData);
+}
+
+/**
+ * A restart: firmware from 0.7.3 acknowledges it and its answer is passed on (a refused or missing
+ * acknowledgement is a failure); older firmware is sent the command and it counts as done.
+ */
+async function restart(address: string, fwVersion: string, legacy: string, code: number): Promise<boolean> {
+  if (managementAckSupported(fwVersion)) return sendActionAwait(address, code);
+  await legacyOrAction(address, fwVersion, legacy, code);
+  return true;
+}
+
+export function bleReset(address: string, fwVersion: string): Promise<boolean> {
+  return restart(address, fwVersion, LEGACY_CHAR.reset, MaintAction.Reset);
+}
+
+export function bleResetToBootloader(address: string, fwVersion: string): Promise<boolean> {
+  return restart(address, fwVersion, LEGACY_CHAR.resetToBootloader, MaintAction.ResetToBootloader);
+}
+
+/**
+ * A new instrument ID: action 11 from firmware 0.8.0, else the u32 on 0x5342 (echoed from 0.7.5 with bit
+ * 31 as the success flag). Where the firmware acknowledges, its answer is passed on.
+ */
+export async function bleChangeDeviceId(address: string, fwVersion: string, id: number): Promise<boolean> {
+  const value = u32Bytes(id);
+  if (deviceIdActionSupported(fwVersion)) {
+    const code = MaintAction.ChangeDeviceId;
+    return awaitMaintAck(address, MAINT_CHAR, encodeMaintFrame(code, value), (w) => (w & 0xff) === code);
+  }
+  if (changeIdAckSupported(fwVersion)) {
+    const wanted = id & 0x7fffffff;
+    return awaitMaintAck(address, LEGACY_CHAR.deviceId, value, (w) => (w & 0x7fffffff) === wanted);
+  }
+  await writeChar(address, LEGACY_CHAR.deviceId, value, false);
+  return true;
+}
+
+/** The largest firmware chunk the instrument takes (from firmware 0.9.0), or null. */
+export async function bleZezMaxChunk(address: string, fwVersion: string): Promise<number | null> {
+  if (!versionGte(fwVersion, 0, 9, 0)) return null;
+  return requestMaint<number | null>(
+    address,
+    fwVersion,
+    MaintAction.MaxChunk,
+    new Uint8Array(0),
+    8,
+    ({ result }) => readU32(result),
+    null,
+    true,
+  );
+}
+
+/** The bytes of a VOZ board's configuration block, or null. */
+export function bleVozGetConfig(
+  address: string,
+  fwVersion: string,
+  type: VOZType,
+  configNumber: number,
+): Promise<Uint8Array | null> {
+  return requestMaint<Uint8Array | null>(
+    address,
+    fwVersion,
+    MaintAction.VozGetConfig,
+    Uint8Array.of(type & 0xff, configNumber & 0xff),
+    4,
+    ({ result }) => result,
+    null,
+  );
+}
+
+export function bleVozSetConfig(
+  address: string,
+  fwVersion: string,
+  type: VOZType,
+  configNumber: number,
+  block: Uint8Array,
+): Promise<boolean> {
+  const args = new Uint8Array(2 + block.length);
+  args.set([type & 0xff, configNumber & 0xff]);
+  args.set(block, 2);
+  return requestMaint(address, fwVersion, MaintAction.VozSetConfig, args, 4, () => true, false);
+}
+
+export function bleGetCalibration(address: string, fwVersion: string): Promise<GasCalibration[] | null> {
+  return requestMaint<GasCalibration[] | null>(
+    address,
+    fwVersion,
+    MaintAction.GetCalibration,
+    new Uint8Array(0),
+    4,
+    ({ result }) => decodeGasCalibrationsBle(result),
+    null,
+  );
+}
+
+/**
+ * Writes the gas calibrations. A frame longer than the link carries in one write (MTU − 3) is refused
+ * before anything is sent: the link would cut it and the instrument would keep a part of the table.
+ */
+export async function bleSetCalibration(
+  address: string,
+  fwVersion: string,
+  list: readonly GasCalibration[],
+): Promise<boolean> {
+  const args = encodeGasCalibrationsBle(list);
+  if (4 + args.length > (await linkPayloadBytes(address))) {
+    console.warn(`[maintenance] calibration frame of ${4 + args.length} bytes does not fit the link`);
+    return false;
+  }
+  return requestMaint(address, fwVersion, MaintAction.SetCalibration, args, 4, () => true, false);
 }

@@ -21,20 +21,4 @@ export interface DetectedVoz {
   version: string;
 }
 
-/**
- * The instrument configuration record with its short keys. Only the fields the network link
- * touches are named; every other field passes through whole.
- */
-export interface DeviceConfigRecord {
-  /** warm-up time of the fixed-mode cycle, s */
-  v0?: number;
-  /** cleaning time, s */
-  v1?: number;
-  /** acquisition time, s */
-  v2?: number;
-  /** sampling point */
-  v8?: string;
-  /** the current configuration password, when the user typed one */
-  p?: string;
-  [key: string]: unknown;
-}
+export type { DeviceConfigRecord } from './configRecord';

@@ -2,7 +2,9 @@
 // temperature. Values that are not finite numbers (NaN from a sensor, null after a JSON round
 // trip) never enter a mean.
 
-export type FluxUnit = 'mol/m²/d' | 'g/m²/d';
+import type { FluxUnit } from '@/lib/domain/records';
+
+export type { FluxUnit } from '@/lib/domain/records';
 export const DEFAULT_FLUX_UNIT: FluxUnit = 'mol/m²/d';
 
 export const DEFAULT_PRESSURE_PA = 101325;

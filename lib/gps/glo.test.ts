@@ -33,8 +33,8 @@ import {
 
 // The bridge loads the shell's modules lazily (real macrotasks, out of reach of the fake clock); here
 // they are loaded up front, with the bridge's behaviour otherwise unchanged.
-vi.mock('@/lib/ble/tauriBridge', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/lib/ble/tauriBridge')>();
+vi.mock('@/lib/platform/tauriBridge', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/lib/platform/tauriBridge')>();
   const { invoke } = await import('@tauri-apps/api/core');
   const { listen } = await import('@tauri-apps/api/event');
   return {

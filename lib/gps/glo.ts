@@ -1,9 +1,9 @@
 // The Garmin GLO 2 over Bluetooth serial: discovery, pairing, connection, the remembered receiver and
 // the live fix that position sampling prefers. Two back ends: the phone's serial module `RavaviZoz`,
 // and inside the desktop shell its "glo_*" commands and "glo://" events.
-import { SessionRecorder, type SessionRecording } from '@/lib/ble/sessionRecording';
+import { SessionRecorder, type SessionRecording } from '@/lib/link/sessionRecording';
 import { checkAndRequestBlePermissions } from '@/lib/ble/permissions';
-import { isTauri, tauriInvoke, tauriListen } from '@/lib/ble/tauriBridge';
+import { isTauri, tauriInvoke, tauriListen } from '@/lib/platform/tauriBridge';
 import { kv } from '@/lib/platform/kv';
 import { getRavaviZoz } from '@/lib/platform/ravaviZoz';
 import { useStore, type GloDevice } from '@/lib/store';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, deviceGuardRedirect, MFC_BADFLOW_THRESHOLD, sampleElapsedSec } from '@/lib/store';
 import { selectHasUnsavedAcquisition } from './selectors';
 import { settingsStore } from './settings';
-import type { SeriesPoint } from './records';
+import type { SeriesPoint } from '@/lib/domain/records';
 
 const T0 = Date.UTC(2024, 5, 1, 8, 0, 0);
 

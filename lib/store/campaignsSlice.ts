@@ -11,7 +11,7 @@ import {
   type CampaignPatch,
 } from '@/lib/db/campaigns';
 import type { Acquisition } from '@/lib/db/records';
-import type { ChannelId } from './records';
+import type { ChannelId } from '@/lib/domain/records';
 import type { SliceFactory } from './types';
 
 /** Every field but the id; an absent end date is stored as null. */

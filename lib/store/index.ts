@@ -1,4 +1,4 @@
-// The one application store, assembled from its seven slices in order.
+// The one application store, assembled from its slices in order.
 import { createStore, useStore as useZustand, type StoreApi } from 'zustand';
 import { kv as defaultKv, type KeyValueStore } from '@/lib/platform/kv';
 import { labelledChange, type Partial_ } from './change';
@@ -9,6 +9,7 @@ import { createLiveChartSlice } from './liveChartSlice';
 import { createArchiveSlice } from './archiveSlice';
 import { createReviewSlice } from './reviewSlice';
 import { createCampaignsSlice } from './campaignsSlice';
+import { createReadingsSlice } from './readingsSlice';
 import { persistFields, type Persistence } from './persistence';
 import type { AppState } from './types';
 
@@ -17,7 +18,8 @@ export type * from './connectionSlice';
 export type { InstrumentSlice } from './instrumentSlice';
 export type { AcquisitionSlice, PendingTransition } from './acquisitionSlice';
 export type { LiveChartSlice, ChartMode, ChartViewMode } from './liveChartSlice';
-export * from './records';
+export type { ReadingBatch, ReadingsSlice } from './readingsSlice';
+export * from '@/lib/domain/records';
 export { MFC_FLOW_DIM, MFC_BADFLOW_THRESHOLD } from './acquisitionSlice';
 export { canControlSensors } from './instrumentSlice';
 export {
@@ -54,6 +56,7 @@ export function createAppStore(storage: KeyValueStore = defaultKv): AppStore {
       ...createArchiveSlice(change, get),
       ...createReviewSlice(change, get),
       ...createCampaignsSlice(change, get),
+      ...createReadingsSlice(change, get),
     };
   });
   const change = labelledChange<AppState>(api.setState as (p: Partial_<AppState>) => void);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryKv } from '@/lib/platform/kv.node';
 import { canControlSensors, createAppStore, type AppStore } from '@/lib/store';
-import { SENSOR_MODES, type Instrument, type SensorDescriptor } from './records';
+import { SENSOR_MODES, type Instrument, type SensorDescriptor } from '@/lib/domain/records';
 
 const T0 = Date.UTC(2024, 5, 1, 8, 0, 0);
 

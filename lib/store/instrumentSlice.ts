@@ -17,7 +17,7 @@ import type {
   SensorMode,
   SensorScanItem,
   SensorScanStatus,
-} from './records';
+} from '@/lib/domain/records';
 import { selectHasUnsavedAcquisition } from './selectors';
 import type { SliceFactory } from './types';
 

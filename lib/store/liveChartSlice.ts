@@ -1,5 +1,5 @@
 // The live chart's display choices and the integration window chosen on each channel's live series.
-import type { ChannelId, IntegrationWindow } from './records';
+import type { ChannelId, IntegrationWindow } from '@/lib/domain/records';
 import type { SliceFactory } from './types';
 
 export type ChartMode = 'solo' | 'multi';

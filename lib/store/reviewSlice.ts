@@ -3,7 +3,7 @@
 import type { Acquisition } from '@/lib/db/records';
 import { applyManualSoilTemp, type RecalcMode, type Regression, type SoilTempLabels } from '@/lib/flux';
 import type { ChartMode, ChartViewMode } from './liveChartSlice';
-import type { ChannelId, IntegrationWindow } from './records';
+import type { ChannelId, IntegrationWindow } from '@/lib/domain/records';
 import type { SliceFactory } from './types';
 
 export interface ReviewRecalcItem {

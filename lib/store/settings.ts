@@ -5,7 +5,7 @@ import { kv as defaultKv, type KeyValueStore } from '@/lib/platform/kv';
 import { getDeviceLocales, type DeviceLocale } from '@/lib/platform/locale';
 import { DEFAULT_FLUX_UNIT, type FluxUnit } from '@/lib/flux';
 import { persistFields, type Persistence } from './persistence';
-import type { CoordinateFormat, Language, ThemeSetting, UserSettings } from './records';
+import type { CoordinateFormat, Language, ThemeSetting, UserSettings } from '@/lib/domain/records';
 
 export const SETTINGS_KEY = 'vizavi-settings';
 

@@ -6,6 +6,7 @@ import type { LiveChartSlice } from './liveChartSlice';
 import type { ArchiveSlice } from './archiveSlice';
 import type { ReviewSlice } from './reviewSlice';
 import type { CampaignsSlice } from './campaignsSlice';
+import type { ReadingsSlice } from './readingsSlice';
 
 export type AppState = ConnectionSlice &
   InstrumentSlice &
@@ -13,7 +14,8 @@ export type AppState = ConnectionSlice &
   LiveChartSlice &
   ArchiveSlice &
   ReviewSlice &
-  CampaignsSlice;
+  CampaignsSlice &
+  ReadingsSlice;
 
 /** A slice factory gets the labelled change operation and a reader of the current state. */
 export type SliceFactory<T> = (change: Change<AppState>, get: () => AppState) => T;

@@ -1,7 +1,7 @@
 // Self-update inside the desktop shell: the shell's updater finds and installs a newer release, its
 // process service restarts the application. Outside the shell every entry point does nothing.
 import type { Update } from '@tauri-apps/plugin-updater';
-import { isTauri } from '@/lib/ble/tauriBridge';
+import { isTauri } from '@/lib/platform/tauriBridge';
 
 export interface UpdateInfo {
   version: string;

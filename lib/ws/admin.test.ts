@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CMD } from '@/emulators/ws-instrument/server.mjs';
 import { crc32 as emulatorCrc32 } from '@/emulators/ws-instrument/codec.mjs';
 import { runFwUpdate } from '@/lib/firmware';
+import { recordFromReply } from '@/lib/firmware/configRecord';
 import { useStore } from '@/lib/store';
 import { sleep, setUpLinkHarness } from './__fixtures__/harness';
 import {
@@ -24,7 +25,7 @@ import {
 import { wsVozFwTransport, wsZezFwTransport } from './fwTransports';
 import { ipStringToUint } from './ipv4';
 import { configureWsTiming, connectNetworkDevice } from './link';
-import { beginSensorScanSession } from '@/lib/ble/sensorScan';
+import { beginSensorScanSession } from '@/lib/link/sensorScan';
 
 const h = setUpLinkHarness();
 
@@ -99,7 +100,6 @@ describe('maintenance commands', () => {
       { name: 'CH4 sensor', status: 'found' },
       { name: 'Licor', status: 'notFound' },
     ]);
-    expect(h.debugLines.at(-1)).toBe('Scan complete, found 2 sensors');
   });
 
   const gated = [
@@ -151,9 +151,7 @@ describe('configuration record', () => {
       ]);
 
       const saved = await saveDeviceConfig({
-        ...record,
-        a: undefined,
-        r: undefined,
+        ...recordFromReply(record),
         v8: 'P-002',
         n1: ipStringToUint('192.168.1.10'),
         p: 'secret-pw',

@@ -1,5 +1,5 @@
 // The instrument's WebSocket protocol: command codes, frames and the pure decoders of what it sends.
-import { SENSOR_MODES, type SensorMode } from '@/lib/store/records';
+import { SENSOR_MODES, type SensorMode } from '@/lib/domain/records';
 
 export const WsCommand = {
   DeviceName: 1,

@@ -5,9 +5,12 @@ import { versionGte } from '@/lib/device';
 import { cycleDurationFromConfig } from '@/lib/flux';
 import { getWebSocketClass } from '@/lib/platform/websocket';
 import { WS_OPEN, type WsSocket, type WsSocketClass } from '@/lib/platform/websocketTypes';
+import type { ChannelId, Instrument } from '@/lib/domain/records';
+import { isInstrumentNotReady, LinkError, notReadyError, type LinkErrorCode } from '@/lib/link/errors';
+import { isReconnecting, startReconnect } from '@/lib/link/reconnect';
+import { ingestDebugLine, setSensorScanCompleteHandler } from '@/lib/link/sensorScan';
+import type { GssOptions, LinkStatus } from '@/lib/link/types';
 import { useStore } from '@/lib/store';
-import type { Instrument } from '@/lib/store/records';
-import { sampleElapsedSec } from '@/lib/store/selectors';
 import {
   channelIdOf,
   decodeChannelRecords,
@@ -19,7 +22,6 @@ import {
   type WsRequest,
 } from './commands';
 import { dimsToSensors } from './dimensions';
-import { INSTRUMENT_NOT_READY, isInstrumentNotReady, wsNeighbours } from './neighbours';
 import { isValidWsUrl, resolveWsUrl } from './url';
 
 export const WS_OPEN_TIMEOUT_MS = 10000;
@@ -68,11 +70,7 @@ export interface AbortFlag {
   readonly aborted: boolean;
 }
 
-export interface GssOptions {
-  filter: number;
-  setZero: boolean;
-  zeroFallback: number;
-}
+export type { GssOptions } from '@/lib/link/types';
 
 interface Waiter {
   resolve(reply: WsReply | null): void;
@@ -94,13 +92,19 @@ export interface WsConnection {
    */
   readonly stale: Map<number, number[]>;
   lastRxAt: number;
-  /** Set-up finished: from now on a close is a drop of a connected instrument. */
-  ready: boolean;
+  /** Once "ready", a close is a drop of a connected instrument; while "settingUp" it fails the connect. */
+  phase: 'settingUp' | 'ready';
   heartbeat: ReturnType<typeof setTimeout> | null;
 }
 
 let active: WsConnection | null = null;
 let socketFactory: WsSocketClass | null = null;
+let status: LinkStatus = { state: 'idle' };
+
+/** Where the network link stands. */
+export function wsLinkStatus(): LinkStatus {
+  return status;
+}
 
 /** The connection the administration commands run on, or null. */
 export function getActiveWsConnection(): WsConnection | null {
@@ -236,27 +240,27 @@ function onModePush(conn: WsConnection, code: number): void {
   }
 }
 
-function onValuePush(id: string, value: number): void {
-  const s = store();
-  if (id === '53a2') s.updateInstrument({ batteryPct: value });
-  s.updateSensor(id, { value });
-  if (s.sensorMode === 'acquiring') store().appendSensorPoints({ [id]: value }, sampleElapsedSec(store()));
+const SUPPLY_VOLTAGE_ID = '53a2';
+
+/** Channel values as one store change; the supply voltage also sets the battery. */
+function ingest(values: Record<ChannelId, number>): void {
+  const batteryPct = Object.prototype.hasOwnProperty.call(values, SUPPLY_VOLTAGE_ID)
+    ? values[SUPPLY_VOLTAGE_ID]
+    : undefined;
+  store().ingestReadings({ values, batteryPct });
 }
 
-/** The records of one binary frame: live values one by one, one series point per channel. */
+function onValuePush(id: string, value: number): void {
+  ingest({ [id]: value });
+}
+
+/** The records of one binary frame, one store change: the latest value and one series point per channel. */
 export function parseBinaryStream(bytes: Uint8Array): void {
-  const start = store();
   const records = decodeChannelRecords(bytes);
-  const latest: Record<string, number> = {};
-  for (const { id, value } of records) {
-    const s = store();
-    if (id === '53a2') s.updateInstrument({ batteryPct: value });
-    s.updateSensor(id, { value });
-    latest[id] = value;
-  }
-  if (start.sensorMode === 'acquiring' && records.length > 0) {
-    store().appendSensorPoints(latest, sampleElapsedSec(start));
-  }
+  if (records.length === 0) return;
+  const latest: Record<ChannelId, number> = {};
+  for (const { id, value } of records) latest[id] = value;
+  ingest(latest);
 }
 
 function onText(conn: WsConnection, text: string): void {
@@ -273,7 +277,7 @@ function onText(conn: WsConnection, text: string): void {
     return;
   }
   if (m.u === 'dm' && typeof m.v === 'string') {
-    wsNeighbours.ingestDebugLine(m.v);
+    ingestDebugLine(m.v);
     return;
   }
   if (typeof m.u !== 'string' || typeof m.v !== 'number') return;
@@ -366,7 +370,7 @@ function closeSocket(ws: WsSocket): void {
 
 /** Closes the active connection without a reconnect. */
 export function closeActiveWs(): void {
-  wsNeighbours.setSensorScanCompleteHandler(null);
+  setSensorScanCompleteHandler(null);
   const conn = active;
   active = null;
   if (!conn) return;
@@ -381,6 +385,7 @@ function reconnectHooks(address: string): { attempt: () => Promise<void>; abortH
   return {
     attempt: () => connectNetworkDevice(address, flag),
     abortHook: () => {
+      status = { state: 'idle' };
       flag.aborted = true;
       closeActiveWs();
     },
@@ -394,11 +399,12 @@ export function handleWsDrop(conn: WsConnection, address: string): void {
   detach(conn);
   flushWaiters(conn);
   // A socket that closes while the instrument is still being set up fails that connect instead.
-  if (!conn.ready) return;
+  if (conn.phase !== 'ready') return;
   const name = store().instrument?.name ?? address;
   store().disconnectInstrumentSoft();
+  status = { state: 'reconnecting', address };
   const { attempt, abortHook } = reconnectHooks(address);
-  void wsNeighbours.startReconnect('instrument', name, attempt, abortHook);
+  void startReconnect('instrument', name, attempt, abortHook);
 }
 
 function makeConnection(ws: WsSocket, address: string): WsConnection {
@@ -408,7 +414,7 @@ function makeConnection(ws: WsSocket, address: string): WsConnection {
     pending: new Map(),
     stale: new Map(),
     lastRxAt: Date.now(),
-    ready: false,
+    phase: 'settingUp',
     heartbeat: null,
   };
   ws.onmessage = (event) => onMessage(conn, event.data);
@@ -480,7 +486,7 @@ function configSeconds(reply: WsReply | null): number | null {
 /** The initial queries, one after another. */
 export async function initDevice(conn: WsConnection, address: string): Promise<DeviceInfo> {
   const version = await send(conn, { c: WsCommand.GetFirmwareVersion });
-  if (!version || version.v === null || version.v === undefined) throw new Error(INSTRUMENT_NOT_READY);
+  if (!version || version.v === null || version.v === undefined) throw notReadyError();
   const fwVersion = String(version.v);
   const name = await send(conn, { c: WsCommand.DeviceName });
   const mode = await send(conn, { c: WsCommand.OperatingMode });
@@ -510,17 +516,20 @@ export async function initDevice(conn: WsConnection, address: string): Promise<D
  */
 export async function connectNetworkDevice(address: string, abort?: AbortFlag): Promise<void> {
   store().setConnecting(true);
+  const inLoop = isReconnecting('instrument');
+  status = inLoop ? { state: 'reconnecting', address } : { state: 'connecting', address };
   let conn: WsConnection | null = null;
   let url = '';
+  const cannotConnect = (code: LinkErrorCode) => new LinkError(code, CANNOT_CONNECT + url);
   try {
     closeActiveWs();
     url = await resolveWsUrl(address);
-    if (!isValidWsUrl(url)) throw new Error(CANNOT_CONNECT + url);
+    if (!isValidWsUrl(url)) throw cannotConnect('not-found');
     const ws = await openWs(url, abort);
-    if (!ws) throw new Error(CANNOT_CONNECT + url);
+    if (!ws) throw cannotConnect(abort?.aborted ? 'aborted' : 'refused');
     if (abort?.aborted) {
       closeSocket(ws);
-      throw new Error(CANNOT_CONNECT + url);
+      throw cannotConnect('aborted');
     }
     const current = makeConnection(ws, address);
     conn = current;
@@ -530,12 +539,13 @@ export async function connectNetworkDevice(address: string, abort?: AbortFlag): 
       info = await initDevice(current, address);
     } catch (err) {
       // A connection that was given up or lost meanwhile says nothing about the instrument.
-      if (active !== current) throw new Error(CANNOT_CONNECT + url);
+      if (active !== current) throw cannotConnect(abort?.aborted ? 'aborted' : 'refused');
       throw err;
     }
-    if (active !== current || abort?.aborted) throw new Error(CANNOT_CONNECT + url);
+    if (active !== current || abort?.aborted) throw cannotConnect(abort?.aborted ? 'aborted' : 'refused');
 
-    current.ready = true;
+    current.phase = 'ready';
+    status = { state: 'connected', address, fwVersion: info.fwVersion };
     const instrument: Instrument = {
       name: info.name,
       model: 'ZEZ',
@@ -564,14 +574,17 @@ export async function connectNetworkDevice(address: string, abort?: AbortFlag): 
       samplingPoint: info.samplingPoint,
       connectedAt: Date.now(),
     });
-    wsNeighbours.setSensorScanCompleteHandler(() => void wsRefreshSensors());
+    setSensorScanCompleteHandler(() => void wsRefreshSensors());
     if (versionGte(info.fwVersion, 0, 7, 0)) startHeartbeat(current, address);
   } catch (err) {
     if (conn !== null && active === conn) closeActiveWs();
-    if (isInstrumentNotReady(err) && !wsNeighbours.isReconnecting('instrument')) {
+    const looping = isReconnecting('instrument');
+    status = looping && !abort?.aborted ? { state: 'reconnecting', address } : { state: 'idle' };
+    if (isInstrumentNotReady(err) && !looping) {
       const name = store().instrument?.name ?? address;
+      status = { state: 'reconnecting', address };
       const { attempt, abortHook } = reconnectHooks(address);
-      void wsNeighbours.startReconnect('instrument', name, attempt, abortHook);
+      void startReconnect('instrument', name, attempt, abortHook);
       return;
     }
     throw err;
@@ -580,15 +593,10 @@ export async function connectNetworkDevice(address: string, abort?: AbortFlag): 
   }
 }
 
-/** The user's disconnect: chamber first (not awaited), then the socket, then the store. */
+/** The user's disconnect: the socket, then the store. */
 export function disconnectNetworkDevice(): void {
-  const chamber = store().peripherals.find((p) => p.kind === 'chamber' && p.connected && p.id);
-  if (chamber?.id) {
-    void Promise.resolve()
-      .then(() => wsNeighbours.disconnectChamber(chamber.id as string))
-      .catch((err: unknown) => console.warn('[ws] chamber disconnect failed:', err));
-  }
-  wsNeighbours.setSensorScanCompleteHandler(null);
+  status = { state: 'idle' };
+  setSensorScanCompleteHandler(null);
   closeActiveWs();
   store().disconnect();
 }
@@ -625,6 +633,7 @@ export async function stopNetworkAcquisition(): Promise<boolean> {
   if (!conn) return false;
   return (await send(conn, { c: WsCommand.ManualSampling, v: false })) !== null;
 }
+
 
 /** Network connections never go through a local helper program. */
 export function helperRequired(): boolean {

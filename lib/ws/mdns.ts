@@ -1,6 +1,6 @@
 // Networked instruments announced by mDNS: while the connect screen's network tab is shown, the store's
 // `mdnsDevices` follows the announcements of the "zez" service, newest first, one entry per host.
-import { SessionRecorder, type SessionRecording } from '@/lib/ble/sessionRecording';
+import { SessionRecorder, type SessionRecording } from '@/lib/link/sessionRecording';
 import { getMdnsBrowser, type MdnsService, type MdnsSubscription } from '@/lib/platform/mdns';
 import { useStore, type DiscoveredDevice } from '@/lib/store';
 

@@ -95,12 +95,11 @@ describe('the shell', () => {
     expect(errors).toEqual([]);
   });
 
-  it('opens the screens without an instrument where they need none', async () => {
-    const { page } = await open('/device-config');
-    await bottomBar(page).waitFor();
-    await page.waitForTimeout(500);
-    expect(pathOf(page)).toBe('/device-config');
-    expect(await bottomBar(page).getByRole('tab', { selected: true }).count()).toBe(0);
+  it('leaves the configuration screen for the connect screen without an instrument', async () => {
+    const { page, errors } = await open('/device-config');
+    await atPath(page, '/');
+    await connectTitle(page).waitFor();
+    expect(errors).toEqual([]);
   });
 
   it('follows the page colour scheme with the dark and light token sets', async () => {

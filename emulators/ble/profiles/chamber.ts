@@ -1,10 +1,12 @@
 // An accumulation chamber: its own service with a version record or text and self-described
 // pressure, temperature and humidity streams.
-import type { CharacteristicDefinition } from '../definitions';
+import type { CharacteristicDefinition, MtuDefinition } from '../definitions';
 import type { EmulatedPeripheral } from '../peripheral';
 import { uuid16 } from '../uuid';
 import type { BleWorld } from '../world';
 import { f32, parseVersion, utf8, versionAtLeast, versionRecord } from './bytes';
+import { FirmwareResponder, type FirmwareSettings } from './firmware';
+import { chamberMaintenanceCharacteristic } from './chamberMaintenance';
 import { type DescriptorForm, type StreamSpec, streamCharacteristics } from './selfDescription';
 
 export const CHAMBER_SERVICE = uuid16(0x5301);
@@ -25,6 +27,9 @@ export interface ChamberSettings {
   version?: 'record' | 'shortRecord' | 'text';
   descriptorForm?: DescriptorForm;
   streams?: StreamSpec[];
+  /** Firmware channels: the chamber's largest chunk and scripted faults. */
+  firmwareUpload?: FirmwareSettings;
+  mtu?: MtuDefinition;
 }
 
 const DEFAULT_STREAMS: StreamSpec[] = [
@@ -40,6 +45,8 @@ const DEFAULT_STREAMS: StreamSpec[] = [
 
 export class EmulatedChamber {
   readonly peripheral: EmulatedPeripheral;
+  readonly firmwareUpload: FirmwareResponder;
+  firmware: string;
   readonly streams: { uuid: string; channels: string[] }[];
   private readonly values = new Map<string, number>([
     ['53b0', 1012.5],
@@ -48,6 +55,8 @@ export class EmulatedChamber {
   ]);
 
   constructor(world: BleWorld, settings: ChamberSettings) {
+    this.firmware = settings.firmware;
+    this.firmwareUpload = new FirmwareResponder(this, settings.firmwareUpload);
     const versionKind = settings.version ?? 'record';
     const form =
       settings.descriptorForm ?? (versionAtLeast(settings.firmware, 0, 5, 0) ? 'multi' : 'perChar');
@@ -59,17 +68,20 @@ export class EmulatedChamber {
       {
         uuid: CHAMBER_VERSION_TEXT,
         properties: ['read'],
-        value: utf8(`${settings.firmware}\0\0\0\0`),
+        onRead: () => utf8(`${this.firmware}\0\0\0\0`),
       },
+      chamberMaintenanceCharacteristic(this),
+      ...this.firmwareUpload.characteristics(false),
       ...described.definitions,
     ];
     if (versionKind !== 'text') {
-      const v = parseVersion(settings.firmware) ?? [0, 0, 0];
-      const full = versionRecord(0x05, v);
       chars.unshift({
         uuid: CHAMBER_VERSION_RECORD,
         properties: ['read'],
-        value: versionKind === 'shortRecord' ? full.slice(0, 5) : full,
+        onRead: () => {
+          const full = versionRecord(0x05, parseVersion(this.firmware) ?? [0, 0, 0]);
+          return versionKind === 'shortRecord' ? full.slice(0, 5) : full;
+        },
       });
     }
     this.peripheral = world.addPeripheral({
@@ -77,6 +89,7 @@ export class EmulatedChamber {
       name: settings.name === undefined ? 'AC-1' : settings.name,
       localName: settings.localName ?? null,
       rssi: settings.rssi,
+      mtu: settings.mtu,
       services: [{ uuid: CHAMBER_SERVICE, characteristics: chars }],
     });
   }
@@ -100,6 +113,12 @@ export class EmulatedChamber {
 
   drop(): void {
     this.peripheral.disconnect();
+  }
+
+  /** Restarts into `version` (unchanged when null): the link drops and the chamber can be reached again. */
+  reboot(version: string | null): void {
+    this.drop();
+    if (version !== null) this.firmware = version;
   }
 }
 

@@ -2,7 +2,7 @@
 // identity and version, operating mode, sampling point and status, the clock (writes are recorded),
 // self-described sensor streams in either firmware form, battery, debug and status notifications,
 // the acquisition command (start makes the CO2 channels rise), the fixed-mode cycle, and drops.
-import type { CharacteristicDefinition, PeripheralDefinition } from '../definitions';
+import type { CharacteristicDefinition, MtuDefinition, PeripheralDefinition } from '../definitions';
 import type { EmulatedPeripheral } from '../peripheral';
 import { uuid16 } from '../uuid';
 import type { BleWorld } from '../world';
@@ -22,6 +22,9 @@ import {
 } from './bytes';
 import { type DescriptorForm, type StreamSpec, streamCharacteristics } from './selfDescription';
 import { MaintenanceResponder, type MaintenanceSettings } from './maintenance';
+import { AdministrationResponder, type AdministrationSettings } from './administration';
+import { FirmwareResponder, type FirmwareSettings } from './firmware';
+import { ConfigResponder, overrideCharacteristics, type ConfigSettings } from './config';
 
 export const INSTRUMENT_SERVICE = uuid16(0x5300);
 
@@ -96,6 +99,14 @@ export interface InstrumentSettings {
   riseRatePerSec?: number;
   /** Replies of the maintenance characteristic 0x5431 (sensor monitor, VOZ boards). */
   maintenance?: MaintenanceSettings;
+  /** Maintenance commands, VOZ configuration, calibrations and the Vuviri record. */
+  administration?: AdministrationSettings;
+  /** Firmware channels: the device's largest chunk and scripted faults. */
+  firmwareUpload?: FirmwareSettings;
+  /** MTU policy of the link; granted up to 517 when left out. */
+  mtu?: MtuDefinition;
+  /** The configuration record; seeded from the mode, sampling point and cycle above. */
+  configRecord?: ConfigSettings;
 }
 
 const DEFAULT_STREAMS: StreamSpec[] = [
@@ -147,6 +158,9 @@ export class EmulatedInstrument {
   readonly commands: AcquisitionCommandSeen[] = [];
   /** The maintenance characteristic's frames and replies. */
   readonly maintenance: MaintenanceResponder;
+  readonly administration: AdministrationResponder;
+  readonly firmwareUpload: FirmwareResponder;
+  readonly config: ConfigResponder;
   /** The stream characteristics with their channels in slot order. */
   readonly streams: { uuid: string; channels: string[] }[];
   firmware: string | null;
@@ -166,6 +180,20 @@ export class EmulatedInstrument {
     this.supplyVoltage = settings.supplyVoltage ?? 12.4;
     this.nextCycleSec = settings.nextCycleSec ?? 0;
     this.maintenance = new MaintenanceResponder(this, settings.maintenance);
+    this.administration = new AdministrationResponder(this, settings.administration);
+    this.firmwareUpload = new FirmwareResponder(this, settings.firmwareUpload);
+    this.maintenance.handlers.push(
+      (action, args) => this.administration.reply(action, args),
+      (action, args) => this.firmwareUpload.maintenanceReply(action, args),
+    );
+    const c = settings.cycle;
+    const seeded = {
+      mode: this.settings.operatingMode,
+      samplingPoint: settings.samplingPoint ?? '',
+      ...(c ? { timing: [c.warmUpSec, c.cleaningSec, c.acquisitionSec, 120, 0, 0, 800] } : {}),
+    };
+    const cs = settings.configRecord;
+    this.config = new ConfigResponder(this, { ...cs, config: { ...seeded, ...cs?.config } });
     for (const [id, v] of Object.entries(BASE_VALUES)) this.values.set(id, v);
     this.values.set('53a2', this.supplyVoltage);
     const form =
@@ -236,6 +264,8 @@ export class EmulatedInstrument {
       },
       notifying(C.supplyVoltage, () => f32([this.supplyVoltage])),
       this.maintenance.characteristic(),
+      ...this.administration.characteristics(),
+      ...this.firmwareUpload.characteristics(s.model === 'ZEZ'),
       ...streamDefs,
     ];
     if (recordKind !== 'none') {
@@ -252,7 +282,13 @@ export class EmulatedInstrument {
       id: s.id,
       name: s.name === undefined ? s.model : s.name,
       rssi: s.rssi,
-      services: [{ uuid: INSTRUMENT_SERVICE, characteristics: chars }],
+      mtu: s.mtu,
+      services: [
+        {
+          uuid: INSTRUMENT_SERVICE,
+          characteristics: overrideCharacteristics(chars, this.config.characteristics()),
+        },
+      ],
     };
   }
 
@@ -301,6 +337,23 @@ export class EmulatedInstrument {
 
   setFirmware(version: string | null): void {
     this.firmware = version;
+  }
+
+  get model(): string {
+    return this.settings.model;
+  }
+
+  /** A restart: the link drops and the instrument comes back, running `version` when one is given. */
+  reboot(version: string | null): void {
+    this.drop();
+    if (version !== null) this.firmware = version;
+  }
+
+  /** A VOZ board behind the instrument now runs `version`. */
+  setVozVersion(type: number, version: string): void {
+    const boards = { ...(this.maintenance.settings.vozBoards ?? {}) };
+    boards[type] = version;
+    this.maintenance.settings.vozBoards = boards;
   }
 
   /** A new status, notified on "5315" (and on "7064" in fixed mode). */

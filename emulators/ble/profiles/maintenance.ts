@@ -55,9 +55,14 @@ function statusWord(action: number, done: boolean): Uint8Array {
   return u32(((done ? STATUS_DONE : 0) | STATUS_NOISE | (action & 0xff)) >>> 0);
 }
 
+/** Another module's answer to an action: the reply, null for none, undefined when not its action. */
+export type MaintenanceHandler = (action: number, args: Uint8Array) => Uint8Array | null | undefined;
+
 export class MaintenanceResponder {
   readonly frames: MaintenanceFrame[] = [];
   readonly settings: MaintenanceSettings;
+  /** Answers of the administration and firmware modules, asked in order. */
+  readonly handlers: MaintenanceHandler[] = [];
 
   constructor(
     private readonly host: MaintenanceHost,
@@ -85,8 +90,9 @@ export class MaintenanceResponder {
     if (action === ACTION_SENSOR_MONITOR && (this.settings.sensorMonitor ?? 'ack') === 'ack') {
       this.host.setStatus(this.host.status === STATUS_LIVE_DATA ? STATUS_PAUSED : STATUS_LIVE_DATA);
     }
+    const handled = this.handled(action, bytes.slice(4));
     if (!versionAtLeast(this.host.firmware, 0, 6, 10)) return;
-    const reply = this.replyTo(action, bytes.slice(4));
+    const reply = handled === undefined ? this.replyTo(action, bytes.slice(4)) : handled;
     if (!reply) return;
     const send = () => {
       if (this.settings.strayReplyFirst)
@@ -96,6 +102,14 @@ export class MaintenanceResponder {
     const delay = this.settings.replyDelayMs ?? 0;
     if (delay > 0) setTimeout(send, delay);
     else queueMicrotask(send);
+  }
+
+  private handled(action: number, args: Uint8Array): Uint8Array | null | undefined {
+    for (const handler of this.handlers) {
+      const reply = handler(action, args);
+      if (reply !== undefined) return reply;
+    }
+    return undefined;
   }
 
   private replyTo(action: number, args: Uint8Array): Uint8Array | null {

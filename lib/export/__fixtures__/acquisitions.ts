@@ -1,7 +1,7 @@
 // Small acquisitions for the export tests. Times are chosen for Europe/Rome, where the xlsx tests run:
 // 10:00 UTC on 1 May 2024 is 12:00 local (CEST).
 import type { Acquisition, AcquisitionDimension } from '@/lib/db';
-import type { SeriesPoint } from '@/lib/store/records';
+import type { SeriesPoint } from '@/lib/domain/records';
 
 export const T0_MS = Date.UTC(2024, 4, 1, 10, 0, 0);
 

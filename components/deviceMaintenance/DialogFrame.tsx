@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { Modal, View } from 'react-native';
+import { KeyboardAvoidingArea } from '@/lib/platform/keyboardAware';
+import { useTheme } from '@/theme';
+
+export interface DialogFrameProps {
+  visible: boolean;
+  /** The system back request. */
+  onRequestClose: () => void;
+  children?: ReactNode;
+  testID?: string;
+}
+
+/** A centred modal dialog over the screen that moves up with the keyboard. */
+export function DialogFrame({ visible, onRequestClose, children, testID }: DialogFrameProps) {
+  const { colors } = useTheme().theme;
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      statusBarTranslucent
+    >
+      <KeyboardAvoidingArea style={{ flex: 1 }}>
+        <View
+          style={{
+            flex: 1,
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: 24,
+            backgroundColor: 'rgba(0, 0, 0, 0.5)',
+          }}
+        >
+          <View
+            role="dialog"
+            testID={testID}
+            style={{
+              width: '100%',
+              maxWidth: 440,
+              gap: 12,
+              padding: 20,
+              borderRadius: 12,
+              borderWidth: 1,
+              borderColor: colors.borderStrong,
+              backgroundColor: colors.surface,
+            }}
+          >
+            {children}
+          </View>
+        </View>
+      </KeyboardAvoidingArea>
+    </Modal>
+  );
+}

@@ -1,0 +1,137 @@
+// What the configuration screen does without React: its tabs, the frequency choices, the load of the
+// form and the checked save, and the names of the fields a refused save points at.
+import { SIMULATOR_ADDRESS } from '@/lib/link/simulator';
+import type { Instrument } from '@/lib/domain/records';
+import {
+  formToPayload,
+  resToForm,
+  validateConfigForm,
+  type ConfigFieldError,
+  type DeviceConfigForm,
+  type FwCaps,
+} from './configForm';
+import { loadInstrumentConfig, saveInstrumentConfig } from './configLink';
+import type { DeviceConfigRecord } from './configRecord';
+
+export type ConfigTab = 'mode' | 'timing' | 'calc' | 'network' | 'sensors' | 'password';
+
+export const CONFIG_TAB_ICONS = {
+  mode: 'settings',
+  timing: 'clock',
+  calc: 'trending-up',
+  network: 'wifi',
+  sensors: 'cpu',
+  password: 'lock',
+} as const satisfies Record<ConfigTab, string>;
+
+export function configTabs(form: DeviceConfigForm | null, caps: FwCaps): ConfigTab[] {
+  const tabs: ConfigTab[] = ['mode', 'timing'];
+  if (form?.operatingMode === 1) tabs.push('calc');
+  tabs.push('network', 'sensors');
+  if (caps.canSetPassword) tabs.push('password');
+  return tabs;
+}
+
+/** Acquisition frequencies: six-field cron expressions, seconds first, with their label keys. */
+export const FREQUENCY_OPTIONS = [
+  { value: '0 */15 * * * *', key: 'freq15min' },
+  { value: '0 */20 * * * *', key: 'freq20min' },
+  { value: '0 */30 * * * *', key: 'freq30min' },
+  { value: '0 0 * * * *', key: 'freqHr' },
+  { value: '0 0 */2 * * *', key: 'freq2hr' },
+  { value: '0 0 */3 * * *', key: 'freq3hr' },
+  { value: '0 0 */4 * * *', key: 'freq4hr' },
+  { value: '0 0 */6 * * *', key: 'freq6hr' },
+  { value: '0 0 */12 * * *', key: 'freq12hr' },
+  { value: '0 0 12 * * *', key: 'freqDay' },
+] as const;
+
+export const isReadOnlyInstrument = (inst: Pick<Instrument, 'address'>) => inst.address === SIMULATOR_ADDRESS;
+
+export interface ScreenConfig {
+  form: DeviceConfigForm;
+  /** The baseline of the Bluetooth save. */
+  loaded: DeviceConfigRecord;
+  calibrationsRead: boolean;
+}
+
+/** The form of the connected instrument; the simulated one is not read. Null when it cannot be read. */
+export async function loadScreenConfig(inst: Instrument): Promise<ScreenConfig | null> {
+  if (isReadOnlyInstrument(inst)) {
+    const loaded: DeviceConfigRecord = { v: inst.operatingMode };
+    return { form: resToForm(loaded), loaded, calibrationsRead: false };
+  }
+  const result = await loadInstrumentConfig(inst);
+  if (!result) return null;
+  return { form: resToForm(result.record), loaded: result.record, calibrationsRead: result.calibrationsRead };
+}
+
+export type SaveOutcome =
+  | { kind: 'mismatch' }
+  | { kind: 'invalid'; errors: ConfigFieldError[] }
+  | { kind: 'saved' }
+  | { kind: 'failed' };
+
+/** The password pair disagrees (also while the remove switch hides it). */
+export const passwordMismatch = (form: DeviceConfigForm) =>
+  form.newPassword !== '' && form.newPassword !== form.confirmPassword;
+
+/** Checks the form and, only when every field reads, sends it over the instrument's link. */
+export async function saveScreenConfig(
+  inst: Instrument,
+  config: ScreenConfig,
+  form: DeviceConfigForm,
+  caps: FwCaps,
+): Promise<SaveOutcome> {
+  if (passwordMismatch(form)) return { kind: 'mismatch' };
+  const errors = validateConfigForm(form, caps);
+  if (errors.length > 0) return { kind: 'invalid', errors };
+  const payload = formToPayload(form, caps, { calibrationsRead: config.calibrationsRead });
+  return (await saveInstrumentConfig(inst, payload, config.loaded)) ? { kind: 'saved' } : { kind: 'failed' };
+}
+
+// ---- the fields a refused save names ----
+
+const FIELD_LABELS: Record<string, [ConfigTab, string]> = {
+  hc: ['mode', 'mode.hc'],
+  longitude: ['mode', 'mode.longitude'],
+  latitude: ['mode', 'mode.latitude'],
+  elevation: ['mode', 'mode.elevation'],
+  warmUpTime: ['timing', 'timing.warmUp'],
+  cleaningTime: ['timing', 'timing.cleaning'],
+  acquisitionTime: ['timing', 'timing.acquisition'],
+  acquisitionInterval: ['timing', 'timing.interval'],
+  telemetryOnOffset: ['timing', 'timing.telemetryOffset'],
+  telemetryOnTime: ['timing', 'timing.telemetryTime'],
+  linakTimeout: ['timing', 'timing.linakTimeout'],
+  calcInterval: ['calc', 'calc.interval'],
+  kcCO2GSS: ['calc', 'calc.kcCO2GSS'],
+  kcCH4: ['calc', 'calc.kcCH4'],
+  kcCO2Vaisala: ['calc', 'calc.kcCO2Vaisala'],
+  kcCO2Licor: ['calc', 'calc.kcCO2Licor'],
+  networkIp: ['network', 'network.ip'],
+  networkGateway: ['network', 'network.gateway'],
+  networkNetmask: ['network', 'network.netmask'],
+  networkDns: ['network', 'network.dns'],
+  backendPort: ['network', 'telemetry.port'],
+  mfcSetpoint: ['sensors', 'sensors.mfcSetpoint'],
+  gssFilter: ['sensors', 'sensors.gssFilter'],
+  gssZeroFallback: ['sensors', 'sensors.gssZeroFallback'],
+  dataloggers: ['sensors', 'telemetry.dataloggers'],
+};
+
+/** A field's place: its tab and its label as key parts under `deviceConfig.` with a suffix ("#2"). */
+export function fieldPlace(field: string): { tab: ConfigTab; keys: string[]; suffix: string } {
+  const [head, index, member] = field.split('.');
+  const n = Number(index) + 1;
+  if (head === 'dataloggers' && index !== undefined) {
+    return { tab: 'sensors', keys: ['telemetry.dataloggers'], suffix: `#${n}` };
+  }
+  if (head === 'adc')
+    return { tab: 'sensors', keys: ['sensors.channel', `sensors.${member}`], suffix: `${n}` };
+  if (head === 'adcVars')
+    return { tab: 'sensors', keys: ['sensors.variable', `sensors.${member}`], suffix: `${n}` };
+  if (head === 'gasCal') return { tab: 'sensors', keys: ['sensors.calibration'], suffix: index };
+  const [tab, key] = FIELD_LABELS[head] ?? ['mode', 'title'];
+  return { tab, keys: [key], suffix: '' };
+}

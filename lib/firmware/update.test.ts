@@ -1,0 +1,262 @@
+// The update orchestration: the phases of `fwUpdate` and keep-awake in every outcome, the preconditions,
+// confirmation by version after a lost install acknowledgement (VOZ boards and the chamber), and the VOZ
+// configuration blocks with their read-back, against the emulated Bluetooth instrument.
+import { createBleWorld, type BleWorld } from '@/emulators/ble';
+import {
+  addInstrument,
+  type EmulatedInstrument,
+  type InstrumentSettings,
+} from '@/emulators/ble/profiles/instrument';
+import { makeFirmwareImage } from '@/emulators/firmware-image.mjs';
+import { installTestCentral } from '@/lib/platform/bleCentral.node';
+import { keepAwakeRecorder } from '@/lib/platform/keepAwake.node';
+import { useStore, type Instrument } from '@/lib/store';
+import type { FwTransport } from './engine';
+import {
+  confirmChamberUpdated,
+  FW_KEEP_AWAKE_TAG,
+  getVozConfig,
+  runWithProgress,
+  setVozConfig,
+  updateVozFirmware,
+  updateVuviriFirmware,
+  updateZezFirmware,
+} from './update';
+
+const reconnecting = vi.hoisted(() => ({ chamber: false }));
+vi.mock('@/lib/link/reconnect', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/lib/link/reconnect')>()),
+  isReconnecting: (kind: string) => kind === 'chamber' && reconnecting.chamber,
+}));
+
+const s = () => useStore.getState();
+const ID = 'zez-fw';
+
+/** Every phase `fwUpdate` passed through, in order, without repeats. */
+function phases(): string[] {
+  const seen: string[] = [];
+  useStore.subscribe((st) => {
+    const label = st.fwUpdate.error ? `${st.fwUpdate.phase}:${st.fwUpdate.error}` : st.fwUpdate.phase;
+    if (seen.at(-1) !== label) seen.push(label);
+  });
+  return seen;
+}
+
+function fakeTransport(refuse?: 'start' | 'chunk' | 'install' | 'throw'): FwTransport & { closed: number } {
+  const t = {
+    closed: 0,
+    chunkSize: 100,
+    start: async () => refuse !== 'start',
+    sendChunk: async (index: number) => {
+      if (refuse === 'throw') throw new Error('link lost');
+      return !(refuse === 'chunk' && index === 2);
+    },
+    install: async () => refuse !== 'install',
+    close: () => void (t.closed += 1),
+  };
+  return t;
+}
+
+async function run<T>(op: Promise<T>): Promise<T> {
+  let done = false;
+  op.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 2000 && !done; i++) await vi.advanceTimersByTimeAsync(200);
+  return op;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_000_000 });
+  useStore.setState(useStore.getInitialState(), true);
+  keepAwakeRecorder.reset();
+  reconnecting.chamber = false;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('runWithProgress', () => {
+  it.each<
+    [string, Parameters<typeof fakeTransport>[0], (() => Promise<boolean>) | undefined, boolean, string[]]
+  >([
+    ['a whole update', undefined, undefined, true, ['uploading', 'installing', 'done']],
+    ['a refused start', 'start', undefined, false, ['uploading', 'error:start']],
+    ['a refused chunk', 'chunk', undefined, false, ['uploading', 'error:chunk']],
+    ['a refused install', 'install', undefined, false, ['uploading', 'installing', 'error:install']],
+    [
+      'a refused install, then confirmed',
+      'install',
+      async () => true,
+      true,
+      ['uploading', 'installing', 'done'],
+    ],
+    [
+      'a refused install, not confirmed',
+      'install',
+      async () => false,
+      false,
+      ['uploading', 'installing', 'error:install'],
+    ],
+    ['a transport that throws', 'throw', undefined, false, ['uploading', 'error:failed']],
+  ])('%s', async (_label, refuse, confirm, ok, seen) => {
+    const transport = fakeTransport(refuse);
+    const log = phases();
+    s().setFwUpdate({ phase: 'uploading', progress: 0, error: null });
+    expect(await run(runWithProgress(new Uint8Array(250), transport, confirm))).toBe(ok);
+    expect(log).toEqual(seen);
+    expect(s().fwUpdate.progress).toBe(ok || refuse === 'install' ? 1 : s().fwUpdate.progress);
+    expect(transport.closed).toBe(1);
+    expect(keepAwakeRecorder.calls).toEqual([
+      { op: 'hold', tag: FW_KEEP_AWAKE_TAG },
+      { op: 'release', tag: FW_KEEP_AWAKE_TAG },
+    ]);
+    expect(keepAwakeRecorder.held.size).toBe(0);
+  });
+
+  it('goes on when keep-awake cannot be held or released', async () => {
+    keepAwakeRecorder.fail('hold');
+    keepAwakeRecorder.fail('release');
+    expect(await run(runWithProgress(new Uint8Array(10), fakeTransport()))).toBe(true);
+    expect(s().fwUpdate.phase).toBe('done');
+  });
+});
+
+describe('with the emulated instrument', () => {
+  let world: BleWorld;
+  let inst: EmulatedInstrument;
+
+  const record = (over: Partial<Instrument> = {}): Instrument => ({
+    name: 'ZEZ-9',
+    model: 'ZEZ',
+    fwVersion: '0.9.0',
+    batteryPct: 12,
+    operatingMode: 0,
+    samplingPoint: '',
+    connection: 'ble',
+    rssi: -60,
+    address: ID,
+    uptime: 0,
+    ...over,
+  });
+
+  async function connect(settings: Partial<InstrumentSettings> = {}, over: Partial<Instrument> = {}) {
+    inst = addInstrument(world, { id: ID, model: 'ZEZ', firmware: '0.9.0', ...settings });
+    await run(
+      (async () => {
+        await world.central.connectToDevice(ID, { timeout: 5000 });
+        await world.central.discoverAllServicesAndCharacteristicsForDevice(ID);
+      })(),
+    );
+    s().connect(record(over));
+  }
+
+  beforeEach(() => {
+    world = createBleWorld();
+    installTestCentral(world.central);
+  });
+  afterEach(() => {
+    inst?.dispose();
+    world.dispose();
+  });
+
+  it('updates a ZEZ over Bluetooth; the instrument reboots into the new version', async () => {
+    await connect({ firmwareUpload: { maxChunk: 200 } });
+    const image = makeFirmwareImage('zez', '0.9.5', 2000);
+    expect(await run(updateZezFirmware(image))).toBe(true);
+    expect(s().fwUpdate).toEqual({ phase: 'done', progress: 1, error: null });
+    expect(inst.firmwareUpload.installs.map((i) => i.ok)).toEqual([true]);
+    expect(inst.firmware).toBe('0.9.5');
+  });
+
+  it('a ZEZ whose install goes unacknowledged ends in the install error: there is no confirmation', async () => {
+    await connect({ firmwareUpload: { faults: { silentInstall: true } } });
+    expect(await run(updateZezFirmware(makeFirmwareImage('zez', '0.9.5', 500)))).toBe(false);
+    expect(s().fwUpdate).toMatchObject({ phase: 'error', error: 'install' });
+  });
+
+  it('refuses without touching fwUpdate: no instrument, a Vuviri for the ZEZ, a Vuviri over WebSocket', async () => {
+    const image = new Uint8Array(10);
+    expect(await updateZezFirmware(image)).toBe(false);
+    s().connect(record({ model: 'Vuviri' }));
+    expect(await updateZezFirmware(image)).toBe(false);
+    s().connect(record({ model: 'Vuviri', connection: 'wifi' }));
+    expect(await updateVuviriFirmware(image)).toBe(false);
+    expect(s().fwUpdate.phase).toBe('idle');
+  });
+
+  it('a transport that cannot open ends in "transport" and never takes keep-awake', async () => {
+    // a networked instrument whose socket has closed
+    s().connect(record({ connection: 'wifi', address: '127.0.0.1:1' }));
+    expect(await run(updateZezFirmware(new Uint8Array(10)))).toBe(false);
+    expect(s().fwUpdate).toMatchObject({ phase: 'error', error: 'transport' });
+    expect(keepAwakeRecorder.calls).toEqual([]);
+  });
+
+  it('confirms a VOZ board whose install acknowledgement is lost by its new version, then probes again', async () => {
+    await connect({
+      maintenance: { vozBoards: { 4: '1.0.0' } },
+      firmwareUpload: { faults: { silentInstall: true } },
+    });
+    s().setDetectedKlps([{ type: 4, version: '1.0.0' }]);
+    expect(await run(updateVozFirmware(4, makeFirmwareImage('voz-soil', '1.1.0', 600)))).toBe(true);
+    expect(s().fwUpdate).toMatchObject({ phase: 'done', progress: 1 });
+    await run(new Promise((r) => setTimeout(r, 60_000)));
+    expect(s().detectedKlps).toEqual([{ type: 4, version: '1.1.0' }]);
+  });
+
+  it('a VOZ board still answering its old version ends in "install" after the deadline', async () => {
+    await connect({
+      maintenance: { vozBoards: { 4: '1.0.0' } },
+      firmwareUpload: { faults: { silentInstall: true } },
+    });
+    // not listed: its version before is asked now, so the old answer cannot confirm
+    const started = Date.now();
+    const image = makeFirmwareImage('voz-soil', '1.0.0', 600);
+    expect(await run(updateVozFirmware(4, image))).toBe(false);
+    expect(s().fwUpdate).toMatchObject({ phase: 'error', error: 'install' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(120_000);
+  });
+
+  it('reads a configuration block only where instrument and board allow it, and trusts the read-back', async () => {
+    await connect(
+      {
+        maintenance: { vozBoards: { 5: '0.9.9', 1: '1.0.0' } },
+        administration: { vozConfigs: { 5: { 1: Uint8Array.of(30, 0, 1, 7) } } },
+      },
+      { fwVersion: '0.7.1' },
+    );
+    s().setDetectedKlps([
+      { type: 1, version: '1.0.0' },
+      { type: 5, version: '0.9.9' },
+    ]);
+    expect(await run(getVozConfig(1))).toBeNull();
+    expect(await run(getVozConfig(5))).toBeNull();
+    s().setDetectedKlps([{ type: 5, version: '1.0.0' }]);
+    expect(await run(getVozConfig(5))).toEqual({ linakTimeout: 30, linakSwitchless: 1, linakReserved: 7 });
+    expect(await run(setVozConfig(5, { linakTimeout: 40, linakSwitchless: 0, linakReserved: 7 }))).toBe(true);
+    expect([...inst.administration.vozConfigs[5][1]]).toEqual([40, 0, 0, 7]);
+    // 25.5 is written as 26: the read-back differs
+    expect(await run(setVozConfig(5, { linakTimeout: 25.5, linakSwitchless: 0, linakReserved: 7 }))).toBe(
+      false,
+    );
+  });
+});
+
+describe('confirmChamberUpdated', () => {
+  it('watches the store: a new version confirms, a reconnect that ends without one does not', async () => {
+    s().setChamberFwVersion('1.0.0');
+    const confirmed = run(confirmChamberUpdated('1.0.0'));
+    setTimeout(() => s().setChamberFwVersion('1.0.1'), 30_000);
+    expect(await confirmed).toBe(true);
+
+    const gaveUp = run(confirmChamberUpdated('1.0.1'));
+    setTimeout(() => (reconnecting.chamber = true), 4_000);
+    setTimeout(() => (reconnecting.chamber = false), 10_000);
+    expect(await gaveUp).toBe(false);
+  });
+
+  it('without a version before, the version the chamber had still is no confirmation', async () => {
+    s().setChamberFwVersion('0.9.0');
+    expect(await run(confirmChamberUpdated(null))).toBe(false);
+  });
+});

@@ -1,0 +1,220 @@
+// Firmware updates of the instrument, a Vuviri, a VOZ board and the accumulation chamber: the transport
+// for the device and link, the engine with its progress mirrored into the store's `fwUpdate`, the screen
+// held awake meanwhile, and a confirmation by version where a lost install acknowledgement can still
+// mean success. Also the configuration blocks of the VOZ boards, written and read back.
+import { isReconnecting } from '@/lib/link/reconnect';
+import { pauseChamberStreaming, resumeChamberStreaming } from '@/lib/ble/chamber';
+import { versionGte } from '@/lib/device';
+import { vozScanSupported, type VOZType } from '@/lib/device/voz';
+import { holdKeepAwake, releaseKeepAwake } from '@/lib/platform/keepAwake';
+import { useStore, type Instrument } from '@/lib/store';
+import { adminLink } from './adminLink';
+import { bleChamberFwTransport, bleVuviriFwTransport } from './bleTransports';
+import { runFwUpdate, type FwTransport } from './engine';
+import { connectionTag, queryVozVersion, refreshDetectedKlps } from './voz';
+import { decodeVozConfig, encodeVozConfig, VOZ_CONFIG_SCHEMA, type VozConfigValues } from './vozConfig';
+
+export const FW_KEEP_AWAKE_TAG = 'vizavi-fw-update';
+export const VUVIRI_FW_STREAM = 'vuviri';
+export const CHAMBER_FW_STREAM = 'chamber';
+export const CONFIRM_POLL_MS = 2000;
+export const CONFIRM_DEADLINE_MS = 120000;
+
+const store = () => useStore.getState();
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export const vozConfigSupported = (fwVersion: string | null | undefined) => versionGte(fwVersion, 0, 7, 1);
+
+export function vozConfigSupportedForVoz(boardVersion: string | null | undefined, type: number): boolean {
+  return type === 5 ? versionGte(boardVersion, 1, 0, 0) : versionGte(boardVersion, 0, 6, 0);
+}
+
+/**
+ * Drives the engine over `transport` with the progress in `fwUpdate` and the screen awake. A refused
+ * install with a confirmation waits for it. The transport is closed and keep-awake released whatever
+ * happens.
+ */
+export async function runWithProgress(
+  image: Uint8Array,
+  transport: FwTransport,
+  confirm?: () => Promise<boolean>,
+): Promise<boolean> {
+  const s = store();
+  await holdKeepAwake(FW_KEEP_AWAKE_TAG).catch(() => undefined);
+  try {
+    const result = await runFwUpdate(image, transport, (sent, size) => {
+      const progress = size === 0 ? 0 : sent / size;
+      s.setFwUpdate({ progress, phase: progress >= 1 ? 'installing' : 'uploading' });
+    });
+    if (result.ok) {
+      s.setFwUpdate({ phase: 'done', progress: 1 });
+      return true;
+    }
+    if (result.stage === 'install' && confirm) {
+      s.setFwUpdate({ phase: 'installing', progress: 1 });
+      if (await confirm()) {
+        s.setFwUpdate({ phase: 'done', progress: 1 });
+        return true;
+      }
+    }
+    s.setFwUpdate({ phase: 'error', error: result.stage });
+    return false;
+  } catch (error) {
+    console.warn('[firmware] update failed:', error);
+    s.setFwUpdate({ phase: 'error', error: 'failed' });
+    return false;
+  } finally {
+    void Promise.resolve()
+      .then(() => transport.close())
+      .catch(() => undefined);
+    await releaseKeepAwake(FW_KEEP_AWAKE_TAG).catch(() => undefined);
+  }
+}
+
+/** Opens the transport (a throwing opener is no transport) and runs the update, or reports "transport". */
+async function update(
+  image: Uint8Array,
+  open: () => Promise<FwTransport | null>,
+  confirm?: () => Promise<boolean>,
+  beforeRun?: () => void,
+): Promise<boolean> {
+  store().setFwUpdate({ phase: 'uploading', progress: 0, error: null });
+  let transport: FwTransport | null = null;
+  try {
+    transport = await open();
+  } catch (error) {
+    console.warn('[firmware] no transport:', error);
+  }
+  if (!transport) {
+    store().setFwUpdate({ phase: 'error', error: 'transport' });
+    return false;
+  }
+  beforeRun?.();
+  return runWithProgress(image, transport, confirm);
+}
+
+export async function updateZezFirmware(image: Uint8Array): Promise<boolean> {
+  const instrument = store().instrument;
+  if (instrument?.model !== 'ZEZ') return false;
+  return update(image, () => adminLink(instrument).zezFwTransport());
+}
+
+export async function updateVuviriFirmware(image: Uint8Array): Promise<boolean> {
+  const instrument = store().instrument;
+  if (instrument?.model !== 'Vuviri' || instrument.connection !== 'ble') return false;
+  return update(image, () => bleVuviriFwTransport(instrument.address));
+}
+
+/**
+ * A VOZ board's firmware. Its version before the update is the one the probe found, or asked now when the
+ * board was not listed, so that an answer from the old firmware cannot pass for the new one.
+ */
+export async function updateVozFirmware(type: VOZType, image: Uint8Array): Promise<boolean> {
+  const instrument = store().instrument;
+  if (instrument?.model !== 'ZEZ' || !vozScanSupported(instrument.fwVersion)) return false;
+  const listed = store().detectedKlps?.find((b) => b.type === type)?.version ?? null;
+  const before = listed ?? (await queryVozVersion(instrument, type));
+  if (store().instrument !== instrument) return false;
+  return update(
+    image,
+    () => adminLink(instrument).vozFwTransport(type),
+    () => confirmVozUpdated(type, before),
+  );
+}
+
+export async function updateChamberFirmware(image: Uint8Array): Promise<boolean> {
+  const chamber = store().peripherals.find((p) => p.kind === 'chamber' && p.connected && p.id);
+  if (!chamber?.id) return false;
+  const id = chamber.id;
+  const before = store().chamberFwVersion;
+  const ok = await update(
+    image,
+    () => bleChamberFwTransport(id, before ?? ''),
+    () => confirmChamberUpdated(before),
+    pauseChamberStreaming,
+  );
+  if (!ok && store().fwUpdate.error !== 'transport') resumeChamberStreaming();
+  return ok;
+}
+
+/**
+ * Polls the board's version until it differs from `before`. Without a version before, an answer counts
+ * only after the board has gone silent once (its reboot): the old firmware answering is no confirmation.
+ */
+export async function confirmVozUpdated(type: VOZType, before: string | null): Promise<boolean> {
+  const instrument = store().instrument;
+  if (instrument?.model !== 'ZEZ') return false;
+  const tag = connectionTag();
+  const deadline = Date.now() + CONFIRM_DEADLINE_MS;
+  let rebooted = before !== null;
+  for (;;) {
+    if (connectionTag() !== tag) return false;
+    const answer = await queryVozVersion(instrument, type);
+    if (answer === null) rebooted = true;
+    else if (rebooted && answer !== before) {
+      void refreshDetectedKlps().catch(() => undefined);
+      return true;
+    }
+    await wait(CONFIRM_POLL_MS);
+    if (Date.now() >= deadline) return false;
+  }
+}
+
+/**
+ * Watches the store for the chamber's new version, read by the chamber link when it reconnects after its
+ * reboot. Without a version before, only a version read after a reconnect counts.
+ */
+export async function confirmChamberUpdated(before: string | null): Promise<boolean> {
+  const deadline = Date.now() + CONFIRM_DEADLINE_MS;
+  let reconnectSeen = false;
+  let droppedSeen = false;
+  while (Date.now() < deadline) {
+    const now = store().chamberFwVersion;
+    if (now === null) droppedSeen = true;
+    if (now !== null && (before === null ? droppedSeen || reconnectSeen : now !== before)) return true;
+    if (isReconnecting('chamber')) reconnectSeen = true;
+    else if (reconnectSeen) return false;
+    await wait(CONFIRM_POLL_MS);
+  }
+  return false;
+}
+
+/** The board's schema when the instrument and the board can both be configured, else null. */
+function configurable(type: VOZType): { instrument: Instrument; cfgNum: number } | null {
+  const { instrument, detectedKlps } = store();
+  const schema = VOZ_CONFIG_SCHEMA.get(type);
+  if (instrument?.model !== 'ZEZ' || !schema || !vozConfigSupported(instrument.fwVersion)) return null;
+  const board = detectedKlps?.find((b) => b.type === type);
+  if (!board || !vozConfigSupportedForVoz(board.version, type)) return null;
+  return { instrument, cfgNum: schema.cfgNum };
+}
+
+export async function getVozConfig(type: VOZType): Promise<VozConfigValues | null> {
+  const target = configurable(type);
+  if (!target) return null;
+  const bytes = await adminLink(target.instrument).vozGetConfig(type, target.cfgNum);
+  return bytes === null ? null : decodeVozConfig(type, bytes);
+}
+
+/** Writes the block and trusts the read-back over the write's own answer. */
+export async function setVozConfig(
+  type: VOZType,
+  values: Readonly<Record<string, number>>,
+): Promise<boolean> {
+  const target = configurable(type);
+  if (!target) return false;
+  const written = await adminLink(target.instrument).vozSetConfig(
+    type,
+    target.cfgNum,
+    encodeVozConfig(type, values),
+  );
+  const back = await getVozConfig(type);
+  if (back === null) return written;
+  const fields = VOZ_CONFIG_SCHEMA.get(type)?.fields ?? [];
+  return fields.every((field) => {
+    const given = Object.prototype.hasOwnProperty.call(values, field.key) ? values[field.key] : undefined;
+    const wanted = Number(given ?? field.defaultValue);
+    const read = back[field.key];
+    return Number.isFinite(read) && Math.abs(read - wanted) <= 0.001 * (1 + Math.abs(wanted));
+  });
+}

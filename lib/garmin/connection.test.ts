@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBleWorld, type BleWorld } from '@/emulators/ble';
+import { createEtrex, type EmulatedEtrex, type EtrexSettings } from '@/emulators/garmin';
+import { FIT_EPOCH_MS } from '@/lib/gps/fit';
+import { fitActivity, semicircles } from '@/lib/gps/__fixtures__/fitFiles';
+import { installTestCentral } from '@/lib/platform/bleCentral.node';
+import { drive } from './__fixtures__/clock';
+import { buildPlanJson } from './bond';
+import { GarminConnection, type GarminLogEntry } from './connection';
+import { SYNC_TYPE_INCREMENTAL } from './exploreSync';
+import { GarminMessage } from './gfdi';
+
+const ID = 'E1:7E:00:00:00:01';
+const T0_S = Date.UTC(2026, 4, 1, 10) / 1000;
+const line = (n: number, count: number, fromS: number) => ({
+  id: new Uint8Array(16).fill(n),
+  points: Array.from({ length: count }, (_, i) => ({
+    lat: 40 + i / 1000,
+    lon: 14 + n / 100,
+    tS: fromS + i,
+    ele: 100 + i,
+  })),
+});
+
+let world: BleWorld;
+let etrex: EmulatedEtrex;
+let conn: GarminConnection | null;
+
+function setUp(settings: Partial<EtrexSettings> = {}) {
+  etrex = createEtrex(world, { id: ID, ...settings });
+  conn = new GarminConnection(ID);
+  return conn;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 4, 2) });
+  world = createBleWorld();
+  installTestCentral(world.central);
+});
+
+afterEach(() => {
+  conn?.close();
+  conn = null;
+  world.dispose();
+  installTestCentral(null);
+  vi.useRealTimers();
+});
+
+describe('GarminConnection against the emulated eTrex', () => {
+  it('registers, answers DEVICE_INFORMATION with the identity and announces itself', async () => {
+    const c = setUp();
+    const log: GarminLogEntry[] = [];
+    c.setLogger((e) => log.push(e));
+    await drive(c.open());
+    expect(etrex.identityOk).toBe(true);
+    expect(etrex.identityReplies).toHaveLength(1);
+    const sent = etrex.received.map((f) => f.type);
+    expect(sent).toEqual([
+      GarminMessage.RESPONSE,
+      GarminMessage.SUPPORTED_FILE_TYPES_REQUEST,
+      GarminMessage.DEVICE_SETTINGS,
+      GarminMessage.SYSTEM_EVENT,
+    ]);
+    expect(etrex.badCrcFrames).toBe(0);
+    expect(log[0]).toEqual({
+      dir: 'rx',
+      type: GarminMessage.DEVICE_INFORMATION,
+      name: 'DEVICE_INFORMATION',
+      size: 12,
+    });
+    // Every write is a handle fragment of at most 20 bytes.
+    const writes = world.logOf('write').filter((w) => w.bytes[0] !== 0x00);
+    expect(writes.every((w) => w.bytes.length <= 20 && w.bytes[0] === 0x02 && !w.withResponse)).toBe(true);
+    expect(c.linkInfo).toEqual({ mtu: 23, write: 20, priority: 'balanced' });
+  });
+
+  it('drops a frame with a bad CRC unanswered and answers the eTrex when it asks again', async () => {
+    const c = setUp();
+    etrex.corruptNext = 1;
+    await drive(c.open());
+    expect(etrex.identityReplies).toHaveLength(1);
+    expect(etrex.received.filter((f) => f.type === GarminMessage.RESPONSE)).toHaveLength(1);
+  });
+
+  it('downloads the manifest, the directory and a FIT activity', async () => {
+    const fit = fitActivity(
+      Array.from({ length: 200 }, (_, i) => ({
+        time: new Date((T0_S + i) * 1000),
+        lat: semicircles(40.8 + i / 1e4),
+        lon: semicircles(14.1),
+        altitude: 120,
+      })),
+    );
+    const c = setUp({
+      activities: [
+        { index: 7, fit, stamp: 100 },
+        { index: 9, fit, stamp: 300 },
+      ],
+      fileChunkBytes: 64,
+    });
+    await drive(c.open());
+    expect(await drive(c.downloadDeviceManifest())).toContain('<Description>eTrex SE</Description>');
+    expect((await drive(c.activityEntries())).map((e) => [e.index, e.size, e.stamp])).toEqual([
+      [9, fit.length, 300],
+      [7, fit.length, 100],
+    ]);
+    const points = await drive(c.downloadActivity(9));
+    expect(points).toHaveLength(200);
+    expect(points[0].tMs).toBe(T0_S * 1000);
+    expect(points[199].lat).toBeCloseTo(40.8199, 6);
+    // Chunks are acknowledged with their sequence bytes.
+    const chunkAcks = etrex.received.filter(
+      (f) =>
+        f.type === GarminMessage.RESPONSE &&
+        (f.payload[0] | (f.payload[1] << 8)) === GarminMessage.FILE_TRANSFER_DATA_2,
+    );
+    expect(chunkAcks.length).toBeGreaterThan(3);
+    expect(chunkAcks.slice(0, 2).map((f) => f.payload[3])).toEqual([0, 1]);
+  });
+
+  it('runs a full then an incremental track download, chunked both ways', async () => {
+    const c = setUp({
+      lines: [line(1, 120, T0_S + 100), { ...line(2, 3, T0_S), type: 1 }, line(3, 10, T0_S)],
+      protoChunkBytes: 40,
+    });
+    await drive(c.open());
+    const full = await drive(c.exploreSyncDownloadTracks());
+    expect(full).toMatchObject({ lineCount: 2, skipped: 1, capabilities: 2, finished: true });
+    expect(full.points).toHaveLength(130);
+    // Two lines arrive one after the other; callers get them in time order.
+    expect(full.points.map((p) => p.tMs)).toEqual([...full.points.map((p) => p.tMs)].sort((a, b) => a - b));
+    expect(full.points[0]).toMatchObject({ tMs: T0_S * 1000, ele: 100 });
+
+    etrex.addLine(line(4, 5, T0_S + 500));
+    const incremental = await drive(c.exploreSyncDownloadTracks(SYNC_TYPE_INCREMENTAL));
+    expect(etrex.syncs).toEqual([
+      { type: 1, lines: 3 },
+      { type: 2, lines: 1 },
+    ]);
+    expect(incremental.points.map((p) => p.tMs / 1000 - T0_S)).toEqual([500, 501, 502, 503, 504]);
+  });
+
+  it('uploads a plan that the eTrex pulls in full', async () => {
+    const c = setUp();
+    await drive(c.open());
+    const waypoints = [
+      { name: 'P1', lat: 40.82, lon: 14.14, ele: 95 },
+      { name: 'P2', lat: 40.821, lon: 14.141 },
+      { name: 'P3', lat: 40.822, lon: 14.142 },
+    ];
+    const result = await drive(c.exploreSyncUploadPlan(waypoints, 'campaign-1', 'Solfatara'));
+    expect(result).toMatchObject({ served: 3, finished: true, capabilities: 30 });
+    // The native path offers the same guids.
+    const plan = JSON.parse(buildPlanJson(waypoints, 'campaign-1', 'Solfatara', 0, 0, 0));
+    expect(etrex.uploadedCollections).toEqual([{ guid: plan.collectionGuid, name: 'Solfatara' }]);
+    expect(etrex.uploaded.map((w) => w.guid)).toEqual(plan.waypoints.map((w: { guid: string }) => w.guid));
+    expect(etrex.uploaded.map((w) => w.name)).toEqual(['P1', 'P2', 'P3']);
+    expect(etrex.uploaded[0].lat).toBeCloseTo(40.82, 6);
+    expect(etrex.uploaded[0].ele).toBe(95);
+    expect(etrex.uploaded[1].ele).toBe(0);
+    expect(result.diagnostics).toBe('coll: f4×1 f6kind=2/2 name="Solfatara" sent=true');
+  });
+
+  it.each(['deviceInfo', 'download', 'sync', 'upload'] as const)(
+    'survives a drop at the %s stage',
+    async (stage) => {
+      const fit = fitActivity([{ time: new Date(T0_S * 1000), lat: 1, lon: 1 }]);
+      const c = setUp({ activities: [{ index: 7, fit, stamp: 1 }], lines: [line(1, 10, T0_S)] });
+      etrex.dropAt = stage;
+      if (stage === 'deviceInfo') {
+        // The eTrex drops right after registering: open still completes on its settle limits, and
+        // every later send is given up quietly.
+        await drive(c.open());
+        await expect(drive(c.downloadDeviceManifest())).rejects.toThrow('Garmin download timed out');
+        return;
+      }
+      await drive(c.open());
+      if (stage === 'download') {
+        await expect(drive(c.downloadActivity(7))).rejects.toThrow('Garmin download timed out');
+      } else if (stage === 'sync') {
+        const r = await drive(c.exploreSyncDownloadTracks());
+        expect(r).toMatchObject({ finished: false, lineCount: 1, points: [] });
+      } else {
+        const r = await drive(
+          c.exploreSyncUploadPlan(
+            [
+              { name: 'A', lat: 1, lon: 1 },
+              { name: 'B', lat: 2, lon: 2 },
+            ],
+            'c',
+            'C',
+          ),
+        );
+        expect(r).toMatchObject({ served: 1, finished: false });
+      }
+    },
+  );
+
+  it('fails a second download while one is pending and fails the pending one on close', async () => {
+    const c = setUp();
+    await drive(c.open());
+    const first = c.downloadFile(0x1234, 30000);
+    await expect(c.downloadFile(0)).rejects.toThrow('a download is already in progress');
+    c.close();
+    await expect(first).rejects.toThrow('connection closed');
+  });
+});
+
+describe('GarminConnection acknowledgements and chunks', () => {
+  // A connection whose transport is registered by hand, to feed it frames directly.
+  function bare() {
+    const c = new GarminConnection('x');
+    const sent: { type: number; payload: Uint8Array }[] = [];
+    vi.spyOn(c, 'send').mockImplementation(async (type, payload) => {
+      sent.push({ type, payload });
+    });
+    return { c, sent };
+  }
+  const frame = (type: number, payload: number[] | Uint8Array) => ({
+    type,
+    seq: null,
+    payload: Uint8Array.from(payload),
+    crcOk: true,
+  });
+  const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+
+  it.each([
+    ['DEVICE_INFORMATION', GarminMessage.DEVICE_INFORMATION, [1, 2], 41],
+    ['CONFIGURATION', GarminMessage.CONFIGURATION, [1], 3],
+    ['an unknown type', 5999, [], 3],
+  ])('answers %s with a RESPONSE of %#', (_n, type, payload, length) => {
+    const { c, sent } = bare();
+    c.onFrame(frame(type, payload));
+    expect(sent).toHaveLength(1);
+    expect(sent[0].payload.length).toBe(length);
+    expect([sent[0].payload[0] | (sent[0].payload[1] << 8), sent[0].payload[2]]).toEqual([type, 0]);
+  });
+
+  it('acknowledges chunks with their sequence or request id and offset, never a RESPONSE or bad CRC', () => {
+    const { c, sent } = bare();
+    c.onFrame(frame(GarminMessage.FILE_TRANSFER_DATA_2, [0x2a, 0, 0, 0, 0, 0, 0, 0, 1]));
+    c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, [7, 0, 0, 0, 0, 0, 3, 0, 0, 0, 3, 0, 0, 0, 1, 2, 3]));
+    c.onFrame(frame(GarminMessage.RESPONSE, [0, 0, 0]));
+    c.onFrame({ ...frame(GarminMessage.SYSTEM_EVENT, []), crcOk: false });
+    expect(sent.map((s) => hex(s.payload))).toEqual(['be13002a00', 'b313000700000000000000']);
+  });
+
+  it('joins two protobuf chunks in offset order, replies before acknowledging the last chunk', async () => {
+    const { c, sent } = bare();
+    const handle = vi.fn(() => ({ response: Uint8Array.of(0x0a, 0x00), done: false }));
+    (c as unknown as { exploreSession: unknown }).exploreSession = { handle };
+    const message = Uint8Array.from([0xb2, 0x01, 0x92, 0x01, ...new Uint8Array(146).fill(0x08)]); // 22 { 146 bytes }
+    const chunk = (offset: number, part: Uint8Array) => {
+      const p = new Uint8Array(14 + part.length);
+      const v = new DataView(p.buffer);
+      v.setUint16(0, 9, true);
+      v.setUint32(2, offset, true);
+      v.setUint32(6, 150, true);
+      v.setUint32(10, part.length, true);
+      p.set(part, 14);
+      return p;
+    };
+    c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, chunk(100, message.subarray(100))));
+    expect(handle).not.toHaveBeenCalled();
+    c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, chunk(0, message.subarray(0, 100))));
+    expect(handle).toHaveBeenCalledTimes(1);
+    expect(sent.map((s) => s.type)).toEqual([
+      GarminMessage.RESPONSE,
+      GarminMessage.PROTOBUF_RESPONSE,
+      GarminMessage.RESPONSE,
+    ]);
+    expect(hex(sent[2].payload)).toBe('b313000900000000000000');
+  });
+
+  it.each([
+    [
+      'a gap',
+      [
+        [0, 50],
+        [100, 50],
+        [120, 30],
+      ],
+    ],
+    [
+      'an overlap',
+      [
+        [0, 100],
+        [60, 50],
+      ],
+    ],
+    [
+      'a total that is not reached exactly',
+      [
+        [0, 100],
+        [100, 60],
+      ],
+    ],
+  ])('drops a chunked message with %s', (_n, parts) => {
+    const { c } = bare();
+    const handle = vi.fn(() => ({ response: null, done: false }));
+    (c as unknown as { exploreSession: unknown }).exploreSession = { handle };
+    for (const [offset, len] of parts) {
+      const p = new Uint8Array(14 + len);
+      const v = new DataView(p.buffer);
+      v.setUint16(0, 3, true);
+      v.setUint32(2, offset, true);
+      v.setUint32(6, 150, true);
+      v.setUint32(10, len, true);
+      c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, p));
+    }
+    expect(handle).not.toHaveBeenCalled();
+  });
+
+  it('numbers protobuf requests 1, 2, 3', async () => {
+    const { c, sent } = bare();
+    for (let i = 0; i < 3; i++) await c.sendProtobufRequest(Uint8Array.of(1));
+    expect(sent.map((s) => s.payload[0])).toEqual([1, 2, 3]);
+  });
+});
+
+describe('GarminConnection.send', () => {
+  it.each([
+    ['Device is not connected', false],
+    ['write failed: busy', true],
+  ])('on "%s" fails loudly: %s', async (text, loud) => {
+    const c = new GarminConnection('x');
+    const log: GarminLogEntry[] = [];
+    c.setLogger((e) => log.push(e));
+    vi.spyOn(c.transport, 'sendMessage').mockRejectedValue(new Error(text));
+    const sending = c.send(GarminMessage.SYSTEM_EVENT, Uint8Array.of(8, 0));
+    if (loud) await expect(sending).rejects.toThrow(text);
+    else await expect(sending).resolves.toBeUndefined();
+    expect(log.at(-1)?.name.startsWith('SEND_ERR 5030: ')).toBe(loud);
+  });
+});
+
+describe('FIT epoch', () => {
+  it('is 1989-12-31 UTC', () => {
+    expect(new Date(FIT_EPOCH_MS).toISOString()).toBe('1989-12-31T00:00:00.000Z');
+  });
+});
