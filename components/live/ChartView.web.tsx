@@ -12,15 +12,7 @@ type CreateEngine = (element: HTMLElement, size: ChartSize) => ChartEngine;
 let engineLoad: Promise<CreateEngine> | null = null;
 
 function loadEngine(): Promise<CreateEngine> {
-  engineLoad ??= Promise.all([
-    import('echarts/core'),
-    import('echarts/renderers'),
-    import('@/lib/chart/engineParts'),
-  ]).then(([core, renderers, parts]) => {
-    core.use([...parts.CHART_PARTS, renderers.CanvasRenderer]);
-    return (element, { w, h }) =>
-      core.init(element, undefined, { renderer: 'canvas', width: w, height: h }) as ChartEngine;
-  });
+  engineLoad ??= import('@/lib/chart/canvasEngine').then((engine) => engine.createCanvasChart);
   // A failed load may be tried again by the next chart.
   engineLoad.catch(() => (engineLoad = null));
   return engineLoad;
