@@ -7,8 +7,9 @@ import { createTextLayer, fillPlaceholder, TABLES, type TextTree } from '@/i18n'
 /** Every group in table order, with its number of texts. */
 const GROUPS: readonly [name: string, keys: number][] = [
   ['topbar', 3],
-  ['nav', 6],
-  ['connect', 43],
+  // The not-found page's three texts, and the Bluetooth tab's way to the network tab.
+  ['nav', 9],
+  ['connect', 45],
   ['reconnect', 4],
   ['device', 120],
   ['live', 42],
@@ -26,7 +27,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 745;
+const TOTAL_KEYS = 750;
 const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',

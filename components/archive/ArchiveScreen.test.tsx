@@ -41,8 +41,9 @@ const files = vi.hoisted(() => ({
   shareBinaryFile: vi.fn(async (_b64: string, _name: string, _mime: string, _uti: string) => {}),
   importAcquisitions: vi.fn(async () => 0),
 }));
-vi.mock('@/lib/export', () => ({
+vi.mock('@/lib/export', async () => ({
   ...files,
+  isSaveCancelled: (await import('@/lib/platform/filesTypes')).isSaveCancelled,
   BACKUP_EXTENSION: '.vizavidb',
   defaultXlsxName: (list: { site: string }[]) =>
     list.length === 1 ? `${list[0].site}_one` : 'vizavi-data-many',
@@ -320,9 +321,9 @@ describe('actions', () => {
     fireEvent.click(screen.getByTestId('action-delete'));
     fireEvent.click(within(screen.getByTestId('delete-dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(rowTitles()).toEqual(['1', '2']));
+    await waitFor(() => expect(useStore.getState().archiveDays).toEqual([at(2, 0)]));
     expect((await listAcquisitions()).map((a) => a.id)).toEqual([1, 2]);
     expect(useStore.getState().archiveSelection).toEqual([]);
-    await waitFor(() => expect(useStore.getState().archiveDays).toEqual([at(2, 0)]));
     expect(notice()).toBeNull();
   });
 
@@ -378,6 +379,15 @@ describe('actions', () => {
     await waitFor(() => expect(files.exportAcquisitions).toHaveBeenCalledTimes(2));
     await flush();
     expect(files.exportAcquisitions.mock.calls[1][1]).toMatch(/^vizavi-export-\d{4}-\d{2}-\d{2}$/);
+    expect(notice()).toBeNull();
+
+    // closing the Download folder picker is no failure
+    const { SaveCancelledError } = await import('@/lib/platform/filesTypes');
+    files.exportAcquisitions.mockRejectedValueOnce(new SaveCancelledError());
+    fireEvent.click(screen.getByTestId('action-export'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
+    await waitFor(() => expect(files.exportAcquisitions).toHaveBeenCalledTimes(3));
+    await flush();
     expect(notice()).toBeNull();
 
     files.shareAcquisitions.mockRejectedValueOnce(new Error('no sheet'));

@@ -12,6 +12,7 @@ import {
 } from '@/lib/db/acquisitions';
 import type { AcquisitionSummary } from '@/lib/db/records';
 import type { ExportLabels } from '@/lib/export';
+import { isSaveCancelled } from '@/lib/export/files';
 import { cleanFileName } from '@/lib/export/fileName';
 import type { FluxUnit } from '@/lib/flux';
 import { useStore } from '@/lib/store';
@@ -72,6 +73,7 @@ export async function handOverBackup(
       notify(t('archive.downloadSavedToDownloads', { name: cleanFileName(name + BACKUP_EXTENSION) }), 'ok');
     }
   } catch (e) {
+    if (isSaveCancelled(e)) return;
     console.warn('[archive] backup export failed:', e);
     notify(t('archive.exportError'), 'err');
   }
@@ -103,6 +105,7 @@ export async function handOverSpreadsheet(
       notify(t('archive.downloadSavedToDownloads', { name: cleanFileName(fileName) }), 'ok');
     }
   } catch (e) {
+    if (isSaveCancelled(e)) return;
     console.warn('[archive] spreadsheet export failed:', e);
     notify(t('archive.downloadError'), 'err');
   }

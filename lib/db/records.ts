@@ -60,6 +60,17 @@ export interface Acquisition {
   geoStats: GeoStats | null;
   campaignId: string | null;
   etrexFix: CorrelatedFix | null;
+  /**
+   * When the series' time 0 was, ms since 1970; absent or null on records saved before it was kept,
+   * whose points are then dated from `timestamp`.
+   */
+  seriesStart?: number | null;
+}
+
+/** The instant of a point `t` seconds into the acquisition's series. */
+export function pointInstantMs(a: Pick<Acquisition, 'timestamp' | 'seriesStart'>, t: number): number {
+  const origin = typeof a.seriesStart === 'number' && Number.isFinite(a.seriesStart) ? a.seriesStart : a.timestamp;
+  return origin + t * 1000;
 }
 
 /**
@@ -98,7 +109,7 @@ export interface HcPreset {
   value: number;
 }
 
-/** The twenty data columns, in the order `acquisitionToParams` binds them. */
+/** The data columns, in the order `acquisitionToParams` binds them. */
 export const ACQUISITION_COLUMNS = [
   'timestamp',
   'site',
@@ -120,6 +131,7 @@ export const ACQUISITION_COLUMNS = [
   'geo_stats',
   'campaign_id',
   'etrex_fix',
+  'series_start',
 ] as const;
 
 export interface AcquisitionRow {
@@ -144,6 +156,7 @@ export interface AcquisitionRow {
   geo_stats: string | null;
   campaign_id: string | null;
   etrex_fix: string | null;
+  series_start: number | null;
 }
 
 /**
@@ -182,6 +195,7 @@ export function acquisitionToParams(a: Acquisition): SqlParams {
     jsonOrNull(a.geoStats),
     scalar(a.campaignId),
     jsonOrNull(a.etrexFix),
+    a.seriesStart ?? null,
   ];
 }
 
@@ -252,5 +266,6 @@ export function rowToAcquisition(row: AcquisitionRow): Acquisition {
     geoStats: row.geo_stats == null ? null : JSON.parse(row.geo_stats),
     campaignId: row.campaign_id ?? null,
     etrexFix: row.etrex_fix == null ? null : JSON.parse(row.etrex_fix),
+    ...(row.series_start == null ? {} : { seriesStart: row.series_start }),
   };
 }

@@ -493,3 +493,26 @@ describe.skipIf(!python)('workbooks that open without a repair prompt', () => {
     expect(co2[4].slice(3, 8)).toEqual([null, null, null, null, null]);
   });
 });
+
+describe('point dates', () => {
+  // Saved two minutes after its series started: an older record knows only the save moment.
+  const SAVED_MS = T0_MS + 120_000;
+  const older = () => labAcquisition({ timestamp: SAVED_MS });
+  const newer = () => labAcquisition({ timestamp: SAVED_MS, seriesStart: T0_MS });
+
+  it('names the workbook after the last point, counted from the series start where it is known', () => {
+    expect(defaultXlsxName([newer()])).toBe(SAMPLE_ID);
+    expect(defaultXlsxName([older()])).toBe('Solfatara_01052024120203');
+  });
+
+  it.skipIf(!python)('dates the data rows and the window from the series start, else from the save moment', async () => {
+    const firstDates = async (a: Acquisition) => {
+      const book = readWorkbook(writeBundle(await bundleOf([a])));
+      const begin = book.sheets[0].rows.find((r) => r[1] === 'CH4_begin');
+      return [sheet(book, 'T chamber')[1][0], begin?.[4]];
+    };
+    expect(await firstDates(newer())).toEqual([{ date: '2024-05-01T12:00:00.000' }, iso(0)]);
+    expect(await firstDates(older())).toEqual([{ date: '2024-05-01T12:02:00.000' }, iso(120)]);
+  });
+});
+

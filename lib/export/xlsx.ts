@@ -3,7 +3,7 @@
 // acquisitions, a ZIP archive of those workbooks with a summary workbook.
 import { strFromU8, strToU8, unzipSync } from 'fflate';
 import { utils, write, type AOA2SheetOpts, type CellObject, type WorkBook, type WorkSheet } from 'xlsx';
-import type { Acquisition, AcquisitionDimension } from '@/lib/db';
+import { pointInstantMs, type Acquisition, type AcquisitionDimension } from '@/lib/db';
 import {
   DEFAULT_PRESSURE_PA,
   DEFAULT_TEMP_C,
@@ -304,7 +304,7 @@ function entryOf<T>(map: Record<string, T> | undefined, key: string): T | undefi
 function referenceInstant(a: Acquisition): number | null {
   for (const dim of a.dimensions) {
     const series = seriesOf(a, dim.id);
-    if (series.length > 0) return a.timestamp + series[series.length - 1].t * 1000;
+    if (series.length > 0) return pointInstantMs(a, series[series.length - 1].t);
   }
   return null;
 }
@@ -413,7 +413,7 @@ function buildParameterRows(
     const name = pool.text(x);
     const unit = pool.text(ch.dim.unit);
     for (const p of ch.points) {
-      rows.push(row(name, typeN, pool.iso(a.timestamp + p.t * 1000), pool.number(p.v), unit));
+      rows.push(row(name, typeN, pool.iso(pointInstantMs(a, p.t)), pool.number(p.v), unit));
     }
     for (const s of singles) e(s.paramId, s.mean, s.unit);
     e('Latitude', a.latitude, 'DEG');
@@ -465,7 +465,7 @@ function buildDataRows(
   rows[0] = head.map((value) => pool.value(value));
   for (let i = 0; i < points.length; i++) {
     const p = points[i];
-    rows[i + 1] = [pool.date(a.timestamp + p.t * 1000), pool.number(p.v), pool.number((p.t - t0) * 1000)];
+    rows[i + 1] = [pool.date(pointInstantMs(a, p.t)), pool.number(p.v), pool.number((p.t - t0) * 1000)];
   }
   if (flux) {
     rows[points.length].push(
@@ -595,8 +595,8 @@ function composeAcquisition(
         fluxMol: computeFlux(fit.slope, a.acHeight, pressurePa, temperatureK, molarMass, 'mol/m²/d'),
         fluxDisplay: computeFlux(fit.slope, a.acHeight, pressurePa, temperatureK, molarMass, fluxUnit),
         unitLabel: fluxUnitLabel(displayUnit),
-        beginMs: a.timestamp + (rangeStart ?? t0) * 1000,
-        endMs: a.timestamp + (rangeEnd ?? tLast) * 1000,
+        beginMs: pointInstantMs(a, rangeStart ?? t0),
+        endMs: pointInstantMs(a, rangeEnd ?? tLast),
         rangeStart,
         rangeEnd,
       };

@@ -1,9 +1,7 @@
-// The configuration read and save over the connected instrument's own link: the one place that picks
-// the Bluetooth or the network twin.
+// The configuration read and save over the connected instrument's own link.
 import type { Instrument } from '@/lib/domain/records';
-import { getDeviceConfig, saveDeviceConfig } from '@/lib/ws/admin';
-import { getBleDeviceConfig, saveBleDeviceConfig } from './configBle';
-import { recordFromReply, type DeviceConfigRecord } from './configRecord';
+import { adminLink } from './adminLink';
+import type { DeviceConfigRecord } from './configRecord';
 
 export type ConfigLinkTarget = Pick<Instrument, 'address' | 'connection' | 'fwVersion'>;
 
@@ -19,14 +17,7 @@ export interface LoadedConfig {
 /** The record of the instrument, or null when it cannot be read (errors included). */
 export async function loadInstrumentConfig(inst: ConfigLinkTarget): Promise<LoadedConfig | null> {
   try {
-    if (inst.connection === 'ble') {
-      const record = await getBleDeviceConfig(inst.address, inst.fwVersion);
-      return record ? { record, calibrationsRead: false } : null;
-    }
-    const reply = await getDeviceConfig();
-    if (!reply) return null;
-    const record = recordFromReply(reply);
-    return { record, calibrationsRead: Array.isArray(record.cal) };
+    return await adminLink(inst).loadConfig();
   } catch {
     return null;
   }
@@ -39,9 +30,7 @@ export async function saveInstrumentConfig(
   loaded: DeviceConfigRecord,
 ): Promise<boolean> {
   try {
-    if (inst.connection === 'ble')
-      return await saveBleDeviceConfig(inst.address, inst.fwVersion, payload, loaded);
-    return await saveDeviceConfig(payload);
+    return await adminLink(inst).saveConfig(payload, loaded);
   } catch {
     return false;
   }
