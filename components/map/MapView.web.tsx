@@ -1,10 +1,11 @@
 // The map view of the web build: maplibre-gl, loaded when the first map is shown rather than with
-// the start screen. Until it is there the view holds its place, empty.
-import { useEffect, useState } from 'react';
+// the start screen. Until it is there the view holds its place, empty, and the camera calls made
+// meanwhile (a fit on creation) are kept and made on the map as soon as it exists.
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { GlMapView, type GlLibrary } from './GlMapView';
-import type { MapViewProps } from './types';
+import type { MapViewHandle, MapViewProps } from './types';
 
 export type * from './types';
 
@@ -21,8 +22,11 @@ function loadLibrary(): Promise<GlLibrary> {
   return libraryLoad;
 }
 
-export function MapView(props: MapViewProps) {
+export function MapView({ ref, ...props }: MapViewProps) {
   const [gl, setGl] = useState<GlLibrary | null>(null);
+  const inner = useRef<MapViewHandle | null>(null);
+  const waiting = useRef<((handle: MapViewHandle) => void)[]>([]);
+
   useEffect(() => {
     let current = true;
     loadLibrary().then(
@@ -33,6 +37,27 @@ export function MapView(props: MapViewProps) {
       current = false;
     };
   }, []);
+
+  const attach = useCallback((handle: MapViewHandle | null) => {
+    inner.current = handle;
+    if (handle) for (const run of waiting.current.splice(0)) run(handle);
+  }, []);
+
+  useImperativeHandle(ref, () => {
+    const call = (run: (handle: MapViewHandle) => void) => {
+      if (inner.current) run(inner.current);
+      else waiting.current.push(run);
+    };
+    return {
+      flyTo: (camera) => call((h) => h.flyTo(camera)),
+      fitBounds: (bounds, options) => call((h) => h.fitBounds(bounds, options)),
+      getCamera: () =>
+        inner.current
+          ? inner.current.getCamera()
+          : new Promise((resolve, reject) => waiting.current.push((h) => h.getCamera().then(resolve, reject))),
+    };
+  }, []);
+
   if (!gl) return <View testID={props.testID} style={[{ overflow: 'hidden' }, props.style]} />;
-  return <GlMapView {...props} gl={gl} />;
+  return <GlMapView {...props} ref={attach} gl={gl} />;
 }
