@@ -15,6 +15,8 @@ const POINTS: HeatmapPoint[] = [
 
 type Collection = GeoJSON.FeatureCollection;
 const map = () => made.at(-1)!;
+// The web build loads the map library when the first map is shown.
+const mapShown = () => waitFor(() => expect(made.length).toBeGreaterThan(0));
 const data = (id: string) => map().sources.get(id)!.data as Collection;
 const fits = () => map().cameraCalls.filter((c) => c[0] === 'fitBounds');
 // The web map loads its library on first use, so the map appears a moment after the render.

@@ -80,6 +80,16 @@ describe('MapView on the web', () => {
     expect(made[0].options).toMatchObject({ center: [12.57, 41.9], zoom: 5 });
   });
 
+  it('makes the camera calls given before the library loaded on the map once it is there', async () => {
+    const ref = createRef<MapViewHandle>();
+    render(<MapView ref={ref} mapStyle={LOCAL_MAP_STYLE} initialCamera={{ center: [12.57, 41.9], zoom: 5 }} />);
+    ref.current!.fitBounds([14, 40, 15, 41], { paddingPx: 8 });
+    const camera = ref.current!.getCamera();
+    await waitFor(() => expect(made).toHaveLength(1));
+    expect(made[0].cameraCalls.map((c) => c[0])).toEqual(['fitBounds']);
+    await expect(camera).resolves.toHaveProperty('zoom');
+  });
+
   it('opens on its style and first view, without ornaments when asked, and closes with the view', () => {
     const { map, unmount } = draw();
     expect(map.options).toMatchObject({

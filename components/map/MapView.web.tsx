@@ -1,5 +1,6 @@
 // The map view of the web build: maplibre-gl, loaded when the first map is shown rather than with
-// the start screen. Until it is there the view holds its place, empty, and camera calls wait for it.
+// the start screen. Until it is there the view holds its place, empty, and the camera calls made
+// meanwhile (a fit on creation) are kept and made on the map as soon as it exists.
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 import 'maplibre-gl/dist/maplibre-gl.css';
@@ -24,26 +25,8 @@ function loadLibrary(): Promise<GlLibrary> {
 export function MapView({ ref, ...props }: MapViewProps) {
   const [gl, setGl] = useState<GlLibrary | null>(null);
   const inner = useRef<MapViewHandle | null>(null);
-  // Camera calls made before the map is there (a screen fitting its points on mount), in order.
-  const waiting = useRef<((map: MapViewHandle) => void)[]>([]);
-  const whenShown = useCallback((call: (map: MapViewHandle) => void) => {
-    if (inner.current) call(inner.current);
-    else waiting.current.push(call);
-  }, []);
-  useImperativeHandle(
-    ref,
-    () => ({
-      flyTo: (camera) => whenShown((map) => map.flyTo(camera)),
-      fitBounds: (bounds, options) => whenShown((map) => map.fitBounds(bounds, options)),
-      getCamera: () =>
-        new Promise((resolve, reject) => whenShown((map) => map.getCamera().then(resolve, reject))),
-    }),
-    [whenShown],
-  );
-  const attach = useCallback((map: MapViewHandle | null) => {
-    inner.current = map;
-    if (map) for (const call of waiting.current.splice(0)) call(map);
-  }, []);
+  const waiting = useRef<((handle: MapViewHandle) => void)[]>([]);
+
   useEffect(() => {
     let current = true;
     loadLibrary().then(
@@ -54,6 +37,27 @@ export function MapView({ ref, ...props }: MapViewProps) {
       current = false;
     };
   }, []);
+
+  const attach = useCallback((handle: MapViewHandle | null) => {
+    inner.current = handle;
+    if (handle) for (const run of waiting.current.splice(0)) run(handle);
+  }, []);
+
+  useImperativeHandle(ref, () => {
+    const call = (run: (handle: MapViewHandle) => void) => {
+      if (inner.current) run(inner.current);
+      else waiting.current.push(run);
+    };
+    return {
+      flyTo: (camera) => call((h) => h.flyTo(camera)),
+      fitBounds: (bounds, options) => call((h) => h.fitBounds(bounds, options)),
+      getCamera: () =>
+        inner.current
+          ? inner.current.getCamera()
+          : new Promise((resolve, reject) => waiting.current.push((h) => h.getCamera().then(resolve, reject))),
+    };
+  }, []);
+
   if (!gl) return <View testID={props.testID} style={[{ overflow: 'hidden' }, props.style]} />;
   return <GlMapView {...props} ref={attach} gl={gl} />;
 }
