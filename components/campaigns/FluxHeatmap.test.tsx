@@ -19,8 +19,6 @@ const map = () => made.at(-1)!;
 const mapShown = () => waitFor(() => expect(made.length).toBeGreaterThan(0));
 const data = (id: string) => map().sources.get(id)!.data as Collection;
 const fits = () => map().cameraCalls.filter((c) => c[0] === 'fitBounds');
-// The web map loads its library on first use, so the map appears a moment after the render.
-const mapShown = () => waitFor(() => expect(made.length).toBeGreaterThan(0));
 
 beforeEach(() => vi.stubEnv('EXPO_PUBLIC_MAP_TERRAIN_STYLE_URL', 'local'));
 afterEach(() => {
