@@ -8,6 +8,8 @@ const WEB_EXTS = ['.node.ts', '.node.tsx', '.web.tsx', '.web.ts', '.tsx', '.ts',
 
 export default defineConfig({
   test: {
+    // Unmount (tests/setup-dom) before a test file's own clean-up resets the stores under it.
+    sequence: { hooks: 'list' },
     projects: [
       {
         resolve: { alias: { '@': root }, extensions: NODE_EXTS },

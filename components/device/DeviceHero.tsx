@@ -6,7 +6,7 @@ import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';
 import { useTranslation } from '@/i18n';
-import { disconnectInstrument } from './disconnectInstrument';
+import { disconnectInstrument } from '@/lib/link/links';
 import type { Instrument } from '@/lib/store';
 import { useTheme } from '@/theme';
 
@@ -83,7 +83,7 @@ export function DeviceHero({ instrument }: DeviceHeroProps) {
           variant="destructive"
           label={t('device.actions.disconnect')}
           style={{ minHeight: 44 }}
-          onPress={() => disconnectInstrument(instrument)}
+          onPress={() => void disconnectInstrument()}
         />
       </View>
     </Card>

@@ -21,9 +21,7 @@ const links = vi.hoisted(() => ({
   guardUnsavedThenStart: vi.fn((go: () => unknown) => {
     links.guarded.push(go);
   }),
-  disconnectBleDevice: vi.fn(async (_address: string) => {}),
-  disconnectNetworkDevice: vi.fn(() => {}),
-  disconnectSimulator: vi.fn(() => {}),
+  disconnectInstrument: vi.fn(async () => {}),
 }));
 vi.mock('@/lib/link/acquisitionControl', () => ({
   startAcquisition: links.startAcquisition,
@@ -31,10 +29,8 @@ vi.mock('@/lib/link/acquisitionControl', () => ({
   canUseSensorMonitor: () => false,
   toggleSensorMonitor: async () => false,
 }));
-vi.mock('@/lib/ble/instrument', () => ({ disconnectBleDevice: links.disconnectBleDevice }));
-vi.mock('@/lib/ws/link', () => ({ disconnectNetworkDevice: links.disconnectNetworkDevice }));
+vi.mock('@/lib/link/links', () => ({ disconnectInstrument: links.disconnectInstrument }));
 vi.mock('@/lib/link/simulator', () => ({
-  disconnectSimulator: links.disconnectSimulator,
   isSimulatorInstrument: (i: { address: string } | null) => i?.address === '__simulator__',
 }));
 vi.mock('@/lib/ble/chamber', () => ({
@@ -77,11 +73,9 @@ const sensor = (id: string): SensorDescriptor => ({
 beforeEach(() => {
   links.startAnswer = true;
   links.guarded = [];
-  [links.startAcquisition, links.guardUnsavedThenStart, links.disconnectBleDevice].forEach((f) =>
+  [links.startAcquisition, links.guardUnsavedThenStart, links.disconnectInstrument].forEach((f) =>
     f.mockClear(),
   );
-  links.disconnectNetworkDevice.mockClear();
-  links.disconnectSimulator.mockClear();
   router.push.mockClear();
   stored = [];
   useStore.setState({
@@ -298,25 +292,10 @@ describe('hero', () => {
     expect(screen.queryByText('Peripherals') !== null).toBe(instrument.operatingMode === 0);
   });
 
-  it.each([
-    ['Bluetooth', ZEZ, () => expect(links.disconnectBleDevice).toHaveBeenCalledExactlyOnceWith('AA:42')],
-    [
-      'network',
-      { ...ZEZ, connection: 'wifi' as const },
-      () => expect(links.disconnectNetworkDevice).toHaveBeenCalledTimes(1),
-    ],
-    [
-      'simulated',
-      { ...ZEZ, connection: 'wifi' as const, address: '__simulator__' },
-      () => {
-        expect(links.disconnectSimulator).toHaveBeenCalledTimes(1);
-        expect(links.disconnectNetworkDevice).not.toHaveBeenCalled();
-      },
-    ],
-  ])('disconnects a %s instrument by its own link', async (_name, instrument, check) => {
-    await draw(instrument);
+  it('Disconnect hands the instrument to its link, once', async () => {
+    await draw(ZEZ);
     fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
-    check();
+    expect(links.disconnectInstrument).toHaveBeenCalledTimes(1);
   });
 
   it('draws nothing without an instrument', async () => {

@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { Button } from '@/components/ui/Button';
 import { Icon } from '@/components/ui/Icon';
 import { useTranslation } from '@/i18n';
-import { closeSensorScanSession } from '@/lib/ble/sensorScan';
+import { closeSensorScanSession } from '@/lib/link/sensorScan';
 import { useStore } from '@/lib/store';
 import { useTheme } from '@/theme';
 import { DialogFrame } from './DialogFrame';

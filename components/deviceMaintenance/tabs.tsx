@@ -7,7 +7,7 @@ import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';
 import { TextField } from '@/components/ui/TextField';
 import { useTranslation } from '@/i18n';
-import { beginSensorScanSession } from '@/lib/ble/sensorScan';
+import { beginSensorScanSession } from '@/lib/link/sensorScan';
 import { adminLink } from '@/lib/firmware/adminLink';
 import { checkMaintenancePassword } from '@/lib/firmware/maintenanceLock';
 import { isValidDeviceId, paddedDeviceId, parseDeviceId } from '@/lib/firmware/maintenanceForm';

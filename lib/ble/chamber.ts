@@ -1,7 +1,7 @@
 // The accumulation chamber as a Bluetooth device of its own, beside the instrument: scan, connect,
 // self-described streams (notifications and a 5000 ms poll), pause and resume, and its reconnect loop.
 import { stripTrailingNul, u16, versionGte } from '@/lib/device';
-import { sampleElapsedSec, useStore } from '@/lib/store';
+import { useStore } from '@/lib/store';
 import type { ChamberScanResult, ChannelId } from '@/lib/domain/records';
 import type { BleSubscription } from './types';
 import {
@@ -58,14 +58,9 @@ function clearStoreChamber(): void {
   store.removeChamberSensors();
 }
 
+/** One notification or poll round of the chamber's values: one store change. */
 function deliver(values: Record<ChannelId, number>): void {
-  if (!hasKeys(values)) return;
-  const store = useStore.getState();
-  const changes: Record<ChannelId, { value: number }> = {};
-  for (const id of Object.keys(values)) changes[id] = { value: values[id] };
-  store.updateSensors(changes);
-  const now = useStore.getState();
-  if (now.sensorMode === 'acquiring') now.appendSensorPoints(values, sampleElapsedSec(now));
+  if (hasKeys(values)) useStore.getState().ingestReadings({ values });
 }
 
 async function readChamberValues(id: string): Promise<void> {

@@ -10,7 +10,7 @@ import { addChamber } from '@/emulators/ble/profiles/chamber';
 import { permissionStandIn } from '@/lib/platform/androidPermissions.node';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
 import { useStore } from '@/lib/store';
-import { beginSensorScanSession, closeSensorScanSession } from './sensorScan';
+import { beginSensorScanSession, closeSensorScanSession } from '@/lib/link/sensorScan';
 import { connectChamber, disconnectChamber } from './chamber';
 import {
   connectBleDevice,
@@ -20,7 +20,9 @@ import {
   stopBleAcquisition,
   ZEZ_POLL_MS,
 } from './instrument';
-import { abortReconnect, INSTRUMENT_NOT_READY, isReconnecting, startReconnect } from '@/lib/link/reconnect';
+import { INSTRUMENT_NOT_READY } from '@/lib/link/errors';
+import { disconnectInstrument } from '@/lib/link/links';
+import { abortReconnect, isReconnecting, startReconnect } from '@/lib/link/reconnect';
 
 const ID = 'zez-1';
 const NAME = 'ZEZ-7';
@@ -188,6 +190,27 @@ describe('first connect', () => {
     expect(state().instrument?.batteryPct).toBeCloseTo(11.2, 3);
     expect(readsOf(C.supplyVoltage)).toEqual([]);
     expect(subscribed(C.supplyVoltage)).toBe(false);
+  });
+
+  it('makes one store change per notification, the battery of a carrying stream included', async () => {
+    const inst = instrument({ batteryInStream: true, supplyVoltage: 11.8 });
+    await connectBleDevice(ID, NAME, -50);
+    await startBleAcquisition(ID, '0.6.36', 1000, 800, GSS);
+    inst.setStatus(STATUS.acquiring);
+    await flush();
+    let changes = 0;
+    const unsubscribe = useStore.subscribe(() => void (changes += 1));
+    inst.setSupplyVoltage(11.4); // one notification of the stream that carries it
+    await flush();
+    expect(changes).toBe(1);
+    expect(state().instrument?.batteryPct).toBeCloseTo(11.4, 3);
+    inst.emitStreams();
+    await flush();
+    unsubscribe();
+    expect(changes).toBe(1 + inst.streams.length);
+    // the first notification was the second stream's alone
+    expect(series('53a4')).toHaveLength(1);
+    expect(series('53a9')).toHaveLength(2);
   });
 
   it('takes battery notifications of its own characteristic', async () => {
@@ -592,7 +615,7 @@ describe('drops and reconnects', () => {
     addChamber(world, { id: 'ac-1', firmware: '1.0.2' });
     await connectBleDevice(ID, NAME, -50);
     await connectChamber('ac-1', 'AC-1', -60);
-    await disconnectBleDevice(ID);
+    await disconnectInstrument();
     await flush();
     expect(state().instrument).toBeNull();
     expect(state().peripherals).toEqual([]);

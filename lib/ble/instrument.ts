@@ -3,8 +3,12 @@
 // stop acquisitions, and hand a dropped link to the reconnect loop.
 import { dataViewToB64, stripTrailingNul, u16, versionGte } from '@/lib/device';
 import { cycleDurationFromConfig } from '@/lib/flux';
-import { sampleElapsedSec, useStore } from '@/lib/store';
 import { SENSOR_MODES, type Instrument, type InstrumentModel, type SensorMode } from '@/lib/domain/records';
+import { isInstrumentNotReady, LinkError, notReadyError } from '@/lib/link/errors';
+import { isReconnecting, reconnectAborted, startReconnect } from '@/lib/link/reconnect';
+import { ingestDebugLine } from '@/lib/link/sensorScan';
+import type { GssOptions, LinkStatus } from '@/lib/link/types';
+import { useStore } from '@/lib/store';
 import { disconnectChamber } from './chamber';
 import { decodeSlots, findSlot, guardedRead, hasKeys, readChar, readI64, valueView, viewBytes } from './gatt';
 import {
@@ -14,14 +18,6 @@ import {
   getBleManager,
   ZEZ_SERVICE_UUID,
 } from './manager';
-import {
-  INSTRUMENT_NOT_READY,
-  isInstrumentNotReady,
-  isReconnecting,
-  reconnectAborted,
-  startReconnect,
-} from '@/lib/link/reconnect';
-import { ingestDebugLine } from './sensorScan';
 import { decodeUtf8, discoverSensorStreams, type SensorStream } from './sensors';
 import type { BleSubscription } from './types';
 
@@ -58,13 +54,7 @@ const CYCLE_STATUS_BYTES = 9;
 const LEGACY_ACQUIRING_CODE = 10;
 const SUPPLY_VOLTAGE_ID = '53a2';
 
-/** The GSS part of a start command. */
-export interface GssOptions {
-  filter: number;
-  setZero: boolean;
-  /** ppm */
-  zeroFallback: number;
-}
+export type { GssOptions } from '@/lib/link/types';
 
 export interface AcquisitionCommand {
   run: boolean;
@@ -78,16 +68,30 @@ export interface BleConnectOptions {
   signal?: AbortSignal;
 }
 
+/** What the firmware version changes in the conversation. */
+interface FirmwareQuirks {
+  /** Before 0.5.0: a running acquisition is status code 10. */
+  legacyStatus: boolean;
+  /** A Daziz before 1.0.0 sends no status notifications; the poll reads the status. */
+  polledStatus: boolean;
+}
+
 // One instrument connection at a time; every handle is a single instance, replaced by the next connect.
+let status: LinkStatus = { state: 'idle' };
+let quirks: FirmwareQuirks = { legacyStatus: false, polledStatus: false };
 let streams: SensorStream[] = [];
 let dropSub: BleSubscription | null = null;
-let sensorSubs: BleSubscription[] = [];
+let statusSub: BleSubscription | null = null;
+let streamSubs: BleSubscription[] = [];
 let batterySub: BleSubscription | null = null;
 let cycleSub: BleSubscription | null = null;
 let debugSub: BleSubscription | null = null;
 let pollTimer: ReturnType<typeof setInterval> | null = null;
-let legacyFirmware = false;
-let earlyDaziz = false;
+
+/** Where the Bluetooth link stands. */
+export function bleLinkStatus(): LinkStatus {
+  return status;
+}
 
 /**
  * The start or stop command written to "5430" (firmware 0.5.0 and later): 14 bytes with the GSS
@@ -110,7 +114,7 @@ export function encodeAcquisitionCommand(command: AcquisitionCommand, longForm: 
 
 /** Status code → mode; older firmware reports a running acquisition as 10. */
 export function decodeSensorStatus(code: number): SensorMode {
-  if (legacyFirmware && code === LEGACY_ACQUIRING_CODE) return 'acquiring';
+  if (quirks.legacyStatus && code === LEGACY_ACQUIRING_CODE) return 'acquiring';
   return code >= 0 && code < SENSOR_MODES.length ? SENSOR_MODES[code] : 'unknown';
 }
 
@@ -156,13 +160,10 @@ function monitor(address: string, charUuid: string, onValue: (view: DataView) =>
   });
 }
 
-function deliverValues(values: Record<string, number>): void {
-  if (!hasKeys(values)) return;
-  const changes: Record<string, { value: number }> = {};
-  for (const id of Object.keys(values)) changes[id] = { value: values[id] };
-  useStore.getState().updateSensors(changes);
-  const state = useStore.getState();
-  if (state.sensorMode === 'acquiring') state.appendSensorPoints(values, sampleElapsedSec(state));
+/** One notification or poll round of values: one store change. */
+function deliverValues(values: Record<string, number>, batteryPct?: number): void {
+  if (!hasKeys(values) && batteryPct === undefined) return;
+  useStore.getState().ingestReadings({ values, batteryPct });
 }
 
 async function readNextCycleTime(address: string): Promise<number | null> {
@@ -191,7 +192,7 @@ async function readCycleDuration(address: string): Promise<number | null> {
 
 /** The poll: status for an early Daziz, every stream, and the next cycle time in fixed mode. */
 async function readZezStreams(address: string, live: () => boolean = () => true): Promise<void> {
-  if (earlyDaziz) {
+  if (quirks.polledStatus) {
     const status = await read(address, CHR.status);
     if (status && live()) applySensorStatus(status.getUint8(0));
   }
@@ -216,8 +217,10 @@ function sendSetTimeBle(address: string): Promise<unknown> {
 }
 
 function clearSensorSubs(): void {
-  for (const sub of sensorSubs) sub.remove();
-  sensorSubs = [];
+  statusSub?.remove();
+  statusSub = null;
+  for (const sub of streamSubs) sub.remove();
+  streamSubs = [];
 }
 
 function clearZezPollTimer(): void {
@@ -243,17 +246,33 @@ function endTraffic(): void {
 }
 
 function subscribeStatusStream(address: string): void {
-  sensorSubs.push(monitor(address, u16(CHR.status), (view) => applySensorStatus(view.getUint8(0))));
+  statusSub?.remove();
+  statusSub = monitor(address, u16(CHR.status), (view) => applySensorStatus(view.getUint8(0)));
+}
+
+/** The supply voltage in a value of the characteristic that carries it, or undefined. */
+function batteryIn(view: DataView, offset: number): number | undefined {
+  return view.byteLength >= offset + 4 ? view.getFloat32(offset, true) : undefined;
 }
 
 function subscribeSensorStreams(address: string): void {
   clearSensorSubs();
   subscribeStatusStream(address);
+  const supply = findSlot(streams, SUPPLY_VOLTAGE_ID);
   for (const stream of streams) {
-    sensorSubs.push(
-      monitor(address, stream.charUuid, (view) => deliverValues(decodeSlots(stream, view, false))),
+    // The stream that carries the supply voltage also sets the battery, in the same store change.
+    const offset = supply?.stream === stream ? 4 * supply.slot : null;
+    streamSubs.push(
+      monitor(address, stream.charUuid, (view) =>
+        deliverValues(decodeSlots(stream, view, false), offset === null ? undefined : batteryIn(view, offset)),
+      ),
     );
   }
+}
+
+/** Whether the sensor streams are subscribed, the supply voltage's among them. */
+function streamsCarryBattery(): boolean {
+  return streamSubs.length > 0 && findSlot(streams, SUPPLY_VOLTAGE_ID) !== null;
 }
 
 function subscribeZezBattery(address: string): void {
@@ -262,9 +281,10 @@ function subscribeZezBattery(address: string): void {
   const charUuid = found ? found.stream.charUuid : u16(CHR.supplyVoltage);
   const offset = found ? 4 * found.slot : 0;
   batterySub = monitor(address, charUuid, (view) => {
-    if (view.byteLength >= offset + 4) {
-      useStore.getState().updateInstrument({ batteryPct: view.getFloat32(offset, true) });
-    }
+    // While the streams are subscribed, their own notification has set the battery already.
+    if (streamsCarryBattery()) return;
+    const batteryPct = batteryIn(view, offset);
+    if (batteryPct !== undefined) useStore.getState().updateInstrument({ batteryPct });
   });
 }
 
@@ -310,6 +330,7 @@ async function readSupplyVoltage(address: string): Promise<number> {
 
 function abortHook(address: string): () => void {
   return () => {
+    status = { state: 'idle' };
     // A link cancelled on give-up must not come back as a drop.
     removeDropSub();
     getBleManager()
@@ -323,10 +344,12 @@ function onInstrumentDropped(address: string, name: string, rssi: number): void 
   endTraffic();
   const store = useStore.getState();
   if (!bleAutoReconnectSupported()) {
+    status = { state: 'idle' };
     disconnectChamberIfConnected();
     store.disconnect();
     return;
   }
+  status = { state: 'reconnecting', address };
   const shown = store.instrument?.name ?? name;
   store.disconnectInstrumentSoft();
   void startReconnect(
@@ -367,9 +390,10 @@ async function connectAttempt(
   // writes anything more to the store.
   const live = () => !(inLoop && reconnectAborted('instrument')) && !dropped;
   const stillWanted = () => {
-    if (inLoop && reconnectAborted('instrument')) throw new Error('aborted');
-    if (dropped) throw new Error(`Device ${address} was disconnected`);
+    if (inLoop && reconnectAborted('instrument')) throw new LinkError('aborted', 'aborted');
+    if (dropped) throw new LinkError('aborted', `Device ${address} was disconnected`);
   };
+  status = inLoop ? { state: 'reconnecting', address } : { state: 'connecting', address };
   try {
     try {
       await manager.stopDeviceScan();
@@ -413,11 +437,13 @@ async function connectAttempt(
         version = text ? cleanVersionText(decodeUtf8(viewBytes(text))) : '';
         model = vuviri ? 'Vuviri' : modelCode === MODEL_CODE_DAZIZ ? 'Daziz' : 'ZEZ';
       }
-      if (version === '') throw new Error(INSTRUMENT_NOT_READY);
+      if (version === '') throw notReadyError();
       stillWanted();
 
-      legacyFirmware = !versionGte(version, 0, 5, 0);
-      earlyDaziz = model === 'Daziz' && !versionGte(version, 1, 0, 0);
+      quirks = {
+        legacyStatus: !versionGte(version, 0, 5, 0),
+        polledStatus: model === 'Daziz' && !versionGte(version, 1, 0, 0),
+      };
 
       removeDropSub();
       dropSub = manager.onDeviceDisconnected(address, () => {
@@ -498,6 +524,7 @@ async function connectAttempt(
         connectedAt: Date.now(),
       });
       complete = true;
+      status = { state: 'connected', address, fwVersion: version };
     } catch (error) {
       // The listener goes first, so cancelling a failed link starts no reconnect loop.
       removeDropSub();
@@ -508,7 +535,10 @@ async function connectAttempt(
       } catch {
         // the link may never have come up
       }
+      status =
+        inLoop && !reconnectAborted('instrument') ? { state: 'reconnecting', address } : { state: 'idle' };
       if (isInstrumentNotReady(error) && !isReconnecting('instrument') && bleAutoReconnectSupported()) {
+        status = { state: 'reconnecting', address };
         void startReconnect(
           'instrument',
           useStore.getState().instrument?.name ?? name,
@@ -524,11 +554,11 @@ async function connectAttempt(
   }
 }
 
-/** Ends the connection on the user's request, with a connected chamber; no reconnect follows. */
+/** Ends the connection on the user's request; no reconnect follows. */
 export async function disconnectBleDevice(address: string): Promise<void> {
+  status = { state: 'idle' };
   removeDropSub();
   endTraffic();
-  disconnectChamberIfConnected();
   let failure: { error: unknown } | null = null;
   try {
     await getBleManager().cancelDeviceConnection(address);

@@ -1,6 +1,6 @@
 import { type BleWorld, type CharacteristicDefinition, createBleWorld, uuid16 } from '@/emulators/ble';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
-import { buildSensor, decodeEntities, discoverSensorStreams, resolveUnit, shortUuid } from './sensors';
+import { buildSensor, discoverSensorStreams, shortUuid } from './sensors';
 
 const SERVICE = uuid16(0x5300);
 const ID = 'zez-1';
@@ -169,27 +169,6 @@ describe('discoverSensorStreams', () => {
 });
 
 describe('channel helpers', () => {
-  it.each([
-    ['DEGC', '°C'],
-    ['M_S', 'm/s'],
-    ['%VOL', '%vol'],
-    ['KPA', 'KPA'],
-    ['°C', '°C'],
-    ['', ''],
-  ])('resolveUnit(%j) is %j', (code, unit) => expect(resolveUnit(code)).toBe(unit));
-
-  it.each([
-    ['&#60;b&#x3E;', '<b>'],
-    ['&amp;#60;', '&#60;'],
-    ['&amp;lt;', '<'],
-    ['&quot;a&apos; &gt;', '"a\' >'],
-    ['CO&#8322;', 'CO₂'],
-  ])('decodeEntities(%j) is %j', (input, output) => expect(decodeEntities(input)).toBe(output));
-
-  it('refuses a reference outside the Unicode range', () => {
-    expect(() => decodeEntities('&#x110000;')).toThrow(RangeError);
-  });
-
   it('prefers the table name or the given one as asked, and the id when both are empty', () => {
     expect(buildSensor('53a4', 'Gas A', '', 1, true).name).toBe('CO₂ GSS');
     expect(buildSensor('53a4', 'Gas A', '', 1, false).name).toBe('Gas A');

@@ -4,6 +4,7 @@
 import { MOLAR_MASS } from '@/lib/flux';
 import { b64ToDataView, u16 } from '@/lib/device';
 import type { ChannelId, SensorDescriptor, SensorKind } from '@/lib/domain/records';
+import { decodeEntities, resolveUnit } from '@/lib/link/channelText';
 import { getBleManager } from './manager';
 
 export type { SensorKind } from '@/lib/domain/records';
@@ -37,21 +38,6 @@ const DESC_VAR_TYPE = '5355';
 const DESC_UNIT = '5356';
 /** Older firmware serves the CO2 and VOC channels on the characteristics of the chamber ids. */
 const LEGACY_CHANNEL_OF: Readonly<Record<string, string>> = { '53b0': '53f0', '53b1': '53f1' };
-
-const UNIT_CODES = new Map<string, string>([
-  ['V', 'V'],
-  ['M', 'm'],
-  ['PPM', 'ppm'],
-  ['PPB', 'ppb'],
-  ['%VOL', '%vol'],
-  ['DEG', '°'],
-  ['DEGN', '°N'],
-  ['M_S', 'm/s'],
-  ['HPA', 'hPa'],
-  ['PERCENT', '%'],
-  ['DEGC', '°C'],
-  ['MM_H', 'mm/h'],
-]);
 
 interface ChannelEntry {
   name: string;
@@ -113,26 +99,6 @@ export const CHANNEL_TABLE: ReadonlyMap<string, ChannelEntry> = new Map<string, 
 /** The four characters after the first four of a UUID text, lower-cased ("000053a4-…" → "53a4"). */
 export function shortUuid(uuid: string): string {
   return uuid.slice(4, 8).toLowerCase();
-}
-
-/** A device's unit code as a display unit; unknown codes and symbols pass unchanged. */
-export function resolveUnit(code: string): string {
-  return UNIT_CODES.get(code) ?? code;
-}
-
-/**
- * Decodes numeric and the five named character references. A number outside the Unicode range
- * throws (a RangeError), which makes the text that holds it unreadable.
- */
-export function decodeEntities(text: string): string {
-  return text
-    .replace(/&#(\d+);/g, (_m, digits: string) => String.fromCodePoint(Number(digits)))
-    .replace(/&#x([0-9a-fA-F]+);/g, (_m, hex: string) => String.fromCodePoint(parseInt(hex, 16)))
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'");
 }
 
 /** UTF-8 bytes as text; a malformed sequence gives U+FFFD (the phone's engine may lack TextDecoder). */

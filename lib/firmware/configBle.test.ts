@@ -8,6 +8,7 @@ import {
 import { MAINTENANCE_CHAR } from '@/emulators/ble/profiles/maintenance';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
 import { decodeDataloggers, getBleDeviceConfig, saveBleDeviceConfig } from './configBle';
+import { SAMPLE_ADC, SAMPLE_VA } from './__fixtures__/adcEntries';
 import type { DeviceConfigRecord } from './configRecord';
 
 const ID = 'zez-config';
@@ -103,18 +104,8 @@ describe('getBleDeviceConfig', () => {
     {
       fw: '0.6.6',
       expected: {
-        adc: [
-          { e: true, vomi: 0, voma: 10, vami: 0, vama: 100 },
-          { e: false, vomi: 0, voma: 0, vami: 0, vama: 0 },
-          { e: true, vomi: 0.5, voma: 4.5, vami: -40, vama: 60 },
-          { e: false, vomi: 0, voma: 0, vami: 0, vama: 0 },
-        ],
-        va: [
-          { e: true, n: 'Soil T', i: '53c1', u: '°C', t: 2, s1: 1, s2: 0, c: 1 },
-          { e: false, n: '', i: '', u: '', t: 2, s1: 0, s2: 0, c: 0 },
-          { e: false, n: '', i: '', u: '', t: 2, s1: 0, s2: 0, c: 0 },
-          { e: false, n: '', i: '', u: '', t: 2, s1: 0, s2: 0, c: 0 },
-        ],
+        adc: SAMPLE_ADC,
+        va: SAMPLE_VA,
       },
       absent: ['ns', 'dls'],
     },

@@ -7,6 +7,8 @@ import {
   validateConfigForm,
   type DeviceConfigForm,
 } from './configForm';
+import { SAMPLE_ADC, SAMPLE_VA } from './__fixtures__/adcEntries';
+import { calibrationsToForm, formToCalibrations, IDENTITY_CAL_INPUT } from './configCalibration';
 import type { DeviceConfigRecord } from './configRecord';
 
 const ALL = computeFwCaps('0.10.0');
@@ -39,18 +41,9 @@ const RECORD: DeviceConfigRecord = {
   kc: [1.25, 2.5, 3.75, 4.5],
   hc: 0.106082,
   lt: 45,
-  adc: [
-    { e: true, vomi: 0, voma: 10, vami: 0, vama: 100 },
-    { e: false, vomi: 0, voma: 0, vami: 0, vama: 0 },
-    { e: true, vomi: 0.5, voma: 4.5, vami: -40, vama: 60 },
-    { e: false, vomi: 0, voma: 0, vami: 0, vama: 0 },
-  ],
-  va: [
-    { e: true, n: 'Soil T', i: '53c1', u: '°C', t: 2, s1: 1, s2: 0, c: 1 },
-    { e: false, n: '', i: '', u: '', t: 2, s1: 0, s2: 0, c: 0 },
-    { e: false, n: '', i: '', u: '', t: 0, s1: 0, s2: 0, c: 0 },
-    { e: false, n: '', i: '', u: '', t: 2, s1: 0, s2: 0, c: 0 },
-  ],
+  adc: SAMPLE_ADC,
+  // a variable of type 0 shows the type is carried, not defaulted
+  va: SAMPLE_VA.map((v, i) => (i === 2 ? { ...v, t: 0 } : v)),
   ns: 'pool.ntp.org',
   dls: [0x0a000005],
   gss: { f: 32, s: false, z: 400 },
@@ -249,6 +242,33 @@ describe('validateConfigForm', () => {
       Number.NaN,
       Number.NaN,
       Number.NaN,
+    ]);
+  });
+});
+
+describe('calibrations in the form', () => {
+  it('shows 32-bit values rounded to six places, no bound as an empty text, the last of a channel', () => {
+    const form = calibrationsToForm([
+      { uuid: '53af', slope: 2, intercept: 0, min: -Infinity, max: Infinity },
+      { uuid: '53a4', slope: 1.0199999809265137, intercept: -3.5, min: 0, max: 2000.0000004 },
+      { uuid: '53af', slope: 0.5, intercept: 1, min: -Infinity, max: 5000 },
+    ]);
+    expect([...form]).toEqual([
+      ['53af', { slope: '0.5', intercept: '1', min: '', max: '5000' }],
+      ['53a4', { slope: '1.02', intercept: '-3.5', min: '0', max: '2000' }],
+    ]);
+  });
+
+  it('sends the entries that read, without identities, inside the record', () => {
+    const gasCal = new Map([
+      ['53af', { slope: '0,98', intercept: '', min: '', max: '' }],
+      ['53a4', IDENTITY_CAL_INPUT],
+      ['53d2', { slope: 'x', intercept: '0', min: '', max: '' }],
+    ]);
+    expect(formToCalibrations(gasCal).map((c) => c.uuid)).toEqual(['53af', '53a4']);
+    expect(formToPayload({ ...resToForm(RECORD), gasCal }, ALL).cal).toEqual([{ u: 0x53af, s: 0.98, i: 0 }]);
+    expect(validateConfigForm({ ...resToForm(RECORD), gasCal }, ALL)).toEqual([
+      { field: 'gasCal.53d2', problem: 'calibration' },
     ]);
   });
 });

@@ -133,9 +133,11 @@ export function adcVarStr(v: AdcVariable): string {
   return [v.e ? '1' : '0', v.n, v.i, v.u, num(v.t), num(v.s1), num(v.s2), num(v.c)].join('|');
 }
 
+const DECIMAL_PART = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
 /** A decimal number of a part, or `fallback` where it is missing or no finite number. */
 function partNumber(part: string | undefined, fallback: number): number {
-  if (part === undefined || part.trim() === '') return fallback;
+  if (part === undefined || !DECIMAL_PART.test(part)) return fallback;
   const n = Number(part);
   return Number.isFinite(n) ? n : fallback;
 }

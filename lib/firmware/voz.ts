@@ -1,6 +1,5 @@
 // The VOZ boards behind a ZEZ: which types answer, probed one at a time over the instrument's link. A
 // probe belongs to the connection it started on: when that connection ends, its answers are dropped.
-import { isSimulatorInstrument } from '@/lib/link/simulator';
 import { VOZ_ALL_TYPES, vozScanSupported, type VOZType } from '@/lib/device/voz';
 import { useStore, type Instrument } from '@/lib/store';
 import { adminLink } from './adminLink';
@@ -28,18 +27,12 @@ export function connectionTag(): number {
 
 /** A board's version over the instrument's link, or null when it stays silent or there is no link. */
 export function queryVozVersion(instrument: Instrument, type: VOZType): Promise<string | null> {
-  if (isSimulatorInstrument(instrument)) return Promise.resolve(null);
   return adminLink(instrument).vozGetVersion(type);
 }
 
-/** Boards can be probed only behind a ZEZ from firmware 0.7.0 (the simulator has none). */
+/** Boards can be probed only behind a ZEZ from firmware 0.7.0 (the simulator's link has none to ask). */
 function probeable(instrument: Instrument | null): instrument is Instrument {
-  return (
-    instrument !== null &&
-    !isSimulatorInstrument(instrument) &&
-    instrument.model === 'ZEZ' &&
-    vozScanSupported(instrument.fwVersion)
-  );
+  return instrument !== null && instrument.model === 'ZEZ' && vozScanSupported(instrument.fwVersion);
 }
 
 /** Asks every board type in order, each after the previous answered or timed out. */

@@ -2,39 +2,20 @@
 // instrument: the simulated instrument, the network link or the Bluetooth link. Around an accepted
 // start it runs the work every acquisition needs: position sampling, the chamber's streams and
 // keeping the screen awake.
-import { confirmAlert } from '@/lib/store/confirmAlert';
 import { t } from '@/i18n';
+import { startChamberStreaming } from '@/lib/ble/chamber';
 import { versionGte } from '@/lib/device';
-import { bleToggleSensorMonitor } from '@/lib/firmware/maintenance';
 import { holdKeepAwake, releaseKeepAwake } from '@/lib/platform/keepAwake';
 import { selectHasUnsavedAcquisition, useStore, type Instrument } from '@/lib/store';
-import { wsToggleSensorMonitor } from '@/lib/ws/admin';
-import { startNetworkAcquisition, stopNetworkAcquisition } from '@/lib/ws/link';
-import { startChamberStreaming } from '@/lib/ble/chamber';
-import { startBleAcquisition, stopBleAcquisition, type GssOptions } from '@/lib/ble/instrument';
+import { confirmAlert } from '@/lib/store/confirmAlert';
+import { linkOf } from './links';
 import { requestGeoPermission, startGeoAcquisition, stopGeoAcquisition } from './positionSampling';
-import {
-  isSimulatorInstrument,
-  startFixedSimCycleNow,
-  startSimulatedAcquisition,
-  stopSimulatedAcquisition,
-  toggleSimulatedSensorMonitor,
-} from './simulator';
+import { isSimulatorInstrument } from './simulator';
+import type { GssOptions } from './types';
 
 export const ACQUISITION_KEEP_AWAKE_TAG = 'vizavi-acquisition';
 
-type Link = 'simulator' | 'network' | 'ble';
-
 const store = () => useStore.getState();
-
-/** The simulator is recognised by its address before the connection kind is looked at. */
-function linkOf(instrument: Instrument | null): Link | null {
-  if (!instrument) return null;
-  if (isSimulatorInstrument(instrument)) return 'simulator';
-  if (instrument.connection === 'wifi') return 'network';
-  if (instrument.connection === 'ble') return 'ble';
-  return null;
-}
 
 /** Counts stops, so that a start overtaken by a stop leaves no side work running. */
 let stopCount = 0;
@@ -63,35 +44,6 @@ export function guardUnsavedThenStart(onConfirm: () => void | Promise<void>): vo
   });
 }
 
-async function sendStart(
-  link: Link | null,
-  instrument: Instrument,
-  intervalMs: number,
-  setpoint: number,
-  gss: GssOptions,
-): Promise<boolean> {
-  switch (link) {
-    case 'simulator':
-      if (instrument.operatingMode === 1) startFixedSimCycleNow();
-      else startSimulatedAcquisition(intervalMs);
-      return true;
-    case 'network':
-      return startNetworkAcquisition(intervalMs, setpoint, gss);
-    case 'ble':
-      return startBleAcquisition(
-        instrument.address,
-        instrument.fwVersion,
-        intervalMs,
-        setpoint,
-        gss,
-        instrument.model === 'Vuviri',
-        instrument.model === 'Daziz',
-      );
-    default:
-      return false;
-  }
-}
-
 /** Starts an acquisition on the connected instrument; true when the instrument accepted the start. */
 export async function startAcquisition(): Promise<boolean> {
   const s = store();
@@ -114,7 +66,7 @@ export async function startAcquisition(): Promise<boolean> {
 
   let accepted: boolean;
   try {
-    accepted = await sendStart(linkOf(instrument), instrument, intervalMs, setpoint, gss);
+    accepted = (await linkOf(instrument)?.start({ intervalMs, mfcSetpoint: setpoint, gss })) ?? false;
   } catch (e) {
     console.warn('[acquisition] start command failed:', e instanceof Error ? e.message : e);
     accepted = false;
@@ -139,26 +91,6 @@ export async function startAcquisition(): Promise<boolean> {
   return true;
 }
 
-async function sendStop(link: Link | null, instrument: Instrument | null): Promise<boolean> {
-  if (!instrument) return false;
-  switch (link) {
-    case 'simulator':
-      stopSimulatedAcquisition();
-      return true;
-    case 'network':
-      return stopNetworkAcquisition();
-    case 'ble':
-      return stopBleAcquisition(
-        instrument.address,
-        instrument.fwVersion,
-        instrument.model === 'Vuviri',
-        instrument.model === 'Daziz',
-      );
-    default:
-      return false;
-  }
-}
-
 /**
  * Stops the acquisition. Position sampling and keep-awake end whatever the instrument answers; the
  * result tells whether the instrument accepted the stop (false without a link).
@@ -168,7 +100,7 @@ export async function stopAcquisition(): Promise<boolean> {
   const instrument = store().instrument;
   let accepted = false;
   try {
-    accepted = await sendStop(linkOf(instrument), instrument);
+    accepted = (await linkOf(instrument)?.stop()) ?? false;
   } catch (e) {
     console.warn('[acquisition] stop command failed:', e instanceof Error ? e.message : e);
     accepted = false;
@@ -194,19 +126,5 @@ export function canUseSensorMonitor(instrument: Instrument | null): boolean {
 export async function toggleSensorMonitor(): Promise<boolean> {
   const instrument = store().instrument;
   if (!canUseSensorMonitor(instrument) || !instrument) return false;
-  switch (linkOf(instrument)) {
-    case 'simulator':
-      toggleSimulatedSensorMonitor();
-      return true;
-    case 'network':
-      return wsToggleSensorMonitor();
-    case 'ble':
-      try {
-        return await bleToggleSensorMonitor(instrument.address, instrument.fwVersion);
-      } catch {
-        return false;
-      }
-    default:
-      return false;
-  }
+  return (await linkOf(instrument)?.toggleSensorMonitor()) ?? false;
 }

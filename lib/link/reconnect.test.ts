@@ -1,11 +1,6 @@
 import { useStore } from '@/lib/store';
-import {
-  abortReconnect,
-  INSTRUMENT_NOT_READY,
-  isInstrumentNotReady,
-  isReconnecting,
-  startReconnect,
-} from './reconnect';
+import { INSTRUMENT_NOT_READY, isInstrumentNotReady, LinkError, notReadyError } from './errors';
+import { abortReconnect, isReconnecting, startReconnect } from './reconnect';
 
 /** An attempt that fails `failures` times, then succeeds; it records when each try began. */
 function scripted(failures: number) {
@@ -124,8 +119,9 @@ describe('reconnect loops', () => {
   });
 
   it.each([
-    ['the error itself', new Error(INSTRUMENT_NOT_READY), true],
-    ['the message with more text', new Error(`${INSTRUMENT_NOT_READY}!`), false],
+    ['the link error', notReadyError(), true],
+    ['another code with the same text', new LinkError('refused', INSTRUMENT_NOT_READY), false],
+    ['a plain error with the same text', new Error(INSTRUMENT_NOT_READY), false],
     ['the plain text', INSTRUMENT_NOT_READY, false],
     ['another error', new Error('Operation timed out'), false],
     ['nothing', null, false],

@@ -4,8 +4,6 @@ import { useStore } from '@/lib/store';
 
 export type ReconnectKind = 'instrument' | 'chamber';
 
-export const INSTRUMENT_NOT_READY = 'instrument not ready (no firmware version)';
-
 const RETRY_WAIT_MS = 1000;
 const RETRY_SLICE_MS = 250;
 
@@ -21,10 +19,6 @@ const loops: Record<ReconnectKind, LoopRecord> = {
 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export function isInstrumentNotReady(error: unknown): boolean {
-  return error instanceof Error && error.message === INSTRUMENT_NOT_READY;
-}
 
 export function isReconnecting(kind: ReconnectKind): boolean {
   return loops[kind].active;

@@ -1,14 +1,9 @@
 // A development instrument that exists only inside the application: it fills the store where a real
 // link would, so that the device, live and save screens run without hardware. Nothing in the product
 // connects it; it is recognised everywhere by its address.
-import {
-  MFC_FLOW_DIM,
-  sampleElapsedSec,
-  useStore,
-  type ChannelId,
-  type Instrument,
-  type SensorDescriptor,
-} from '@/lib/store';
+import { MFC_FLOW_DIM, useStore, type ChannelId, type Instrument, type SensorDescriptor } from '@/lib/store';
+import { REFUSING_ADMIN } from './admin';
+import type { InstrumentLink, StartOptions } from './types';
 
 export const SIMULATOR_ADDRESS = '__simulator__';
 export const SIM_START_VALUE = 400;
@@ -96,9 +91,8 @@ function startSampling(periodMs: number, record: boolean): void {
         working[id] += up ? step : -step;
       }
       shown[id] = Math.round(working[id] * 100) / 100;
-      store().updateSensor(id, { value: shown[id] });
     }
-    if (record) store().appendSensorPoints(shown, sampleElapsedSec(store()));
+    store().ingestReadings({ values: shown, record });
   }, periodMs);
 }
 
@@ -206,3 +200,30 @@ export function setSimLowFlow(on: boolean): void {
 export function isSimLowFlow(): boolean {
   return lowFlow;
 }
+
+/** The simulated instrument behind the one link interface; it has no sensor-bus boards. */
+export const simulatorLink: InstrumentLink = {
+  kind: 'sim',
+  get status() {
+    const instrument = store().instrument;
+    return isSimulatorInstrument(instrument)
+      ? { state: 'connected' as const, address: SIMULATOR_ADDRESS, fwVersion: SIM_INSTRUMENT.fwVersion }
+      : { state: 'idle' as const };
+  },
+  connect: async () => connectSimulator(),
+  disconnect: async () => disconnectSimulator(),
+  start: async ({ intervalMs }: StartOptions) => {
+    if (store().instrument?.operatingMode === 1) startFixedSimCycleNow();
+    else startSimulatedAcquisition(intervalMs);
+    return true;
+  },
+  stop: async () => {
+    stopSimulatedAcquisition();
+    return true;
+  },
+  ...REFUSING_ADMIN,
+  toggleSensorMonitor: async () => {
+    toggleSimulatedSensorMonitor();
+    return true;
+  },
+};

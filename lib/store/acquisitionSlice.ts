@@ -2,7 +2,7 @@
 // counter, the start/stop transition, the saved flag and the save dialog's fields.
 import { settingsStore } from './settings';
 import type { AcquisitionParams, ChannelId, GpsPoint, SeriesMap, SeriesPoint } from '@/lib/domain/records';
-import type { SliceFactory } from './types';
+import type { AppState, SliceFactory } from './types';
 
 /** The mass-flow controller's measured flow. */
 export const MFC_FLOW_DIM = '53a1';
@@ -123,28 +123,8 @@ export const createAcquisitionSlice: SliceFactory<AcquisitionSlice> = (change) =
 
   setAcquisitionSaved: (acquisitionSaved) => change({ acquisitionSaved }, 'acquisition/setSaved'),
 
-  appendSensorPoints: (values, elapsedSec) => {
-    const limits = co2Limits();
-    const t = roundSeriesTime(elapsedSec);
-    change((s) => {
-      const acquisitionSeries: SeriesMap = { ...s.acquisitionSeries };
-      for (const id of Object.keys(values)) {
-        const value = values[id];
-        const limit = limits[id];
-        const v = limit != null && value > limit ? limit : value;
-        const point: SeriesPoint = { t, v };
-        const list = acquisitionSeries[id];
-        acquisitionSeries[id] = list ? appendPoint(list, point) : [point];
-      }
-      const flow = values[MFC_FLOW_DIM];
-      const mfcBadFlow =
-        MFC_FLOW_DIM in values
-          ? nextBadFlowCount(s.mfcBadFlow, flow, s.acquisitionMfcSetpoint)
-          : s.mfcBadFlow;
-      const acquisitionDeviceName = s.instrument?.name ?? s.acquisitionDeviceName;
-      return { acquisitionSeries, mfcBadFlow, acquisitionDeviceName };
-    }, 'acquisition/appendSensorPoints');
-  },
+  appendSensorPoints: (values, elapsedSec) =>
+    change((s) => withSensorPoints(s, values, elapsedSec), 'acquisition/appendSensorPoints'),
 
   appendGpsPoint: (point) =>
     change((s) => ({ gpsPoints: [...s.gpsPoints, point] }), 'acquisition/appendGpsPoint'),
@@ -173,6 +153,30 @@ export const createAcquisitionSlice: SliceFactory<AcquisitionSlice> = (change) =
   setSaveModalDone: () =>
     change({ saveModalDone: true, acquisitionSaved: true }, 'acquisition/setSaveModalDone'),
 });
+
+/** The run's fields after one series point per channel of `values`, capped and counted as the rules say. */
+export function withSensorPoints(
+  s: Pick<AppState, 'acquisitionSeries' | 'mfcBadFlow' | 'acquisitionMfcSetpoint' | 'instrument' | 'acquisitionDeviceName'>,
+  values: Record<ChannelId, number>,
+  elapsedSec: number,
+): Pick<AcquisitionSlice, 'acquisitionSeries' | 'mfcBadFlow' | 'acquisitionDeviceName'> {
+  const limits = co2Limits();
+  const t = roundSeriesTime(elapsedSec);
+  const acquisitionSeries: SeriesMap = { ...s.acquisitionSeries };
+  for (const id of Object.keys(values)) {
+    const value = values[id];
+    const limit = limits[id];
+    const v = limit != null && value > limit ? limit : value;
+    const point: SeriesPoint = { t, v };
+    const list = acquisitionSeries[id];
+    acquisitionSeries[id] = list ? appendPoint(list, point) : [point];
+  }
+  const flow = values[MFC_FLOW_DIM];
+  const mfcBadFlow =
+    MFC_FLOW_DIM in values ? nextBadFlowCount(s.mfcBadFlow, flow, s.acquisitionMfcSetpoint) : s.mfcBadFlow;
+  const acquisitionDeviceName = s.instrument?.name ?? s.acquisitionDeviceName;
+  return { acquisitionSeries, mfcBadFlow, acquisitionDeviceName };
+}
 
 function appendPoint(list: SeriesPoint[], point: SeriesPoint): SeriesPoint[] {
   const next = list.slice();

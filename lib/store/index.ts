@@ -1,28 +1,36 @@
-// The one application store, assembled from its seven slices in order.
+// The one application store, assembled from its slices in order.
 import { createStore, useStore as useZustand, type StoreApi } from 'zustand';
 import { kv as defaultKv, type KeyValueStore } from '@/lib/platform/kv';
 import { labelledChange, type Partial_ } from './change';
 import { createConnectionSlice } from './connectionSlice';
 import { createInstrumentSlice } from './instrumentSlice';
+import { createPeripheralsSlice } from './peripheralsSlice';
+import { createGpsSlice } from './gpsSlice';
 import { createAcquisitionSlice } from './acquisitionSlice';
 import { createLiveChartSlice } from './liveChartSlice';
 import { createArchiveSlice } from './archiveSlice';
 import { createReviewSlice } from './reviewSlice';
 import { createCampaignsSlice } from './campaignsSlice';
+import { createReadingsSlice } from './readingsSlice';
 import { persistFields, type Persistence } from './persistence';
+import { readRecentDevices } from './recentDevices';
 import type { AppState } from './types';
 
 export type { AppState } from './types';
 export type * from './connectionSlice';
 export type { InstrumentSlice } from './instrumentSlice';
+export type { PeripheralsSlice } from './peripheralsSlice';
+export type { GpsSlice } from './gpsSlice';
 export type { AcquisitionSlice, PendingTransition } from './acquisitionSlice';
 export type { LiveChartSlice, ChartMode, ChartViewMode } from './liveChartSlice';
+export type { ReadingBatch, ReadingsSlice } from './readingsSlice';
 export * from '@/lib/domain/records';
 export { MFC_FLOW_DIM, MFC_BADFLOW_THRESHOLD } from './acquisitionSlice';
 export { canControlSensors } from './instrumentSlice';
 export {
   selectHasUnsavedAcquisition,
   sampleElapsedSec,
+  seriesStartMs,
   deviceGuardRedirect,
   DEVICE_REQUIRED_ROUTES,
 } from './selectors';
@@ -42,6 +50,10 @@ function acceptPersisted(field: string, value: unknown): boolean {
   return false;
 }
 
+function cleanPersisted(field: string, value: unknown, drop: (what: string) => void): unknown {
+  return field === 'recentDevices' ? (readRecentDevices(value, drop) ?? undefined) : value;
+}
+
 /** Builds a store; the application makes one, tests make one per simulated launch. */
 export function createAppStore(storage: KeyValueStore = defaultKv): AppStore {
   const api = createStore<AppState>()((set, get) => {
@@ -49,11 +61,14 @@ export function createAppStore(storage: KeyValueStore = defaultKv): AppStore {
     return {
       ...createConnectionSlice(change, get),
       ...createInstrumentSlice(change, get),
+      ...createPeripheralsSlice(change, get),
+      ...createGpsSlice(change, get),
       ...createAcquisitionSlice(change, get),
       ...createLiveChartSlice(change, get),
       ...createArchiveSlice(change, get),
       ...createReviewSlice(change, get),
       ...createCampaignsSlice(change, get),
+      ...createReadingsSlice(change, get),
     };
   });
   const change = labelledChange<AppState>(api.setState as (p: Partial_<AppState>) => void);
@@ -63,6 +78,7 @@ export function createAppStore(storage: KeyValueStore = defaultKv): AppStore {
     fields: PERSISTED,
     storage,
     accept: acceptPersisted,
+    clean: cleanPersisted,
     apply: (values) => change(values, 'store/hydrate'),
   });
   return Object.assign(api, { persistence });

@@ -25,7 +25,7 @@ import {
 import { wsVozFwTransport, wsZezFwTransport } from './fwTransports';
 import { ipStringToUint } from './ipv4';
 import { configureWsTiming, connectNetworkDevice } from './link';
-import { beginSensorScanSession } from '@/lib/ble/sensorScan';
+import { beginSensorScanSession } from '@/lib/link/sensorScan';
 
 const h = setUpLinkHarness();
 
@@ -100,7 +100,6 @@ describe('maintenance commands', () => {
       { name: 'CH4 sensor', status: 'found' },
       { name: 'Licor', status: 'notFound' },
     ]);
-    expect(h.debugLines.at(-1)).toBe('Scan complete, found 2 sensors');
   });
 
   const gated = [

@@ -1,7 +1,7 @@
 // The channel list a networked instrument reports (GetDimensions) as the store's sensor descriptors.
 import type { SensorDescriptor, SensorKind } from '@/lib/domain/records';
 import { channelIdOf } from './commands';
-import { wsNeighbours } from './neighbours';
+import { decodeEntities, resolveUnit } from '@/lib/link/channelText';
 
 /** The instrument's internal status word; it is no channel to show. */
 const STATUS_CHANNEL = '53a3';
@@ -9,7 +9,7 @@ const STATUS_CHANNEL = '53a3';
 /** The channel name with its character references decoded; a reference that cannot be decoded stays as sent. */
 function channelName(text: string): string {
   try {
-    return wsNeighbours.decodeEntities(text);
+    return decodeEntities(text);
   } catch {
     return text;
   }
@@ -37,7 +37,7 @@ export function dimsToSensors(list: unknown): SensorDescriptor[] {
     out.push({
       id,
       name: channelName(typeof e.n === 'string' ? e.n : ''),
-      unit: wsNeighbours.resolveUnit(typeof e.un === 'string' ? e.un : ''),
+      unit: resolveUnit(typeof e.un === 'string' ? e.un : ''),
       value: null,
       status: 'ok',
       trend: null,

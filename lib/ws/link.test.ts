@@ -5,12 +5,15 @@ import { CMD, MODE } from '@/emulators/ws-instrument/server.mjs';
 import { packVersion } from '@/emulators/ws-instrument/codec.mjs';
 import { useStore } from '@/lib/store';
 import { abortReconnect, startReconnect } from '@/lib/link/reconnect';
+import { beginSensorScanSession } from '@/lib/link/sensorScan';
 import { reconnectIdle, setUpLinkHarness, sleep } from './__fixtures__/harness';
 import {
   configureWsTiming,
   connectNetworkDevice,
   disconnectNetworkDevice,
   getActiveWsConnection,
+  MAX_BINARY_FRAME_BYTES,
+  MAX_TEXT_FRAME_CHARS,
   send,
   startNetworkAcquisition,
   stopNetworkAcquisition,
@@ -71,7 +74,6 @@ describe('connect', () => {
       name: 'ZEZ-7',
     });
     expect(state().connecting).toBe(false);
-    expect(h.scanHandler).toBeTypeOf('function');
 
     // the clock is set and the supply voltage asked for, neither awaited
     await vi.waitFor(() => expect(instrument.commandsOf(CMD.RequestBatteryStatus)).toHaveLength(1));
@@ -230,7 +232,6 @@ describe('not ready and dropped links', () => {
     await connectNetworkDevice(instrument.address);
     disconnectNetworkDevice();
     expect(state().instrument).toBeNull();
-    expect(h.scanHandler).toBeNull();
     await vi.waitFor(() => expect(instrument.clientCount).toBe(0));
     await sleep(100);
     expect(h.reconnects).toEqual([]);
@@ -354,7 +355,7 @@ describe('pushed messages and binary records', () => {
     return instrument;
   }
 
-  it('several records in one frame: each updates the live value, one series point per channel', async () => {
+  it('several records in one frame: one store change, the latest value and one series point per channel', async () => {
     const instrument = await connectedAcquiring();
     const seen: (number | null)[] = [];
     const unsubscribe = useStore.subscribe((s, prev) => {
@@ -372,12 +373,70 @@ describe('pushed messages and binary records', () => {
     );
     await vi.waitFor(() => expect(state().acquisitionSeries['53a4']).toHaveLength(1));
     unsubscribe();
-    expect(seen).toEqual([421.5, 422.25]);
+    expect(seen).toEqual([422.25]);
     expect(state().acquisitionSeries['53a4'][0].v).toBe(422.25);
     expect(state().acquisitionSeries['53a1'][0].v).toBe(799);
-    // a channel outside the list changes no descriptor but is recorded, NaN included
-    expect(Number.isNaN(state().acquisitionSeries['53c9'][0].v)).toBe(true);
+    // a record whose value is no number is dropped, not stored
+    expect(state().acquisitionSeries['53c9']).toBeUndefined();
+  });
+
+  it('records a channel outside the list without changing a descriptor', async () => {
+    const instrument = await connectedAcquiring();
+    instrument.sendRecords([{ id: '53c9', value: 7 }]);
+    await vi.waitFor(() =>
+      expect(state().acquisitionSeries['53c9']).toEqual([expect.objectContaining({ v: 7 })]),
+    );
     expect(state().sensors.some((s) => s.id === '53c9')).toBe(false);
+  });
+
+  it('drops what no instrument sends: non-finite pushes, oversized frames', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const instrument = await connectedAcquiring();
+    beginSensorScanSession();
+    instrument.sendRaw('{"u":"53af","v":1e999}');
+    instrument.sendRaw('{"u":"53af","v":-1e999}');
+    instrument.sendRaw(new Uint8Array(MAX_BINARY_FRAME_BYTES + 5).fill(0xa4));
+    instrument.sendRaw(new Uint8Array(3 * 1024 * 1024));
+    instrument.sendRaw(JSON.stringify({ u: 'dm', v: `Querying ${'x'.repeat(MAX_TEXT_FRAME_CHARS)}` }));
+    instrument.pushValue('53af', 2.5);
+    await vi.waitFor(() => expect(state().sensors.find((s) => s.id === '53af')?.value).toBe(2.5));
+    expect(state().acquisitionSeries['53af'].map((p) => p.v)).toEqual([2.5]);
+    expect(state().acquisitionSeries['53a4']).toBeUndefined();
+    expect(state().sensorScanItems).toEqual([]);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
+
+  it('merges a flood of frames into one series point per channel and window, keeping the latest', async () => {
+    const instrument = await connectedAcquiring();
+    for (let i = 1; i <= 2000; i++) instrument.sendRecords([{ id: '53a4', value: i }]);
+    await vi.waitFor(() => expect(state().sensors.find((s) => s.id === '53a4')?.value).toBe(2000));
+    const series = state().acquisitionSeries['53a4'];
+    expect(series.length).toBeLessThan(200);
+    expect(series[series.length - 1].v).toBe(2000);
+  });
+
+  it('a frame of six channel records is one store change', async () => {
+    const instrument = await connectedAcquiring();
+    let changes = 0;
+    const unsubscribe = useStore.subscribe(() => void (changes += 1));
+    const records = [
+      { id: '53a1', value: 801 },
+      { id: '53a2', value: 12.5 },
+      { id: '53a4', value: 415.5 },
+      { id: '53af', value: 1.75 },
+      { id: '53a7', value: 1013 },
+      { id: '53a9', value: 21.5 },
+    ];
+    instrument.sendRecords(records);
+    await vi.waitFor(() => expect(state().acquisitionSeries['53a4']).toHaveLength(1));
+    unsubscribe();
+    expect(changes).toBe(1);
+    for (const { id, value } of records) {
+      expect(state().sensors.find((s) => s.id === id)?.value).toBe(value);
+      expect(state().acquisitionSeries[id].map((p) => p.v)).toEqual([value]);
+    }
+    expect(state().instrument?.batteryPct).toBe(12.5);
   });
 
   it('a 12-byte frame holds two records; the supply voltage also sets the battery', async () => {
@@ -403,8 +462,11 @@ describe('pushed messages and binary records', () => {
     instrument.sendRaw(JSON.stringify({ u: '__proto__', v: 1 }));
     instrument.sendRaw(JSON.stringify([1, 2]));
     instrument.pushValue('53af', 2.5);
+    beginSensorScanSession();
     instrument.pushDebug('Querying CO2 sensor...');
-    await vi.waitFor(() => expect(h.debugLines).toEqual(['Querying CO2 sensor...']));
+    await vi.waitFor(() =>
+      expect(state().sensorScanItems).toEqual([{ name: 'CO2 sensor', status: 'scanning' }]),
+    );
     expect(state().sensors.find((s) => s.id === '53af')?.value).toBe(2.5);
     expect(Object.keys(state().acquisitionSeries)).toEqual(['53af']);
     expect(Object.getPrototypeOf(state().acquisitionSeries)).toBe(Object.prototype);

@@ -5,21 +5,25 @@ import { versionGte } from '@/lib/device';
 import { cycleDurationFromConfig } from '@/lib/flux';
 import { getWebSocketClass } from '@/lib/platform/websocket';
 import { WS_OPEN, type WsSocket, type WsSocketClass } from '@/lib/platform/websocketTypes';
+import type { ChannelId, Instrument } from '@/lib/domain/records';
+import { isInstrumentNotReady, LinkError, notReadyError, type LinkErrorCode } from '@/lib/link/errors';
+import { isReconnecting, startReconnect } from '@/lib/link/reconnect';
+import { ingestDebugLine, setSensorScanCompleteHandler } from '@/lib/link/sensorScan';
+import type { GssOptions, LinkStatus } from '@/lib/link/types';
 import { useStore } from '@/lib/store';
-import type { Instrument } from '@/lib/domain/records';
-import { sampleElapsedSec } from '@/lib/store/selectors';
 import {
   channelIdOf,
   decodeChannelRecords,
   decodeNextCycle,
   splitClockSeconds,
   toSensorMode,
+  WS_RECORD_BYTES,
   WsCommand,
   type WsReply,
   type WsRequest,
 } from './commands';
+import { createReadingCoalescer, type Reading } from './coalesce';
 import { dimsToSensors } from './dimensions';
-import { INSTRUMENT_NOT_READY, isInstrumentNotReady, wsNeighbours } from './neighbours';
 import { isValidWsUrl, resolveWsUrl } from './url';
 
 export const WS_OPEN_TIMEOUT_MS = 10000;
@@ -68,11 +72,7 @@ export interface AbortFlag {
   readonly aborted: boolean;
 }
 
-export interface GssOptions {
-  filter: number;
-  setZero: boolean;
-  zeroFallback: number;
-}
+export type { GssOptions } from '@/lib/link/types';
 
 interface Waiter {
   resolve(reply: WsReply | null): void;
@@ -94,13 +94,19 @@ export interface WsConnection {
    */
   readonly stale: Map<number, number[]>;
   lastRxAt: number;
-  /** Set-up finished: from now on a close is a drop of a connected instrument. */
-  ready: boolean;
+  /** Once "ready", a close is a drop of a connected instrument; while "settingUp" it fails the connect. */
+  phase: 'settingUp' | 'ready';
   heartbeat: ReturnType<typeof setTimeout> | null;
 }
 
 let active: WsConnection | null = null;
 let socketFactory: WsSocketClass | null = null;
+let status: LinkStatus = { state: 'idle' };
+
+/** Where the network link stands. */
+export function wsLinkStatus(): LinkStatus {
+  return status;
+}
 
 /** The connection the administration commands run on, or null. */
 export function getActiveWsConnection(): WsConnection | null {
@@ -225,6 +231,8 @@ function onReply(conn: WsConnection, reply: WsReply): void {
 }
 
 function onModePush(conn: WsConnection, code: number): void {
+  // Readings that came before the change belong to the mode they came in.
+  readings.flush();
   const s = store();
   const previous = s.sensorMode;
   const mode = toSensorMode(code);
@@ -236,30 +244,57 @@ function onModePush(conn: WsConnection, code: number): void {
   }
 }
 
-function onValuePush(id: string, value: number): void {
-  const s = store();
-  if (id === '53a2') s.updateInstrument({ batteryPct: value });
-  s.updateSensor(id, { value });
-  if (s.sensorMode === 'acquiring') store().appendSensorPoints({ [id]: value }, sampleElapsedSec(store()));
+const SUPPLY_VOLTAGE_ID = '53a2';
+
+/** The largest binary frame the instrument sends: one record for each of its 256 channel ids. */
+export const MAX_BINARY_FRAME_BYTES = 256 * WS_RECORD_BYTES;
+/** The largest text frame read; the instrument's longest reply (its configuration) is far shorter. */
+export const MAX_TEXT_FRAME_CHARS = 256 * 1024;
+
+let refusedFrames = 0;
+
+/** A frame the protocol cannot carry is dropped; the first of a link says so, the rest are counted. */
+function refuseFrame(what: string, size: number): void {
+  if (refusedFrames++ === 0)
+    console.warn(`[ws] dropped a ${what} frame of ${size}, larger than the instrument sends`);
 }
 
-/** The records of one binary frame: live values one by one, one series point per channel. */
+/** Channel values as one store change; the supply voltage also sets the battery. */
+function ingest(values: Record<ChannelId, number>, record: boolean): void {
+  const batteryPct = Object.prototype.hasOwnProperty.call(values, SUPPLY_VOLTAGE_ID)
+    ? values[SUPPLY_VOLTAGE_ID]
+    : undefined;
+  store().ingestReadings({ values, batteryPct, record });
+}
+
+const readings = createReadingCoalescer(ingest);
+
+function pushReadings(list: readonly Reading[]): void {
+  readings.push(list, store().sensorMode === 'acquiring');
+}
+
+function onValuePush(id: string, value: number): void {
+  pushReadings([{ id, value }]);
+}
+
+/**
+ * The records of one binary frame, one store change: the latest value and one series point per
+ * channel. A record whose value is not a finite number is dropped, and so is a frame larger than the
+ * instrument sends; frames that flood in are merged per channel (see `createReadingCoalescer`).
+ */
 export function parseBinaryStream(bytes: Uint8Array): void {
-  const start = store();
-  const records = decodeChannelRecords(bytes);
-  const latest: Record<string, number> = {};
-  for (const { id, value } of records) {
-    const s = store();
-    if (id === '53a2') s.updateInstrument({ batteryPct: value });
-    s.updateSensor(id, { value });
-    latest[id] = value;
+  if (bytes.byteLength > MAX_BINARY_FRAME_BYTES) {
+    refuseFrame('binary', bytes.byteLength);
+    return;
   }
-  if (start.sensorMode === 'acquiring' && records.length > 0) {
-    store().appendSensorPoints(latest, sampleElapsedSec(start));
-  }
+  pushReadings(decodeChannelRecords(bytes).filter((r) => Number.isFinite(r.value)));
 }
 
 function onText(conn: WsConnection, text: string): void {
+  if (text.length > MAX_TEXT_FRAME_CHARS) {
+    refuseFrame('text', text.length);
+    return;
+  }
   let msg: unknown;
   try {
     msg = JSON.parse(text);
@@ -273,10 +308,11 @@ function onText(conn: WsConnection, text: string): void {
     return;
   }
   if (m.u === 'dm' && typeof m.v === 'string') {
-    wsNeighbours.ingestDebugLine(m.v);
+    ingestDebugLine(m.v);
     return;
   }
-  if (typeof m.u !== 'string' || typeof m.v !== 'number') return;
+  // JSON reads 1e999 as Infinity: no channel value, mode or battery may be one.
+  if (typeof m.u !== 'string' || typeof m.v !== 'number' || !Number.isFinite(m.v)) return;
   if (m.u === 'cs') {
     onModePush(conn, m.v);
     return;
@@ -349,6 +385,7 @@ export function openWs(url: string, abort?: AbortFlag): Promise<WsSocket | null>
 }
 
 function detach(conn: WsConnection): void {
+  readings.clear();
   if (conn.heartbeat) clearTimeout(conn.heartbeat);
   conn.heartbeat = null;
   conn.ws.onmessage = null;
@@ -366,7 +403,7 @@ function closeSocket(ws: WsSocket): void {
 
 /** Closes the active connection without a reconnect. */
 export function closeActiveWs(): void {
-  wsNeighbours.setSensorScanCompleteHandler(null);
+  setSensorScanCompleteHandler(null);
   const conn = active;
   active = null;
   if (!conn) return;
@@ -381,6 +418,7 @@ function reconnectHooks(address: string): { attempt: () => Promise<void>; abortH
   return {
     attempt: () => connectNetworkDevice(address, flag),
     abortHook: () => {
+      status = { state: 'idle' };
       flag.aborted = true;
       closeActiveWs();
     },
@@ -394,21 +432,23 @@ export function handleWsDrop(conn: WsConnection, address: string): void {
   detach(conn);
   flushWaiters(conn);
   // A socket that closes while the instrument is still being set up fails that connect instead.
-  if (!conn.ready) return;
+  if (conn.phase !== 'ready') return;
   const name = store().instrument?.name ?? address;
   store().disconnectInstrumentSoft();
+  status = { state: 'reconnecting', address };
   const { attempt, abortHook } = reconnectHooks(address);
-  void wsNeighbours.startReconnect('instrument', name, attempt, abortHook);
+  void startReconnect('instrument', name, attempt, abortHook);
 }
 
 function makeConnection(ws: WsSocket, address: string): WsConnection {
+  refusedFrames = 0;
   const conn: WsConnection = {
     ws,
     address,
     pending: new Map(),
     stale: new Map(),
     lastRxAt: Date.now(),
-    ready: false,
+    phase: 'settingUp',
     heartbeat: null,
   };
   ws.onmessage = (event) => onMessage(conn, event.data);
@@ -480,7 +520,7 @@ function configSeconds(reply: WsReply | null): number | null {
 /** The initial queries, one after another. */
 export async function initDevice(conn: WsConnection, address: string): Promise<DeviceInfo> {
   const version = await send(conn, { c: WsCommand.GetFirmwareVersion });
-  if (!version || version.v === null || version.v === undefined) throw new Error(INSTRUMENT_NOT_READY);
+  if (!version || version.v === null || version.v === undefined) throw notReadyError();
   const fwVersion = String(version.v);
   const name = await send(conn, { c: WsCommand.DeviceName });
   const mode = await send(conn, { c: WsCommand.OperatingMode });
@@ -510,17 +550,20 @@ export async function initDevice(conn: WsConnection, address: string): Promise<D
  */
 export async function connectNetworkDevice(address: string, abort?: AbortFlag): Promise<void> {
   store().setConnecting(true);
+  const inLoop = isReconnecting('instrument');
+  status = inLoop ? { state: 'reconnecting', address } : { state: 'connecting', address };
   let conn: WsConnection | null = null;
   let url = '';
+  const cannotConnect = (code: LinkErrorCode) => new LinkError(code, CANNOT_CONNECT + url);
   try {
     closeActiveWs();
     url = await resolveWsUrl(address);
-    if (!isValidWsUrl(url)) throw new Error(CANNOT_CONNECT + url);
+    if (!isValidWsUrl(url)) throw cannotConnect('not-found');
     const ws = await openWs(url, abort);
-    if (!ws) throw new Error(CANNOT_CONNECT + url);
+    if (!ws) throw cannotConnect(abort?.aborted ? 'aborted' : 'refused');
     if (abort?.aborted) {
       closeSocket(ws);
-      throw new Error(CANNOT_CONNECT + url);
+      throw cannotConnect('aborted');
     }
     const current = makeConnection(ws, address);
     conn = current;
@@ -530,12 +573,13 @@ export async function connectNetworkDevice(address: string, abort?: AbortFlag): 
       info = await initDevice(current, address);
     } catch (err) {
       // A connection that was given up or lost meanwhile says nothing about the instrument.
-      if (active !== current) throw new Error(CANNOT_CONNECT + url);
+      if (active !== current) throw cannotConnect(abort?.aborted ? 'aborted' : 'refused');
       throw err;
     }
-    if (active !== current || abort?.aborted) throw new Error(CANNOT_CONNECT + url);
+    if (active !== current || abort?.aborted) throw cannotConnect(abort?.aborted ? 'aborted' : 'refused');
 
-    current.ready = true;
+    current.phase = 'ready';
+    status = { state: 'connected', address, fwVersion: info.fwVersion };
     const instrument: Instrument = {
       name: info.name,
       model: 'ZEZ',
@@ -564,14 +608,17 @@ export async function connectNetworkDevice(address: string, abort?: AbortFlag): 
       samplingPoint: info.samplingPoint,
       connectedAt: Date.now(),
     });
-    wsNeighbours.setSensorScanCompleteHandler(() => void wsRefreshSensors());
+    setSensorScanCompleteHandler(() => void wsRefreshSensors());
     if (versionGte(info.fwVersion, 0, 7, 0)) startHeartbeat(current, address);
   } catch (err) {
     if (conn !== null && active === conn) closeActiveWs();
-    if (isInstrumentNotReady(err) && !wsNeighbours.isReconnecting('instrument')) {
+    const looping = isReconnecting('instrument');
+    status = looping && !abort?.aborted ? { state: 'reconnecting', address } : { state: 'idle' };
+    if (isInstrumentNotReady(err) && !looping) {
       const name = store().instrument?.name ?? address;
+      status = { state: 'reconnecting', address };
       const { attempt, abortHook } = reconnectHooks(address);
-      void wsNeighbours.startReconnect('instrument', name, attempt, abortHook);
+      void startReconnect('instrument', name, attempt, abortHook);
       return;
     }
     throw err;
@@ -580,15 +627,10 @@ export async function connectNetworkDevice(address: string, abort?: AbortFlag): 
   }
 }
 
-/** The user's disconnect: chamber first (not awaited), then the socket, then the store. */
+/** The user's disconnect: the socket, then the store. */
 export function disconnectNetworkDevice(): void {
-  const chamber = store().peripherals.find((p) => p.kind === 'chamber' && p.connected && p.id);
-  if (chamber?.id) {
-    void Promise.resolve()
-      .then(() => wsNeighbours.disconnectChamber(chamber.id as string))
-      .catch((err: unknown) => console.warn('[ws] chamber disconnect failed:', err));
-  }
-  wsNeighbours.setSensorScanCompleteHandler(null);
+  status = { state: 'idle' };
+  setSensorScanCompleteHandler(null);
   closeActiveWs();
   store().disconnect();
 }

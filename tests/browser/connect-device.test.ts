@@ -107,7 +107,7 @@ describe('the connect and device screens with a networked instrument', () => {
     await dialog.getByLabel('Label', { exact: true }).fill('Tall');
     await dialog.getByLabel('Height (m)', { exact: true }).fill('0,25');
     await dialog.getByRole('button', { name: 'Save', exact: true }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('hc-dialog').waitFor({ state: 'detached' });
     await expect.poll(() => textOf(height)).toBe('Tall · 0.25 m');
     await height.click();
     const options = page.getByRole('option');

@@ -1,0 +1,53 @@
+// Readings as the links deliver them: every notification or frame of channel values is one batch and
+// one store change, however many channels it carries.
+import type { ChannelId, SensorDescriptor } from '@/lib/domain/records';
+import { withSensorPoints } from './acquisitionSlice';
+import { sampleElapsedSec } from './selectors';
+import type { AppState, SliceFactory } from './types';
+
+export interface ReadingBatch {
+  /** Channel values; a channel outside the list is recorded but changes no descriptor. */
+  values: Record<ChannelId, number>;
+  /** The supply voltage to show as the battery, when the batch carries it. */
+  batteryPct?: number;
+  /** Whether the values also become one series point per channel; by default while acquiring. */
+  record?: boolean;
+}
+
+export interface ReadingsSlice {
+  ingestReadings(batch: ReadingBatch): void;
+}
+
+/** The channel list with the new live values, or null when no listed channel is in `values`. */
+function withLiveValues(sensors: SensorDescriptor[], values: Record<ChannelId, number>): SensorDescriptor[] | null {
+  let next: SensorDescriptor[] | null = null;
+  for (let i = 0; i < sensors.length; i++) {
+    const sensor = sensors[i];
+    if (!Object.prototype.hasOwnProperty.call(values, sensor.id)) continue;
+    next ??= sensors.slice();
+    next[i] = { ...sensor, value: values[sensor.id] };
+  }
+  return next;
+}
+
+/** The fields one batch changes; empty when it changes nothing. */
+export function applyReadings(s: AppState, batch: ReadingBatch): Partial<AppState> {
+  const out: Partial<AppState> = {};
+  if (batch.batteryPct !== undefined && s.instrument) {
+    out.instrument = { ...s.instrument, batteryPct: batch.batteryPct };
+  }
+  const sensors = withLiveValues(s.sensors, batch.values);
+  if (sensors) out.sensors = sensors;
+  const record = batch.record ?? s.sensorMode === 'acquiring';
+  if (record && Object.keys(batch.values).length > 0) {
+    Object.assign(out, withSensorPoints({ ...s, ...out }, batch.values, sampleElapsedSec(s)));
+  }
+  return out;
+}
+
+export const createReadingsSlice: SliceFactory<ReadingsSlice> = (change, get) => ({
+  ingestReadings: (batch) => {
+    const partial = applyReadings(get(), batch);
+    if (Object.keys(partial).length > 0) change(partial, 'readings/ingest');
+  },
+});
