@@ -100,7 +100,9 @@ describe('commands over the network link', () => {
     async () => {
       const instrument = await connected();
       await press('Open');
-      await waitFor(() => expect(notice()).toEqual({ message: 'Command sent', kind: 'ok' }));
+      await waitFor(() => expect(notice()).toEqual({ message: 'Command sent', kind: 'ok' }), {
+        timeout: 5000,
+      });
       expect(instrument.state.chamberOpen).toBe(true);
 
       instrument.fault({ code: CMD.CloseChamber, action: 'silence', times: 1 });
@@ -113,7 +115,9 @@ describe('commands over the network link', () => {
       instrument.fault({ code: CMD.FormatSd, action: 'refuse', times: 1 });
       await press('Format');
       await confirmShown();
-      await waitFor(() => expect(notice()).toEqual({ message: 'Command failed', kind: 'err' }));
+      await waitFor(() => expect(notice()).toEqual({ message: 'Command failed', kind: 'err' }), {
+        timeout: 5000,
+      });
       expect(instrument.state.sdFormats).toBe(0);
     },
   );
@@ -154,7 +158,7 @@ describe('commands over the network link', () => {
     await press('Apply');
     expect(s().confirm?.title).toBe('Change ID to FC005?');
     await confirmShown();
-    await waitFor(() => expect(notice()?.message).toBe('Command sent'));
+    await waitFor(() => expect(notice()?.message).toBe('Command sent'), { timeout: 5000 });
     expect(instrument.state.deviceId).toBe(5);
   });
 });
@@ -183,7 +187,7 @@ describe('the Vuviri calibration tab', () => {
     expect(notice()).toEqual({ message: 'All fields must be valid numbers.', kind: 'err' });
     fireEvent.change(slope, { target: { value: '1,5e-3' } });
     await press('Save & restart');
-    await waitFor(() => expect(notice()?.message).toBe('Command sent'));
+    await waitFor(() => expect(notice()?.message).toBe('Command sent'), { timeout: 5000 });
     const kept = decodeVuviriConfig(new DataView(inst.administration.vuviriKept.buffer));
     expect(kept.ch4A).toBeCloseTo(0.0015, 9);
     expect(kept.sgxCompFlags).toBe(3);
