@@ -106,6 +106,7 @@ describe('commands over the network link', () => {
       expect(instrument.state.chamberOpen).toBe(true);
 
       instrument.fault({ code: CMD.CloseChamber, action: 'silence', times: 1 });
+      s().dismissSnackbar();
       await press('Close');
       await waitFor(() => expect(notice()).toEqual({ message: 'Command failed', kind: 'err' }), {
         timeout: 6000,
@@ -113,6 +114,7 @@ describe('commands over the network link', () => {
 
       fireEvent.click(screen.getByTestId('maintenance-tab-system'));
       instrument.fault({ code: CMD.FormatSd, action: 'refuse', times: 1 });
+      s().dismissSnackbar();
       await press('Format');
       await confirmShown();
       await waitFor(() => expect(notice()).toEqual({ message: 'Command failed', kind: 'err' }), {
