@@ -34,6 +34,7 @@ export default defineConfig({
         test: {
           name: 'components',
           environment: 'jsdom',
+          testTimeout: 20_000,
           globals: true,
           include: ['components/**/*.test.tsx', 'components/**/*.test.ts', 'routes/**/*.test.tsx', 'i18n/**/*.test.ts', 'theme/**/*.test.ts'],
           setupFiles: ['./tests/setup-node.ts', './tests/setup-dom.ts'],

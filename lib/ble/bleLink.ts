@@ -1,6 +1,6 @@
 // The instrument's Bluetooth link behind the one link interface.
 import { bleVozFwTransport, bleZezFwTransport } from '@/lib/firmware/bleTransports';
-import { getBleDeviceConfig, saveBleDeviceConfig } from '@/lib/firmware/configBle';
+import { bleReadConfig, bleSaveConfig } from '@/lib/firmware/configBle';
 import {
   bleChangeDeviceId,
   bleCloseChamber,
@@ -54,12 +54,9 @@ function bleAdmin(address: string, fw: string): InstrumentAdmin {
     vozSetConfig: (type, n, block) => bleVozSetConfig(address, fw, type, n, block),
     zezFwTransport: () => bleZezFwTransport(address, fw),
     vozFwTransport: (type) => bleVozFwTransport(address, type, fw),
-    // The Bluetooth record carries no calibrations.
-    loadConfig: async () => {
-      const record = await getBleDeviceConfig(address, fw);
-      return record ? { record, calibrationsRead: false } : null;
-    },
-    saveConfig: (payload, loaded) => saveBleDeviceConfig(address, fw, payload, loaded),
+    // The calibrations are read and written by their own commands, beside the record.
+    loadConfig: () => bleReadConfig(address, fw),
+    saveConfig: (payload, loaded, calibrations) => bleSaveConfig(address, fw, payload, loaded, calibrations),
   };
 }
 

@@ -20,11 +20,14 @@ import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
 import { labAcquisition } from './__fixtures__/acquisitions';
 import { requirePython, runPython } from './__fixtures__/python';
 import {
+  BACKUP_MAX_UNPACKED_BYTES,
   BackupImportError,
+  backupUnpackBound,
   buildBackupBytes,
   buildZipBytes,
   exportAcquisitions,
   importAcquisitions,
+  readBackup,
   relatedCampaigns,
   shareAcquisitions,
 } from './backup';
@@ -271,6 +274,11 @@ describe('a backup refused whole', () => {
     ['a "campaigns.json" that is not a list', zipOf(JSON.stringify([good()]), '{}'), /"campaigns.json" is not a list/],
     ['a campaign of an unknown status', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, status: 'done' }])), /"campaigns.json" record 0 "status"/],
     ['a campaign without an id', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, id: '' }])), /"id" is not a non-empty text/],
+    ['a number too large to be finite', zipOf(JSON.stringify([good()]).replace('"acHeight":0.068421', '"acHeight":1e999')), /record 0 "acHeight" is not a number/],
+    ['a latitude over 90°', records({ ...good(), latitude: 90.5 }), /"latitude" is not within ±90°/],
+    ['campaign parameters nested 100,000 deep', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, params: {} }]).replace('"params":{}', `"params":{"x":${'['.repeat(100_000)}${']'.repeat(100_000)}}`)), /"params" is nested deeper than 8 levels/],
+    ['a plan of millions of points', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, params: { ...NEW.params, rows: 2000, cols: 2000 } }])), /"rows" × "cols" is above 10000/],
+    ['a plan of a count that is no whole number', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, params: { ...NEW.params, pointCount: 1e9 } }])), /"pointCount" is not a whole number/],
   ]; // prettier-ignore
 
   it.each(cases)('%s, storing no campaign and no acquisition', async (_, bytes, reason) => {
@@ -279,6 +287,32 @@ describe('a backup refused whole', () => {
     await expect(pending).rejects.toThrow(reason);
     expect(await listAcquisitions()).toEqual([]);
     expect(await listCampaigns()).toEqual([]);
+  });
+});
+
+describe('unpacking a backup within a bound', () => {
+  const zeros = (size: number) => zipSync({ 'data.json': new Uint8Array(size) }, { level: 9 });
+
+  it('refuses an archive that declares more than the bound before inflating it', () => {
+    const bomb = zeros(8 * 1024 * 1024); // 8 KB on disk
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    expect(() => readBackup(bomb, 4 * 1024 * 1024)).toThrow(/would take 8 MiB, more than the 4 MiB/);
+  });
+
+  it('never inflates an entry past the size it declares', () => {
+    const zip = zeros(1024 * 1024);
+    // Declare 100 bytes in the central directory: the inflated text stops there and is no JSON.
+    const central = zip.length - 22 - (46 + 'data.json'.length);
+    new DataView(zip.buffer, zip.byteOffset + central).setUint32(24, 100, true);
+    expect(() => readBackup(zip, 200)).toThrow(/"data.json" is not JSON/);
+  });
+
+  it('refuses a declared size of 2 GiB whatever the memory', () => {
+    const zip = zeros(16);
+    const central = zip.length - 22 - (46 + 'data.json'.length);
+    new DataView(zip.buffer, zip.byteOffset + central).setUint32(24, 2 ** 31 + 1, true);
+    expect(() => readBackup(zip)).toThrow(BackupImportError);
+    expect(backupUnpackBound()).toBeLessThanOrEqual(BACKUP_MAX_UNPACKED_BYTES);
   });
 });
 

@@ -4,6 +4,7 @@ import { Zip, ZipDeflate, strFromU8, strToU8, unzipSync } from 'fflate';
 import type { Campaign } from '@/lib/campaign/types';
 import { importRecords, listCampaigns, type Acquisition } from '@/lib/db';
 import { readFileBytes } from '@/lib/platform/filePicker';
+import { freeMemoryBytes } from '@/lib/platform/memory';
 import { BackupImportError, readAcquisitionRecords, readCampaignRecords } from './backupFormat';
 import { GENERIC_UTI, saveBinaryFile, shareBinaryFile, uint8ToBase64 } from './files';
 
@@ -126,13 +127,42 @@ export interface BackupContent {
   campaigns: Campaign[];
 }
 
-/** Unpacks and checks a backup file whole; throws `BackupImportError` for anything it cannot take. */
-export function readBackup(bytes: Uint8Array): BackupContent {
+/** A season's backup; more than that, or than a third of the free memory (bytes, then text), is refused. */
+export const BACKUP_MAX_UNPACKED_BYTES = 2 * 1024 ** 3;
+
+/** The bound on the unpacked entries of a backup here and now. */
+export function backupUnpackBound(): number {
+  const free = freeMemoryBytes();
+  return free === null
+    ? BACKUP_MAX_UNPACKED_BYTES
+    : Math.min(BACKUP_MAX_UNPACKED_BYTES, Math.floor(free / 3));
+}
+
+const MIB = 1024 * 1024;
+
+/**
+ * Unpacks and checks a backup file whole; throws `BackupImportError` for anything it cannot take. The
+ * sizes the archive declares are added up before anything is inflated, and an entry never inflates past
+ * its declared size, so a small file that would unpack to more than `maxBytes` is refused first.
+ */
+export function readBackup(bytes: Uint8Array, maxBytes: number = backupUnpackBound()): BackupContent {
   let files: Record<string, Uint8Array>;
+  let declared = 0;
   try {
-    files = unzipSync(bytes, { filter: (f) => f.name === DATA_ENTRY || f.name === CAMPAIGNS_ENTRY });
+    files = unzipSync(bytes, {
+      filter: (f) => {
+        if (f.name !== DATA_ENTRY && f.name !== CAMPAIGNS_ENTRY) return false;
+        declared += f.originalSize;
+        return declared <= maxBytes;
+      },
+    });
   } catch {
     throw new BackupImportError('not a readable ZIP archive');
+  }
+  if (declared > maxBytes) {
+    throw new BackupImportError(
+      `unpacked, the backup would take ${Math.ceil(declared / MIB)} MiB, more than the ${Math.floor(maxBytes / MIB)} MiB it may take here`,
+    );
   }
   const data = files[DATA_ENTRY];
   if (!data) throw new BackupImportError(`no "${DATA_ENTRY}" in the archive`);

@@ -2,11 +2,14 @@
 import type { Instrument } from '@/lib/domain/records';
 import { adminLink } from './adminLink';
 import type { DeviceConfigRecord } from './configRecord';
+import type { GasCalibration } from './gasCalibration';
 
 export type ConfigLinkTarget = Pick<Instrument, 'address' | 'connection' | 'fwVersion'>;
 
 export interface LoadedConfig {
   record: DeviceConfigRecord;
+  /** Read beside the record over Bluetooth; over the network they travel inside it (`cal`). */
+  calibrations: GasCalibration[] | null;
   /**
    * The instrument's calibrations came with the load. When they did not, a save must not write the
    * form's (empty) list over them.
@@ -23,14 +26,18 @@ export async function loadInstrumentConfig(inst: ConfigLinkTarget): Promise<Load
   }
 }
 
-/** Writes `payload` (over Bluetooth only what differs from `loaded`); false on any failure. */
+/**
+ * Writes `payload` (over Bluetooth only what differs from `loaded`, then `calibrations` when given);
+ * false on any failure.
+ */
 export async function saveInstrumentConfig(
   inst: ConfigLinkTarget,
   payload: DeviceConfigRecord,
   loaded: DeviceConfigRecord,
+  calibrations?: readonly GasCalibration[],
 ): Promise<boolean> {
   try {
-    return await adminLink(inst).saveConfig(payload, loaded);
+    return await adminLink(inst).saveConfig(payload, loaded, calibrations);
   } catch {
     return false;
   }

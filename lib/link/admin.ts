@@ -44,6 +44,6 @@ export function adminVia(current: () => InstrumentAdmin | null): InstrumentAdmin
     zezFwTransport: () => to().zezFwTransport(),
     vozFwTransport: (type) => to().vozFwTransport(type),
     loadConfig: () => to().loadConfig(),
-    saveConfig: (payload, loaded) => to().saveConfig(payload, loaded),
+    saveConfig: (payload, loaded, calibrations) => to().saveConfig(payload, loaded, calibrations),
   };
 }

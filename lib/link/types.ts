@@ -9,6 +9,7 @@
 import type { VOZType } from '@/lib/device/voz';
 import type { LoadedConfig } from '@/lib/firmware/configLink';
 import type { DeviceConfigRecord } from '@/lib/firmware/configRecord';
+import type { GasCalibration } from '@/lib/firmware/gasCalibration';
 import type { FwTransport } from '@/lib/firmware/engine';
 
 export type LinkKind = 'ble' | 'ws' | 'sim';
@@ -69,8 +70,15 @@ export interface InstrumentAdmin {
   vozFwTransport(type: VOZType): Promise<FwTransport | null>;
   /** The configuration record, or null when it cannot be read. */
   loadConfig(): Promise<LoadedConfig | null>;
-  /** Writes `payload` (over Bluetooth only what differs from `loaded`). */
-  saveConfig(payload: DeviceConfigRecord, loaded: DeviceConfigRecord): Promise<boolean>;
+  /**
+   * Writes `payload` (over Bluetooth only what differs from `loaded`), then the gas calibrations when
+   * given: over Bluetooth by their own command after the commit, over the network inside the record.
+   */
+  saveConfig(
+    payload: DeviceConfigRecord,
+    loaded: DeviceConfigRecord,
+    calibrations?: readonly GasCalibration[],
+  ): Promise<boolean>;
 }
 
 export interface InstrumentLink extends InstrumentAdmin {

@@ -13,6 +13,7 @@ import { createReviewSlice } from './reviewSlice';
 import { createCampaignsSlice } from './campaignsSlice';
 import { createReadingsSlice } from './readingsSlice';
 import { persistFields, type Persistence } from './persistence';
+import { readRecentDevices } from './recentDevices';
 import type { AppState } from './types';
 
 export type { AppState } from './types';
@@ -49,6 +50,10 @@ function acceptPersisted(field: string, value: unknown): boolean {
   return false;
 }
 
+function cleanPersisted(field: string, value: unknown, drop: (what: string) => void): unknown {
+  return field === 'recentDevices' ? (readRecentDevices(value, drop) ?? undefined) : value;
+}
+
 /** Builds a store; the application makes one, tests make one per simulated launch. */
 export function createAppStore(storage: KeyValueStore = defaultKv): AppStore {
   const api = createStore<AppState>()((set, get) => {
@@ -73,6 +78,7 @@ export function createAppStore(storage: KeyValueStore = defaultKv): AppStore {
     fields: PERSISTED,
     storage,
     accept: acceptPersisted,
+    clean: cleanPersisted,
     apply: (values) => change(values, 'store/hydrate'),
   });
   return Object.assign(api, { persistence });

@@ -48,7 +48,7 @@ const wsAdmin = (fw: string): InstrumentAdmin => ({
     const reply = await getDeviceConfig();
     if (!reply) return null;
     const record = recordFromReply(reply);
-    return { record, calibrationsRead: Array.isArray(record.cal) };
+    return { record, calibrations: null, calibrationsRead: Array.isArray(record.cal) };
   },
   saveConfig: (payload) => saveDeviceConfig(payload),
 });
