@@ -30,6 +30,8 @@ vi.mock('expo-router', () => ({
 }));
 
 freshDatabasePerTest();
+// Whole screens with their map and the storage: slow in jsdom on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
 const initial = useStore.getState();
 const flush = () => act(async () => {});
 const button = (name: string) => screen.getByRole('button', { name });

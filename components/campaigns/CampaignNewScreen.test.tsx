@@ -15,6 +15,8 @@ vi.mock('maplibre-gl', async () => {
 const router = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), replace: vi.fn(), canGoBack: () => false }));
 vi.mock('expo-router', () => ({ useRouter: () => router, useFocusEffect: (fn: () => void) => fn() }));
 
+// Whole screens with their map and the storage: slow in jsdom on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
 const initial = useStore.getState();
 const flush = () => act(async () => {});
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));

@@ -4,11 +4,11 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { MapView, type MapLayer, type MapSource, type MapViewHandle } from '@/components/map/MapView';
 import { Icon } from '@/components/ui/Icon';
+import { useLocationFix } from '@/components/ui/useLocationFix';
 import { useTranslation } from '@/i18n';
 import { CAMERA_MOVE_MS, DEFAULT_MAP_VIEW, MAP_STYLES } from '@/lib/campaign/maps';
 import { bboxToGeoJSON, type BoundingBox } from '@/lib/campaign/plan';
 import type { MapStyleKey, SurveyPoint } from '@/lib/campaign/types';
-import { getCurrentFix, requestLocationPermission } from '@/lib/platform/location';
 import { useTheme } from '@/theme';
 import { MapStyleToggle } from './MapStyleToggle';
 
@@ -30,15 +30,7 @@ export function PlanPreview({ points, bbox, centerLat, centerLon, onCenterChange
   const [styleKey, setStyleKey] = useState<MapStyleKey>('terrain');
   const [firstView] = useState(() => ({ center: DEFAULT_MAP_VIEW.center, zoom: DEFAULT_MAP_VIEW.zoom }));
   const mapRef = useRef<MapViewHandle>(null);
-  const busyRef = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [busy, takeFix] = useLocationFix();
   const report = useRef(onCenterChange);
   useLayoutEffect(() => {
     report.current = onCenterChange;
@@ -56,20 +48,9 @@ export function PlanPreview({ points, bbox, centerLat, centerLon, onCenterChange
     // eslint-disable-next-line react-hooks/exhaustive-deps -- boxKey carries bbox
   }, [placed, centerLat, centerLon, boxKey]);
 
-  const takeFix = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (!(await requestLocationPermission())) return;
-      const fix = await getCurrentFix('balanced');
-      if (mounted.current) report.current(fix.lat, fix.lon);
-    } catch {
-      // A refused permission or a failed fix leaves the centre as it was, silently.
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+  const centreFromGps = async () => {
+    const fix = await takeFix('balanced');
+    if (fix) report.current(fix.lat, fix.lon);
   };
 
   const sources = useMemo<MapSource[]>(
@@ -161,7 +142,7 @@ export function PlanPreview({ points, bbox, centerLat, centerLon, onCenterChange
           aria-label="gps"
           aria-busy={busy}
           disabled={busy}
-          onPress={() => void takeFix()}
+          onPress={() => void centreFromGps()}
           style={{
             position: 'absolute',
             top: 8,

@@ -1,9 +1,10 @@
 // The wizard's three steps, each given the form: basics, the plan, and a review of what will be made.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';
 import { TextField } from '@/components/ui/TextField';
+import { useLocationFix } from '@/components/ui/useLocationFix';
 import { useTranslation } from '@/i18n';
 import {
   formEstimatePoints,
@@ -17,7 +18,6 @@ import {
 } from '@/lib/campaign/form';
 import { computeBoundingBox } from '@/lib/campaign/plan';
 import type { SamplingPattern } from '@/lib/campaign/types';
-import { getCurrentFix, requestLocationPermission } from '@/lib/platform/location';
 import { useTheme } from '@/theme';
 import { EstimateCard } from './EstimateCard';
 import { PatternCard } from './PatternCard';
@@ -37,30 +37,11 @@ export function BasicsStep({
 }) {
   const { colors } = useTheme().theme;
   const { t } = useTranslation();
-  const busyRef = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const [busy, takeFix] = useLocationFix();
   const siteFromGps = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (!(await requestLocationPermission())) return;
-      const fix = await getCurrentFix('balanced');
-      if (mounted.current) onChange({ site: `${fix.lat.toFixed(5)}, ${fix.lon.toFixed(5)}` });
-    } catch {
-      // A refused permission or a failed fix leaves the site as it was, silently.
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    const fix = await takeFix('balanced');
+    // The site text only; the plan centre is placed on the plan step.
+    if (fix) onChange({ site: `${fix.lat.toFixed(5)}, ${fix.lon.toFixed(5)}` });
   };
 
   return (
