@@ -340,30 +340,26 @@ export function onMessage(conn: WsConnection, data: unknown): void {
 
 // ---- opening and closing ----
 
-/**
- * Opens a socket: the socket once open, or why it did not (an error, the time-out or the abort flag);
- * a socket that did not open is closed.
- */
-export function openWs(url: string, abort?: AbortFlag): Promise<WsSocket | LinkErrorCode> {
+/** Opens a socket: the socket once open, or null on error, time-out or abort (the socket is closed). */
+export function openWs(url: string, abort?: AbortFlag): Promise<WsSocket | null> {
   const Cls = socketFactory ?? getWebSocketClass();
-  if (abort?.aborted) return Promise.resolve('aborted');
-  if (!Cls) return Promise.resolve('refused');
+  if (!Cls || abort?.aborted) return Promise.resolve(null);
   let ws: WsSocket;
   try {
     ws = new Cls(url);
   } catch {
-    return Promise.resolve('refused');
+    return Promise.resolve(null);
   }
   ws.binaryType = 'arraybuffer';
   return new Promise((resolve) => {
     let done = false;
-    const finish = (failure: LinkErrorCode | null) => {
+    const finish = (opened: boolean) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
       clearInterval(poll);
       ws.onopen = null;
-      if (failure === null) {
+      if (opened) {
         resolve(ws);
         return;
       }
@@ -376,15 +372,15 @@ export function openWs(url: string, abort?: AbortFlag): Promise<WsSocket | LinkE
       } catch {
         // already closed
       }
-      resolve(failure);
+      resolve(null);
     };
-    const timer = setTimeout(() => finish('timeout'), wsTiming.openMs);
+    const timer = setTimeout(() => finish(false), wsTiming.openMs);
     const poll = setInterval(() => {
-      if (abort?.aborted) finish('aborted');
+      if (abort?.aborted) finish(false);
     }, wsTiming.abortPollMs);
-    ws.onopen = () => finish(null);
-    ws.onerror = () => finish('refused');
-    ws.onclose = () => finish('refused');
+    ws.onopen = () => finish(true);
+    ws.onerror = () => finish(false);
+    ws.onclose = () => finish(false);
   });
 }
 
@@ -566,7 +562,7 @@ export async function connectNetworkDevice(address: string, abort?: AbortFlag): 
     url = await resolveWsUrl(address);
     if (!isValidWsUrl(url)) throw cannotConnect('not-found');
     const ws = await openWs(url, abort);
-    if (typeof ws === 'string') throw cannotConnect(ws);
+    if (!ws) throw cannotConnect(abort?.aborted ? 'aborted' : 'refused');
     if (abort?.aborted) {
       closeSocket(ws);
       throw cannotConnect('aborted');
