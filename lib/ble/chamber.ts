@@ -10,6 +10,7 @@ import {
   discoverBleDevice,
   getBleManager,
 } from './manager';
+import { abortedError, LinkError } from '@/lib/link/errors';
 import { reconnectAborted, startReconnect } from '@/lib/link/reconnect';
 import { decodeSlots, guardedRead, hasKeys, readChar, valueView, viewBytes } from './gatt';
 import { decodeUtf8, discoverSensorStreams, type SensorStream } from './sensors';
@@ -177,8 +178,8 @@ async function connectChamberAttempt(
   let touchedStore = false;
   // A give-up of the loop, or a drop of this very link, ends the attempt at its next step.
   const stillWanted = () => {
-    if (inLoop && reconnectAborted('chamber')) throw new Error('aborted');
-    if (dropped) throw new Error(`Device ${id} was disconnected`);
+    if (inLoop && reconnectAborted('chamber')) throw abortedError();
+    if (dropped) throw new LinkError('aborted', `Device ${id} was disconnected`);
   };
   try {
     if (options.discover) {

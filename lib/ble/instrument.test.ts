@@ -276,7 +276,7 @@ describe('failed connects', () => {
     await vi.advanceTimersByTimeAsync(100);
     controller.abort();
     await vi.advanceTimersByTimeAsync(300);
-    expect(await outcome).toMatchObject({ message: 'aborted' });
+    expect(await outcome).toMatchObject({ code: 'aborted', message: 'aborted' });
   });
 
   it('removes its drop listener before cancelling, so a link lost mid-connect starts no loop', async () => {

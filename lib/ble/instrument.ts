@@ -4,7 +4,7 @@
 import { dataViewToB64, stripTrailingNul, u16, versionGte } from '@/lib/device';
 import { cycleDurationFromConfig } from '@/lib/flux';
 import { SENSOR_MODES, type Instrument, type InstrumentModel, type SensorMode } from '@/lib/domain/records';
-import { isInstrumentNotReady, LinkError, notReadyError } from '@/lib/link/errors';
+import { abortedError, isInstrumentNotReady, LinkError, notReadyError } from '@/lib/link/errors';
 import { isReconnecting, reconnectAborted, startReconnect } from '@/lib/link/reconnect';
 import { ingestDebugLine } from '@/lib/link/sensorScan';
 import type { GssOptions, LinkStatus } from '@/lib/link/types';
@@ -390,7 +390,7 @@ async function connectAttempt(
   // writes anything more to the store.
   const live = () => !(inLoop && reconnectAborted('instrument')) && !dropped;
   const stillWanted = () => {
-    if (inLoop && reconnectAborted('instrument')) throw new LinkError('aborted', 'aborted');
+    if (inLoop && reconnectAborted('instrument')) throw abortedError();
     if (dropped) throw new LinkError('aborted', `Device ${address} was disconnected`);
   };
   status = inLoop ? { state: 'reconnecting', address } : { state: 'connecting', address };

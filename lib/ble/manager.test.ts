@@ -211,7 +211,7 @@ describe('discoverBleDevice', () => {
     controller.abort();
     await vi.advanceTimersByTimeAsync(200);
     expect(state.outcome).toBe('rejected');
-    expect((state.error as Error).message).toBe('aborted');
+    expect(state.error).toMatchObject({ code: 'aborted', message: 'aborted' });
     expect(scanner.stopDeviceScan).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
   });

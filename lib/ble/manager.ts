@@ -1,5 +1,6 @@
 // Hands out the one Bluetooth central: the desktop shell's adapter inside the shell, else the
 // platform central, created on first use.
+import { abortedError } from '@/lib/link/errors';
 import { createBleCentral, hasBleCentral } from '@/lib/platform/bleCentral';
 import { isTauri } from '@/lib/platform/tauriBridge';
 import { recordBleSession, type BleSessionRecording } from './recording';
@@ -80,7 +81,7 @@ export function discoverBleDevice(
       manager
         .stopDeviceScan()
         .catch(() => undefined)
-        .then(() => (aborted ? reject(new Error('aborted')) : resolve()));
+        .then(() => (aborted ? reject(abortedError()) : resolve()));
     };
     const timer = setTimeout(() => end(false), timeoutMs);
     const poll = setInterval(() => {

@@ -137,6 +137,7 @@ describe('connect', () => {
     async (address) => {
       const pending = connectNetworkDevice(address);
       await expect(pending).rejects.toThrow(/^Cannot connect to ws:\/\//);
+      await expect(pending).rejects.toMatchObject({ code: 'not-found' });
       expect(state().connecting).toBe(false);
     },
   );
@@ -145,7 +146,10 @@ describe('connect', () => {
     const instrument = await h.start();
     const { url, address } = instrument;
     await instrument.close();
-    await expect(connectNetworkDevice(address)).rejects.toThrow(`Cannot connect to ${url}`);
+    await expect(connectNetworkDevice(address)).rejects.toMatchObject({
+      code: 'refused',
+      message: `Cannot connect to ${url}`,
+    });
   });
 
   it('gives up a pending open within the abort poll once the flag is set', async () => {
@@ -158,7 +162,10 @@ describe('connect', () => {
     try {
       const flag = { aborted: false };
       const pending = connectNetworkDevice(`127.0.0.1:${port}`, flag);
-      const outcome = expect(pending).rejects.toThrow(`Cannot connect to ws://127.0.0.1:${port}`);
+      const outcome = expect(pending).rejects.toMatchObject({
+        code: 'aborted',
+        message: `Cannot connect to ws://127.0.0.1:${port}`,
+      });
       await sleep(100);
       const abortedAt = Date.now();
       flag.aborted = true;
@@ -166,7 +173,7 @@ describe('connect', () => {
       expect(Date.now() - abortedAt).toBeLessThan(400);
 
       configureWsTiming({ openMs: 150 });
-      await expect(connectNetworkDevice(`127.0.0.1:${port}`)).rejects.toThrow('Cannot connect to');
+      await expect(connectNetworkDevice(`127.0.0.1:${port}`)).rejects.toMatchObject({ code: 'timeout' });
     } finally {
       sockets.forEach((s) => s.destroy());
       await new Promise((resolve) => server.close(resolve));

@@ -340,26 +340,30 @@ export function onMessage(conn: WsConnection, data: unknown): void {
 
 // ---- opening and closing ----
 
-/** Opens a socket: the socket once open, or null on error, time-out or abort (the socket is closed). */
-export function openWs(url: string, abort?: AbortFlag): Promise<WsSocket | null> {
+/**
+ * Opens a socket: the socket once open, or why it did not (an error, the time-out or the abort flag);
+ * a socket that did not open is closed.
+ */
+export function openWs(url: string, abort?: AbortFlag): Promise<WsSocket | LinkErrorCode> {
   const Cls = socketFactory ?? getWebSocketClass();
-  if (!Cls || abort?.aborted) return Promise.resolve(null);
+  if (abort?.aborted) return Promise.resolve('aborted');
+  if (!Cls) return Promise.resolve('refused');
   let ws: WsSocket;
   try {
     ws = new Cls(url);
   } catch {
-    return Promise.resolve(null);
+    return Promise.resolve('refused');
   }
   ws.binaryType = 'arraybuffer';
   return new Promise((resolve) => {
     let done = false;
-    const finish = (opened: boolean) => {
+    const finish = (failure: LinkErrorCode | null) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
       clearInterval(poll);
       ws.onopen = null;
-      if (opened) {
+      if (failure === null) {
         resolve(ws);
         return;
       }
@@ -372,15 +376,15 @@ export function openWs(url: string, abort?: AbortFlag): Promise<WsSocket | null>
       } catch {
         // already closed
       }
-      resolve(null);
+      resolve(failure);
     };
-    const timer = setTimeout(() => finish(false), wsTiming.openMs);
+    const timer = setTimeout(() => finish('timeout'), wsTiming.openMs);
     const poll = setInterval(() => {
-      if (abort?.aborted) finish(false);
+      if (abort?.aborted) finish('aborted');
     }, wsTiming.abortPollMs);
-    ws.onopen = () => finish(true);
-    ws.onerror = () => finish(false);
-    ws.onclose = () => finish(false);
+    ws.onopen = () => finish(null);
+    ws.onerror = () => finish('refused');
+    ws.onclose = () => finish('refused');
   });
 }
 
@@ -562,7 +566,7 @@ export async function connectNetworkDevice(address: string, abort?: AbortFlag): 
     url = await resolveWsUrl(address);
     if (!isValidWsUrl(url)) throw cannotConnect('not-found');
     const ws = await openWs(url, abort);
-    if (!ws) throw cannotConnect(abort?.aborted ? 'aborted' : 'refused');
+    if (typeof ws === 'string') throw cannotConnect(ws);
     if (abort?.aborted) {
       closeSocket(ws);
       throw cannotConnect('aborted');
