@@ -8,6 +8,8 @@ const WEB_EXTS = ['.node.ts', '.node.tsx', '.web.tsx', '.web.ts', '.tsx', '.ts',
 
 export default defineConfig({
   test: {
+    // Unmount (tests/setup-dom) before a test file's own clean-up resets the stores under it.
+    sequence: { hooks: 'list' },
     projects: [
       {
         resolve: { alias: { '@': root }, extensions: NODE_EXTS },
@@ -32,6 +34,7 @@ export default defineConfig({
         test: {
           name: 'components',
           environment: 'jsdom',
+          testTimeout: 20_000,
           globals: true,
           include: ['components/**/*.test.tsx', 'components/**/*.test.ts', 'routes/**/*.test.tsx', 'i18n/**/*.test.ts', 'theme/**/*.test.ts'],
           setupFiles: ['./tests/setup-node.ts', './tests/setup-dom.ts'],

@@ -7,8 +7,9 @@ import { createTextLayer, fillPlaceholder, TABLES, type TextTree } from '@/i18n'
 /** Every group in table order, with its number of texts. */
 const GROUPS: readonly [name: string, keys: number][] = [
   ['topbar', 3],
-  ['nav', 6],
-  ['connect', 43],
+  // The not-found page's three texts, and the Bluetooth tab's way to the network tab.
+  ['nav', 9],
+  ['connect', 45],
   ['reconnect', 4],
   ['device', 120],
   ['live', 42],
@@ -16,8 +17,8 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['archive', 42],
   ['settings', 27],
   ['updater', 14],
-  // Seven more than the first table held: the marks of fields that do not read.
-  ['deviceConfig', 122],
+  // Eight more than the first table held: the marks of fields that do not read.
+  ['deviceConfig', 123],
   // One more: the notice of a failed status change.
   ['campaigns', 58],
   ['deviceMaintenance', 130],
@@ -28,7 +29,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 40],
 ];
-const TOTAL_KEYS = 749;
+const TOTAL_KEYS = 755;
 const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',

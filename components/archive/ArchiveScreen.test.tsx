@@ -29,9 +29,9 @@ vi.mock('expo-router', async () => {
   return { useFocusEffect: focus.useFocusEffect, useRouter: nav.useRouter };
 });
 const files = vi.hoisted(() => ({
-  exportAcquisitions: vi.fn(async (_list: unknown[], _name: string) => true),
-  shareAcquisitions: vi.fn(async (_list: unknown[], _name: string) => {}),
-  buildXlsxBundleAsync: vi.fn(async (_list: unknown[], _labels: unknown, _unit: string) => ({
+  exportAcquisitions: vi.fn(async (_list: unknown, _name: string) => true),
+  shareAcquisitions: vi.fn(async (_list: unknown, _name: string) => {}),
+  buildXlsxBundleAsync: vi.fn(async (_list: unknown, _labels: unknown, _unit: string) => ({
     base64: 'UEsDBA==',
     mime: 'application/zip',
     uti: 'public.zip-archive',
@@ -41,8 +41,9 @@ const files = vi.hoisted(() => ({
   shareBinaryFile: vi.fn(async (_b64: string, _name: string, _mime: string, _uti: string) => {}),
   importAcquisitions: vi.fn(async () => 0),
 }));
-vi.mock('@/lib/export', () => ({
+vi.mock('@/lib/export', async () => ({
   ...files,
+  isSaveCancelled: (await import('@/lib/platform/filesTypes')).isSaveCancelled,
   BACKUP_EXTENSION: '.vizavidb',
   defaultXlsxName: (list: { site: string }[]) =>
     list.length === 1 ? `${list[0].site}_one` : 'vizavi-data-many',
@@ -320,9 +321,9 @@ describe('actions', () => {
     fireEvent.click(screen.getByTestId('action-delete'));
     fireEvent.click(within(screen.getByTestId('delete-dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(rowTitles()).toEqual(['1', '2']));
+    await waitFor(() => expect(useStore.getState().archiveDays).toEqual([at(2, 0)]));
     expect((await listAcquisitions()).map((a) => a.id)).toEqual([1, 2]);
     expect(useStore.getState().archiveSelection).toEqual([]);
-    await waitFor(() => expect(useStore.getState().archiveDays).toEqual([at(2, 0)]));
     expect(notice()).toBeNull();
   });
 
@@ -362,7 +363,10 @@ describe('actions', () => {
     expect(screen.queryByTestId('export-dialog')).toBeNull();
     await waitFor(() => expect(notice()?.message).toBe('Saved field day.vizavidb to Downloads'));
     const [list, fileName] = files.exportAcquisitions.mock.calls[0];
-    expect((list as Acquisition[]).map((a) => a.id)).toEqual([1, 3]);
+    // The records are read one at a time as the backup is written.
+    const read: (number | undefined)[] = [];
+    for await (const a of list as AsyncIterable<Acquisition>) read.push(a.id);
+    expect(read).toEqual([1, 3]);
     expect(fileName).toBe('field day');
     expect(screen.queryByTestId('archive-busy')).toBeNull();
 
@@ -375,6 +379,15 @@ describe('actions', () => {
     await waitFor(() => expect(files.exportAcquisitions).toHaveBeenCalledTimes(2));
     await flush();
     expect(files.exportAcquisitions.mock.calls[1][1]).toMatch(/^vizavi-export-\d{4}-\d{2}-\d{2}$/);
+    expect(notice()).toBeNull();
+
+    // closing the Download folder picker is no failure
+    const { SaveCancelledError } = await import('@/lib/platform/filesTypes');
+    files.exportAcquisitions.mockRejectedValueOnce(new SaveCancelledError());
+    fireEvent.click(screen.getByTestId('action-export'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
+    await waitFor(() => expect(files.exportAcquisitions).toHaveBeenCalledTimes(3));
+    await flush();
     expect(notice()).toBeNull();
 
     files.shareAcquisitions.mockRejectedValueOnce(new Error('no sheet'));
@@ -391,7 +404,7 @@ describe('actions', () => {
     fireEvent.click(box(`Select all on ${formatDay(at(1, 0))}`));
     fireEvent.click(box('Select Agnano · A1'));
     fireEvent.click(screen.getByTestId('action-download'));
-    const dialog = within(screen.getByTestId('download-dialog'));
+    const dialog = within(await screen.findByTestId('download-dialog'));
     expect(dialog.getByText('.zip')).toBeTruthy();
     expect(
       dialog.getByText(
@@ -415,6 +428,7 @@ describe('actions', () => {
 
     files.buildXlsxBundleAsync.mockResolvedValueOnce(null as never);
     fireEvent.click(screen.getByTestId('action-download'));
+    await screen.findByTestId('download-dialog');
     fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
     await waitFor(() =>
       expect(notice()).toEqual({
@@ -424,6 +438,7 @@ describe('actions', () => {
     );
 
     fireEvent.click(screen.getByTestId('action-download'));
+    await screen.findByTestId('download-dialog');
     fireEvent.change(screen.getByTestId('download-dialog-name'), { target: { value: 'crater' } });
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await waitFor(() =>

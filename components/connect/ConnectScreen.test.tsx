@@ -123,13 +123,15 @@ describe('ConnectScreen, Bluetooth tab', () => {
     expect(scanCalls.start).toBe(0);
   });
 
-  it('opens on the network tab once Bluetooth was refused, and offers no scan there', () => {
+  it('opens on the network tab without Bluetooth, says why there is no scan and leads back to Network', () => {
     useStore.setState({ bleAvailable: false });
     draw();
     expect(useStore.getState().tab).toBe('network');
     fireEvent.click(screen.getByRole('tab', { name: /Bluetooth/ }));
     expect(screen.getByText('Bluetooth is unavailable in the browser')).toBeTruthy();
     expect(screen.queryByTestId('ble-scan')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Switch to Network' }));
+    expect(screen.getByTestId('network-host')).toBeTruthy();
   });
 });
 
@@ -155,6 +157,19 @@ describe('ConnectScreen, network tab', () => {
 
     fireEvent.click(screen.getByTestId('icon-x-circle'));
     expect(useStore.getState().host).toBe('');
+  });
+
+  it('marks a shorthand address the URL parser would rewrite, and does not connect to it', () => {
+    useStore.setState({ tab: 'network' });
+    draw();
+    const field = () => screen.getByTestId('network-host');
+    fireEvent.change(field(), { target: { value: '0x7f.1' } });
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText(/IPv4 address of four numbers/)).toBeTruthy();
+    expect(screen.getByTestId('network-connect').getAttribute('aria-disabled')).toBe('true');
+    fireEvent.change(field(), { target: { value: '127.0.0.1' } });
+    expect(field().getAttribute('aria-invalid')).toBeNull();
+    expect(screen.getByTestId('network-connect').getAttribute('aria-disabled')).not.toBe('true');
   });
 
   it('follows mDNS only while the tab shows, and connects to a found address', async () => {

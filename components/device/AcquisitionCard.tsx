@@ -25,6 +25,7 @@ import {
   parseParamText,
 } from './acquisitionInput';
 import { isRunningMode } from './modes';
+import { keepUnits } from '@/components/ui/keepUnits';
 
 const GSS_CO2_ID = '53a4';
 const OTHER_CO2_IDS: readonly string[] = ['53aa', '53ae', '53d2', '53f0'];
@@ -214,7 +215,7 @@ export function AcquisitionCard() {
                 color: colors.textMuted,
               }}
             >
-              {t('device.acquisition.chamberHc')}
+              {keepUnits(t('device.acquisition.chamberHc'))}
             </Text>
             <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 8 }}>
               <View style={{ flex: 1, minWidth: 0 }}>

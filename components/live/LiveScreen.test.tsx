@@ -1,6 +1,6 @@
 // The live screen: which of Start, Stop and Save the header offers in each state, its timer, and the
 // road from Save to a stored acquisition on a real database.
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ScreenHost } from '@/components/connect/__fixtures__/screenHost';
 import { freshDatabasePerTest } from '@/lib/db/__fixtures__/storage';
 import { listAcquisitions } from '@/lib/db';
@@ -136,7 +136,7 @@ describe('saving from the live screen', () => {
     expect(submit().getAttribute('aria-disabled')).toBe('true');
     act(() => useStore.getState().setSaveModalSite('Solfatara'));
     await act(async () => fireEvent.click(submit()));
-    await vi.waitFor(() => expect(screen.getByText('Saved')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Saved')).toBeTruthy());
     const [stored] = await listAcquisitions();
     expect(stored).toMatchObject({ site: 'Solfatara', samplingPoint: 'SP-3', deviceName: 'ZEZ-0042' });
     expect(disabled('live-save')).toBe(true);

@@ -191,9 +191,8 @@ function MultiTiles({ entries, fluxUnit }: { entries: MultiStatEntry[]; fluxUnit
             topLabel={sensor.name}
             value={fixed(sensor.value, 1)}
             unit={sensor.unit}
-            bottomLabel={
-              flux !== null ? `${t('live.stats.flux')} ${fixed(flux, f.decimals)} ${f.label}` : undefined
-            }
+            bottomLabel={flux !== null ? `${t('live.stats.flux')} ${fixed(flux, f.decimals)}` : undefined}
+            bottomUnit={flux !== null ? f.label : undefined}
           />
         );
       })}

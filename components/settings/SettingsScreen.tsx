@@ -21,6 +21,7 @@ import { useTheme } from '@/theme';
 import { appVersion } from './appVersion';
 import { NumberField } from './NumberField';
 import { UpdateRow } from './UpdateRow';
+import { keepUnits } from '@/components/ui/keepUnits';
 
 const SECTIONS: readonly { id: SettingsSection; icon: IconName }[] = [
   { id: 'general', icon: 'settings' },
@@ -271,7 +272,7 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
           color: theme.colors.textMuted,
         }}
       >
-        {label}
+        {keepUnits(label)}
       </Text>
       <Text style={{ fontSize: 14, fontFamily: theme.typography.mono, color: theme.colors.text }}>
         {value}

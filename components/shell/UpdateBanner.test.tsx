@@ -103,7 +103,7 @@ describe('UpdateBanner inside the desktop shell', () => {
     expect(install).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     put({ status: 'error', error: 'offline' });
-    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
     expect(check).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,6 @@
 import { Text } from 'react-native';
 import { useTheme } from '@/theme';
+import { keepUnits } from '@/components/ui/keepUnits';
 
 /** The caption over a field's control, shared by TextField and SelectField. */
 export function FieldCaption({ label }: { label: string }) {
@@ -15,7 +16,7 @@ export function FieldCaption({ label }: { label: string }) {
         color: colors.textMuted,
       }}
     >
-      {label}
+      {keepUnits(label)}
     </Text>
   );
 }

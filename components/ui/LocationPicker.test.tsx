@@ -32,7 +32,7 @@ function draw(start: [number, number] = [0, 0]) {
 
 const banner = () => screen.getByTestId('location-banner').textContent;
 const press = () => fireEvent.click(screen.getByTestId('location-current'));
-const settle = () => act(async () => {});
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 beforeEach(() => {
   vi.stubEnv('EXPO_PUBLIC_MAP_TERRAIN_STYLE_URL', 'local');

@@ -1,5 +1,6 @@
 import { Text } from 'react-native';
 import { useTheme } from '@/theme';
+import { keepUnits } from '@/components/ui/keepUnits';
 
 export interface SectionHeaderProps {
   label: string;
@@ -19,7 +20,7 @@ export function SectionHeader({ label }: SectionHeaderProps) {
         color: colors.textMuted,
       }}
     >
-      {label}
+      {keepUnits(label)}
     </Text>
   );
 }

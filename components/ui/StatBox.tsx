@@ -1,5 +1,6 @@
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from '@/theme';
+import { keepUnits } from '@/components/ui/keepUnits';
 
 export interface StatBoxProps {
   topLabel: string;
@@ -8,6 +9,8 @@ export interface StatBoxProps {
   valueColor?: string;
   unit?: string;
   bottomLabel?: string;
+  /** Written after the capitalised bottom label as it is defined. */
+  bottomUnit?: string;
   dotColor?: string;
   /** Compact form: narrower, with the unit under the value. */
   unitOnBottom?: boolean;
@@ -21,6 +24,7 @@ export function StatBox({
   valueColor,
   unit,
   bottomLabel,
+  bottomUnit,
   dotColor,
   unitOnBottom = false,
   style,
@@ -33,6 +37,7 @@ export function StatBox({
       numberOfLines={1}
     >
       {bottomLabel}
+      {bottomUnit ? <Text style={{ textTransform: 'none' }}>{` ${bottomUnit}`}</Text> : null}
     </Text>
   ) : unitOnBottom && unit ? (
     <Text style={{ fontFamily: mono, fontSize: 11, color: colors.textMuted }}>{unit}</Text>
@@ -67,7 +72,7 @@ export function StatBox({
             color: topLabelColor ?? colors.textFaint,
           }}
         >
-          {topLabel}
+          {keepUnits(topLabel)}
         </Text>
       </View>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 4 }}>

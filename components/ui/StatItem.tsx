@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 import { useTheme } from '@/theme';
+import { keepUnits } from '@/components/ui/keepUnits';
 
 export interface StatItemProps {
   label: string;
@@ -21,7 +22,7 @@ export function StatItem({ label, value, unit }: StatItemProps) {
           color: colors.textFaint,
         }}
       >
-        {label}
+        {keepUnits(label)}
       </Text>
       <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: 3 }}>
         <Text style={{ fontFamily: typography.mono, fontSize: 18, fontWeight: '600', color: colors.text }}>

@@ -1,6 +1,7 @@
 // The smaller kit components: each drawn in jsdom with its one behaviour that matters.
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Card } from './Card';
+import { FieldCaption } from './FieldCaption';
 import { FieldRow } from './FieldRow';
 import { IndeterminateBar } from './IndeterminateBar';
 import { SectionHeader } from './SectionHeader';
@@ -89,5 +90,23 @@ describe('display components', () => {
       </Card>,
     );
     expect(container.textContent).toBe('AcquisitionSlope1.20ppm/sR²0.99CO2415ppmmeanCH41.9ppm');
+  });
+});
+
+const transformOf = (text: string) => getComputedStyle(screen.getByText(text)).textTransform;
+
+describe('units in capitalised captions', () => {
+  it('keeps a parenthesised unit and a flux unit as written, the rest in capitals', () => {
+    render(
+      <>
+        <FieldCaption label="Warm-up (s)" />
+        <StatBox topLabel="CO2 (ppm)" value="1.0" bottomLabel="Flux 0.0012" bottomUnit="mol·m⁻²·d⁻¹" />
+      </>,
+    );
+    const caption = screen.getByText((_, el) => el?.textContent === 'Warm-up (s)' && el.children.length === 1);
+    expect(getComputedStyle(caption).textTransform).toBe('uppercase');
+    expect(transformOf('(s)')).toBe('none');
+    expect(transformOf('(ppm)')).toBe('none');
+    expect(transformOf('mol·m⁻²·d⁻¹')).toBe('none');
   });
 });

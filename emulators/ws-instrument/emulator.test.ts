@@ -1,5 +1,4 @@
 // The emulated instrument's own pieces that the link tests do not reach.
-import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { crc32, encodeRecords, packVersion, tableCrc32, versionAtLeast } from './codec.mjs';
 import { startDemoInstrument } from './demo.mjs';
@@ -51,22 +50,23 @@ describe('command line', () => {
 });
 
 describe('npm start hook', () => {
-  it('stays off with VIZAVI_EMULATOR=0 and reports a taken port instead of failing', async () => {
+  it('stays off with VIZAVI_EMULATOR=0, listens on VIZAVI_EMULATOR_PORT and reports a taken port', async () => {
     const lines: string[] = [];
     expect(await startDemoInstrument({ VIZAVI_EMULATOR: '0' }, (l) => lines.push(l))).toBeNull();
     expect(lines).toEqual([]);
-    const blocker = net.createServer();
-    await new Promise<void>((resolve, reject) => {
-      blocker.once('error', reject);
-      blocker.listen(8083, '127.0.0.1', resolve);
-    }).catch(() => {});
+    expect(await startDemoInstrument({ VIZAVI_EMULATOR_PORT: '80x' }, (l) => lines.push(l))).toBeNull();
+    expect(lines.pop()).toMatch(/not a port \(80x\)/);
+
+    const first = await startDemoInstrument({ VIZAVI_EMULATOR_PORT: '0' }, (l) => lines.push(l));
+    expect(first).not.toBeNull();
     try {
-      const instrument = await startDemoInstrument({}, (l) => lines.push(l));
-      // whoever holds the port, a second instrument cannot start on it
-      expect(instrument).toBeNull();
-      expect(lines[0]).toMatch(/did not start on 127\.0\.0\.1:8083/);
+      const port = new URL(first!.url).port;
+      expect(Number(port)).toBeGreaterThan(0);
+      // a second instrument cannot start on the first one's port
+      expect(await startDemoInstrument({ VIZAVI_EMULATOR_PORT: port }, (l) => lines.push(l))).toBeNull();
+      expect(lines.pop()).toMatch(new RegExp(`did not start on 127\\.0\\.0\\.1:${port} \\(EADDRINUSE\\)`));
     } finally {
-      await new Promise((resolve) => blocker.close(resolve));
+      await first!.close();
     }
   });
 });

@@ -5,4 +5,9 @@ export const nav = {
   campaigns: 'Campaigns',
   archive: 'Archive',
   settings: 'Settings',
+  notFound: {
+    title: 'Page not found',
+    text: 'There is nothing at this address.',
+    home: 'Back to the start',
+  },
 };

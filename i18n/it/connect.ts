@@ -17,12 +17,15 @@ export const connect: typeof english = {
     emptyHint: 'Assicurati che lo ZEZ sia acceso e nel raggio di portata',
     unavailable: 'Bluetooth non disponibile nel browser',
     unavailableHint: 'Usa l’app per dispositivi mobili o passa a Rete',
+    toNetwork: 'Passa a Rete',
   },
   network: {
     directTitle: 'Collega tramite IP / nome host',
     directSubtitle: 'Inserisci l’indirizzo IP o il nome host .local dello strumento.',
     hostLabel: 'Host',
     hostPlaceholder: EXAMPLE_INSTRUMENT_HOST,
+    hostInvalid:
+      'Inserisci un indirizzo IPv4 di quattro numeri, un indirizzo IPv6 tra parentesi quadre o un nome host.',
     connect: 'Collega',
     connecting: 'Connessione in corso…',
     mdnsTitle: 'Rilevati automaticamente (mDNS)',

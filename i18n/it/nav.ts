@@ -7,4 +7,9 @@ export const nav: typeof english = {
   campaigns: 'Campagne',
   archive: 'Archivio',
   settings: 'Impostazioni',
+  notFound: {
+    title: 'Pagina non trovata',
+    text: 'A questo indirizzo non c’è nulla.',
+    home: 'Torna all’inizio',
+  },
 };

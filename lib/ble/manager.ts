@@ -1,6 +1,6 @@
 // Hands out the one Bluetooth central: the desktop shell's adapter inside the shell, else the
 // platform central, created on first use.
-import { createBleCentral } from '@/lib/platform/bleCentral';
+import { createBleCentral, hasBleCentral } from '@/lib/platform/bleCentral';
 import { isTauri } from '@/lib/platform/tauriBridge';
 import { recordBleSession, type BleSessionRecording } from './recording';
 import { getTauriBleManager } from './tauriBleManager';
@@ -46,6 +46,11 @@ export function isBleRecording(): boolean {
 
 export function bleRecordingLabel(): string | null {
   return recorder?.recording.deviceName ?? null;
+}
+
+/** Whether there is a Bluetooth central to scan with at all (the web build alone has none). */
+export function bleCentralPresent(): boolean {
+  return isTauri() || hasBleCentral();
 }
 
 /** Automatic reconnection of dropped devices is on everywhere. */

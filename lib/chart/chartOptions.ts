@@ -2,6 +2,7 @@
 // short shape text by which the chart view decides between replacing and merging an option.
 import { color as zrColor } from 'echarts/core';
 import type { ChannelId } from '@/lib/domain/records';
+import { fitValueAxis, MIN_AXIS_DECIMALS } from './axisTicks';
 import type { MultiChartStream, SoloChartRow } from './chartData';
 
 /** Every regression line, solo and multi. */
@@ -55,6 +56,10 @@ export interface ChartAxisOption {
   axisLine: { show: true; lineStyle: { color: string } };
   axisLabel: { show: true; color: string; formatter: (value: number) => string };
   splitLine: { show: boolean; lineStyle?: { color: string } };
+  /** Ticks chosen here (y axes with data): from `min` to `max` every `interval`. */
+  min?: number;
+  max?: number;
+  interval?: number;
 }
 
 /** One side of the integration band; an absent `xAxis` reaches to that edge of the plot. */
@@ -108,7 +113,7 @@ export interface SoloOptionInput {
 const SOLO_GRID = { left: 52, right: 16, top: 14, bottom: 30 };
 const MULTI_GRID = { left: 52, right: 52, top: 14, bottom: 30 };
 
-const oneDecimal = (value: number) => value.toFixed(1);
+const oneDecimal = (value: number) => value.toFixed(MIN_AXIS_DECIMALS);
 const seconds = (value: number) => `${value}s`;
 /** Each row's time and the picked value; a value that cannot be drawn breaks the line. */
 function linePoints(rows: readonly SoloChartRow[], pick: (row: SoloChartRow) => number | null): ChartPoints {
@@ -139,6 +144,25 @@ function lineSeries(id: string, data: ChartPoints, width: number, color: string)
     lineStyle: { width, color },
     itemStyle: { color },
   };
+}
+
+/** Ticks and label decimals of a y axis over the values of `lines`; the engine's own without data. */
+function yTicks(lines: readonly ChartPoints[]): Pick<ChartAxisOption, 'min' | 'max' | 'interval'> & {
+  formatter: (value: number) => string;
+} {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const points of lines) {
+    for (let i = 1; i < points.length; i += 2) {
+      const y = points[i];
+      if (y < lo) lo = y;
+      if (y > hi) hi = y;
+    }
+  }
+  const fit = fitValueAxis(lo, hi);
+  if (!fit) return { formatter: oneDecimal };
+  const { decimals, ...range } = fit;
+  return { ...range, formatter: (value: number) => value.toFixed(decimals) };
 }
 
 /** Numeric time axis from 0 s: never released from zero, unlike the y axes. */
@@ -176,6 +200,7 @@ export function buildSoloOption(rows: readonly SoloChartRow[], input: SoloOption
   value.markArea = windowBand(color, integStart, integEnd);
   const series = [value];
   if (isFlux) series.push(lineSeries('reg', linePoints(rows, regOf), 1.5, REG_COLOR));
+  const { formatter, ...range } = yTicks(series.map((s) => s.data));
   return {
     animation: false,
     grid: { ...SOLO_GRID },
@@ -183,8 +208,9 @@ export function buildSoloOption(rows: readonly SoloChartRow[], input: SoloOption
     yAxis: {
       type: 'value',
       scale: true,
+      ...range,
       axisLine: { show: true, lineStyle: { color: theme.line } },
-      axisLabel: { show: true, color: theme.label, formatter: oneDecimal },
+      axisLabel: { show: true, color: theme.label, formatter },
       splitLine: { show: true, lineStyle: { color: theme.grid } },
     },
     series,
@@ -205,25 +231,29 @@ export function buildMultiOption(
   const yAxis: ChartAxisOption[] = [];
   const series: ChartLineSeries[] = [];
   streams.forEach((stream, i) => {
-    yAxis.push({
-      type: 'value',
-      scale: true,
-      position: i % 2 === 0 ? 'left' : 'right',
-      offset: Math.floor(i / 2) * MULTI_AXIS_OFFSET_PX,
-      axisLine: { show: true, lineStyle: { color: stream.color } },
-      axisLabel: { show: true, color: stream.color, formatter: oneDecimal },
-      splitLine: i === 0 ? { show: true, lineStyle: { color: theme.grid } } : { show: false },
-    });
     const rows = rowsOf.get(stream.id) ?? [];
     const value = lineSeries(stream.id, linePoints(rows, valueOf), 1.5, stream.color);
     value.yAxisIndex = i;
     series.push(value);
+    const lines = [value.data];
     if (stream.isFlux) {
       // A gas without a fitted line still has its regression series, holding only nulls.
       const reg = lineSeries(`${stream.id}_reg`, linePoints(rows, regOf), 1.5, REG_COLOR);
       reg.yAxisIndex = i;
       series.push(reg);
+      lines.push(reg.data);
     }
+    const { formatter, ...range } = yTicks(lines);
+    yAxis.push({
+      type: 'value',
+      scale: true,
+      ...range,
+      position: i % 2 === 0 ? 'left' : 'right',
+      offset: Math.floor(i / 2) * MULTI_AXIS_OFFSET_PX,
+      axisLine: { show: true, lineStyle: { color: stream.color } },
+      axisLabel: { show: true, color: stream.color, formatter },
+      splitLine: i === 0 ? { show: true, lineStyle: { color: theme.grid } } : { show: false },
+    });
   });
   return { animation: false, grid: { ...MULTI_GRID }, xAxis: timeAxis(theme), yAxis, series };
 }

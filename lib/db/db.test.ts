@@ -31,6 +31,7 @@ const BASE_ACQUISITIONS = `CREATE TABLE acquisitions (
   status TEXT NOT NULL DEFAULT 'draft', params TEXT NOT NULL DEFAULT '{}', points TEXT NOT NULL DEFAULT '[]');
   INSERT INTO acquisitions (timestamp, site, sampling_point) VALUES (1714557600000, 'Pisciarelli', 'A3');`;
 const ADD_GEO = `ALTER TABLE acquisitions ADD COLUMN geo_stats TEXT DEFAULT NULL;`;
+const ADD_ETREX = `ALTER TABLE acquisitions ADD COLUMN etrex_fix TEXT DEFAULT NULL;`;
 const ADD_CAMPAIGN = `ALTER TABLE acquisitions ADD COLUMN campaign_id TEXT DEFAULT NULL;
   CREATE INDEX idx_acq_campaign ON acquisitions (campaign_id);`;
 
@@ -54,7 +55,7 @@ const BASE_COLUMNS = [
   'ac_temperatures',
   'ac_pressures',
 ];
-const ALL_COLUMNS = [...BASE_COLUMNS, 'geo_stats', 'campaign_id', 'etrex_fix'];
+const ALL_COLUMNS = [...BASE_COLUMNS, 'geo_stats', 'campaign_id', 'etrex_fix', 'series_start'];
 const BASE_INDEXES = ['idx_acq_site', 'idx_acq_site_ts', 'idx_acq_timestamp'];
 const ALL_INDEXES = ['idx_acq_campaign', ...BASE_INDEXES];
 
@@ -89,10 +90,9 @@ function inspect(): Inspection {
     indexes: names('index'),
     columns: info.map((c) => c.name),
     nullable: info.filter((c) => c.notnull === 0 && c.name !== 'id').map((c) => c.name),
-    rows: raw.prepare('SELECT site, geo_stats, campaign_id, etrex_fix FROM acquisitions').all() as Record<
-      string,
-      unknown
-    >[],
+    rows: raw
+      .prepare('SELECT site, geo_stats, campaign_id, etrex_fix, series_start FROM acquisitions')
+      .all() as Record<string, unknown>[],
   };
   raw.close();
   return result;
@@ -109,29 +109,40 @@ describe('runMigrations through getDb', () => {
       name: 'a new installation (no file, version 0)',
       fixture: null,
       version: 0,
-      expected: { version: 4, columns: ALL_COLUMNS, indexes: ALL_INDEXES },
+      expected: { version: 5, columns: ALL_COLUMNS, indexes: ALL_INDEXES },
     },
     {
       name: 'version 1 (base schema only)',
       fixture: BASE_ACQUISITIONS,
       version: 1,
-      expected: { version: 4, columns: ALL_COLUMNS, indexes: ALL_INDEXES },
+      expected: { version: 5, columns: ALL_COLUMNS, indexes: ALL_INDEXES },
     },
     {
       name: 'version 3 (no etrex_fix yet)',
       fixture: BASE_ACQUISITIONS + ADD_GEO + ADD_CAMPAIGN,
       version: 3,
-      expected: { version: 4, columns: ALL_COLUMNS, indexes: ALL_INDEXES },
+      expected: { version: 5, columns: ALL_COLUMNS, indexes: ALL_INDEXES },
     },
     {
+      // Step 5 adds series_start before the repair adds the missing etrex_fix.
       name: 'version 4 that lacks etrex_fix',
       fixture: BASE_ACQUISITIONS + ADD_GEO + ADD_CAMPAIGN,
       version: 4,
-      expected: { version: 4, columns: ALL_COLUMNS, indexes: ALL_INDEXES },
+      expected: {
+        version: 5,
+        columns: [...BASE_COLUMNS, 'geo_stats', 'campaign_id', 'series_start', 'etrex_fix'],
+        indexes: ALL_INDEXES,
+      },
+    },
+    {
+      name: 'version 4 (no series_start yet)',
+      fixture: BASE_ACQUISITIONS + ADD_GEO + ADD_CAMPAIGN + ADD_ETREX,
+      version: 4,
+      expected: { version: 5, columns: ALL_COLUMNS, indexes: ALL_INDEXES },
     },
     {
       // A later build's database: no step runs, so idx_acq_campaign is not created, but the columns are.
-      name: 'version 7 of a later build lacking the three later columns',
+      name: 'version 7 of a later build lacking the four later columns',
       fixture: BASE_ACQUISITIONS,
       version: 7,
       expected: { version: 7, columns: ALL_COLUMNS, indexes: BASE_INDEXES },
@@ -147,14 +158,14 @@ describe('runMigrations through getDb', () => {
       expect(state.tables).toEqual(['acquisitions', 'campaigns', 'hcs']);
       expect(state.indexes).toEqual(c.expected.indexes);
       expect(state.columns).toEqual(c.expected.columns);
-      expect(state.nullable).toEqual(['geo_stats', 'campaign_id', 'etrex_fix']);
+      expect(state.nullable).toEqual(c.expected.columns.slice(BASE_COLUMNS.length));
       if (c.fixture) {
         expect(state.rows).toEqual([
-          { site: 'Pisciarelli', geo_stats: null, campaign_id: null, etrex_fix: null },
+          { site: 'Pisciarelli', geo_stats: null, campaign_id: null, etrex_fix: null, series_start: null },
         ]);
       }
       // The new column takes writes through the shared connection.
-      await conn.run('UPDATE acquisitions SET etrex_fix = ?', ['{}']);
+      await conn.run('UPDATE acquisitions SET etrex_fix = ?, series_start = ?', ['{}', 1714557540000]);
     });
   }
 
@@ -202,7 +213,7 @@ describe('getDb', () => {
     raw.exec(BASE_ACQUISITIONS);
     raw.close();
     await getDb();
-    expect(inspect()).toMatchObject({ version: 4, columns: ALL_COLUMNS, indexes: ALL_INDEXES });
+    expect(inspect()).toMatchObject({ version: 5, columns: ALL_COLUMNS, indexes: ALL_INDEXES });
   });
 });
 

@@ -46,6 +46,7 @@ const CREATE_CAMPAIGNS = `CREATE TABLE IF NOT EXISTS campaigns (
 )`;
 
 const NULLABLE_TEXT = 'TEXT DEFAULT NULL';
+const NULLABLE_INTEGER = 'INTEGER DEFAULT NULL';
 
 /** Step n brings user version n-1 to n; every step repeats cleanly over its own result. */
 const MIGRATIONS: readonly Step[] = [
@@ -66,6 +67,9 @@ const MIGRATIONS: readonly Step[] = [
   },
   async (db) => {
     await addColumn(db, 'acquisitions', 'etrex_fix', NULLABLE_TEXT);
+  },
+  async (db) => {
+    await addColumn(db, 'acquisitions', 'series_start', NULLABLE_INTEGER);
   },
 ];
 
@@ -101,6 +105,7 @@ export async function ensureColumns(db: SqlExecutor): Promise<void> {
   await addColumn(db, 'acquisitions', 'geo_stats', NULLABLE_TEXT);
   await addColumn(db, 'acquisitions', 'campaign_id', NULLABLE_TEXT);
   await addColumn(db, 'acquisitions', 'etrex_fix', NULLABLE_TEXT);
+  await addColumn(db, 'acquisitions', 'series_start', NULLABLE_INTEGER);
 }
 
 export async function readUserVersion(db: SqlExecutor): Promise<number> {

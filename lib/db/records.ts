@@ -60,6 +60,33 @@ export interface Acquisition {
   geoStats: GeoStats | null;
   campaignId: string | null;
   etrexFix: CorrelatedFix | null;
+  /**
+   * When the series' time 0 was, ms since 1970; absent or null on records saved before it was kept,
+   * whose points are then dated from `timestamp`.
+   */
+  seriesStart?: number | null;
+}
+
+/** The instant of a point `t` seconds into the acquisition's series. */
+export function pointInstantMs(a: Pick<Acquisition, 'timestamp' | 'seriesStart'>, t: number): number {
+  const origin = typeof a.seriesStart === 'number' && Number.isFinite(a.seriesStart) ? a.seriesStart : a.timestamp;
+  return origin + t * 1000;
+}
+
+/**
+ * What the archive list shows of an acquisition: no series, no position samples, no fits, so a
+ * season's list stays small. The whole record is read when one is opened or exported.
+ */
+export interface AcquisitionSummary {
+  id: number;
+  timestamp: number;
+  site: string;
+  samplingPoint: string;
+  note: string;
+  latitude: number;
+  longitude: number;
+  campaignId: string | null;
+  etrexFix: CorrelatedFix | null;
 }
 
 /** A field counts only when present and not null (an empty site text does count). */
@@ -82,7 +109,7 @@ export interface HcPreset {
   value: number;
 }
 
-/** The twenty data columns, in the order `acquisitionToParams` binds them. */
+/** The data columns, in the order `acquisitionToParams` binds them. */
 export const ACQUISITION_COLUMNS = [
   'timestamp',
   'site',
@@ -104,6 +131,7 @@ export const ACQUISITION_COLUMNS = [
   'geo_stats',
   'campaign_id',
   'etrex_fix',
+  'series_start',
 ] as const;
 
 export interface AcquisitionRow {
@@ -128,6 +156,7 @@ export interface AcquisitionRow {
   geo_stats: string | null;
   campaign_id: string | null;
   etrex_fix: string | null;
+  series_start: number | null;
 }
 
 /**
@@ -166,6 +195,7 @@ export function acquisitionToParams(a: Acquisition): SqlParams {
     jsonOrNull(a.geoStats),
     scalar(a.campaignId),
     jsonOrNull(a.etrexFix),
+    a.seriesStart ?? null,
   ];
 }
 
@@ -182,6 +212,35 @@ function readDimensions(text: string): AcquisitionDimension[] {
     const kind = currentKind(d?.kind);
     return kind ? { ...d, kind } : d;
   });
+}
+
+/** The columns of `AcquisitionSummary`, in the order `rowToSummary` reads them. */
+export const SUMMARY_COLUMNS = [
+  'id',
+  'timestamp',
+  'site',
+  'sampling_point',
+  'note',
+  'latitude',
+  'longitude',
+  'campaign_id',
+  'etrex_fix',
+] as const;
+
+export type SummaryRow = Pick<AcquisitionRow, (typeof SUMMARY_COLUMNS)[number]>;
+
+export function rowToSummary(row: SummaryRow): AcquisitionSummary {
+  return {
+    id: row.id,
+    timestamp: row.timestamp,
+    site: row.site,
+    samplingPoint: row.sampling_point,
+    note: row.note,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    campaignId: row.campaign_id ?? null,
+    etrexFix: row.etrex_fix == null ? null : JSON.parse(row.etrex_fix),
+  };
 }
 
 export function rowToAcquisition(row: AcquisitionRow): Acquisition {
@@ -207,5 +266,6 @@ export function rowToAcquisition(row: AcquisitionRow): Acquisition {
     geoStats: row.geo_stats == null ? null : JSON.parse(row.geo_stats),
     campaignId: row.campaign_id ?? null,
     etrexFix: row.etrex_fix == null ? null : JSON.parse(row.etrex_fix),
+    ...(row.series_start == null ? {} : { seriesStart: row.series_start }),
   };
 }

@@ -10,6 +10,8 @@ import {
 } from '@/lib/platform/files';
 import { cleanFileName } from './fileName';
 
+export { isSaveCancelled } from '@/lib/platform/filesTypes';
+
 /** From this Android API level on, files go into the media store's Download collection. */
 export const MEDIA_STORE_MIN_API_LEVEL = 29;
 export const TEXT_MIME = 'text/plain';

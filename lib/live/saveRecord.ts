@@ -16,7 +16,7 @@ import {
   type SoilTempLabels,
   firstPresentChannel,
 } from '@/lib/flux';
-import type { AppState } from '@/lib/store';
+import { seriesStartMs, type AppState } from '@/lib/store';
 import type { ChannelId, SensorDescriptor, SeriesPoint } from '@/lib/domain/records';
 import { finitePoints } from './liveTable';
 import { visibleChannels } from './liveStats';
@@ -38,6 +38,8 @@ export type SaveState = Pick<
   | 'saveModalNote'
   | 'saveModalCampaignId'
   | 'saveModalSoilTemp'
+  | 'acquireStartMs'
+  | 'acquisitionStartMs'
 >;
 
 export interface SaveContext {
@@ -134,5 +136,6 @@ export function buildAcquisitionRecord(state: SaveState, context: SaveContext): 
     geoStats,
     campaignId: state.saveModalCampaignId === '' ? null : state.saveModalCampaignId,
     etrexFix: null,
+    seriesStart: seriesStartMs(state),
   };
 }

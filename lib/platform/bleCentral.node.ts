@@ -9,6 +9,11 @@ export function installTestCentral(central: BleManager | null): void {
   installed = central;
 }
 
+/** Node tests drive the central they install. */
+export function hasBleCentral(): boolean {
+  return true;
+}
+
 export function createBleCentral(): BleManager {
   return new Proxy({} as BleManager, {
     get(_target, prop) {

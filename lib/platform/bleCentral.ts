@@ -2,6 +2,11 @@
 import { BleManager as PlxManager } from 'react-native-ble-plx';
 import type { BleManager } from '@/lib/ble/types';
 
+/** The phone always has one; a missing or switched-off adapter shows when a scan is asked for. */
+export function hasBleCentral(): boolean {
+  return true;
+}
+
 export function createBleCentral(): BleManager {
   return new PlxManager() as unknown as BleManager;
 }

@@ -8,6 +8,11 @@ declare global {
   var __vizaviBleCentral: (() => BleManager) | undefined;
 }
 
+/** Only a host page's emulated central; a browser alone has none. */
+export function hasBleCentral(): boolean {
+  return typeof globalThis.__vizaviBleCentral === 'function';
+}
+
 export function createBleCentral(): BleManager {
   const injected = globalThis.__vizaviBleCentral;
   if (injected) return injected();

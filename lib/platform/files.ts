@@ -4,12 +4,15 @@
 // Neither expo-file-system nor expo-media-library can insert an arbitrary file (a ZIP, a workbook)
 // into the media store's Download collection: the media library only files images, video and audio,
 // under DCIM, Pictures or Music. The copy therefore goes through the storage access framework: the
-// user grants the Download folder once per run (the picker opens on it), and each file is created
-// there by its display name; a name that exists already is resolved by the provider.
+// user grants the Download folder once (the picker opens on it), and each file is created
+// there by its display name; a name that exists already is resolved by the provider. The granted
+// folder is remembered between runs (the grant is persistable) and asked for again once it is gone.
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
-import { assertSingleFileName, type ShareSheetRequest } from './filesTypes';
+import { grantedFolder } from './downloadFolder';
+import { assertSingleFileName, SaveCancelledError, type ShareSheetRequest } from './filesTypes';
+import { kv } from './kv';
 
 export type { ShareSheetRequest } from './filesTypes';
 
@@ -40,23 +43,40 @@ export async function deleteFile(uri: string): Promise<void> {
   if (file.exists) file.delete();
 }
 
-let downloadFolder: Directory | null = null;
-
-async function grantedDownloadFolder(): Promise<Directory> {
-  if (!downloadFolder) downloadFolder = await Directory.pickDirectoryAsync(DOWNLOAD_FOLDER_URI);
-  return downloadFolder;
-}
+const downloadFolder = grantedFolder<Directory>(
+  {
+    reopen(uri) {
+      try {
+        const folder = new Directory(uri);
+        // false without a read grant
+        return folder.exists ? folder : null;
+      } catch {
+        return null;
+      }
+    },
+    async pick() {
+      try {
+        return await Directory.pickDirectoryAsync(DOWNLOAD_FOLDER_URI);
+      } catch (error) {
+        if ((error as { code?: unknown } | null)?.code === 'ERR_PICKER_CANCELLED') throw new SaveCancelledError();
+        throw error;
+      }
+    },
+    uriOf: (folder) => folder.uri,
+  },
+  kv,
+);
 
 /** Copies a cached file into the public Download folder under `name`. */
 export async function copyToDownloads(uri: string, name: string, mimeType: string): Promise<void> {
   assertSingleFileName(name);
   const bytes = await new File(uri).bytes();
-  const folder = await grantedDownloadFolder();
+  const folder = await downloadFolder.get();
   try {
     folder.createFile(name, mimeType).write(bytes);
   } catch (error) {
     // A grant the user has since revoked is asked for again on the next save.
-    downloadFolder = null;
+    await downloadFolder.forget();
     throw error;
   }
 }

@@ -9,6 +9,19 @@ export interface ShareSheetRequest {
   title: string;
 }
 
+/** The user closed the folder picker: a cancellation, not a failure to report. */
+export class SaveCancelledError extends Error {
+  readonly code = 'cancelled';
+  constructor() {
+    super('the save was cancelled');
+    this.name = 'SaveCancelledError';
+  }
+}
+
+export function isSaveCancelled(error: unknown): boolean {
+  return error instanceof SaveCancelledError;
+}
+
 /** One file name inside a directory: no separators, not "." or "..", no control characters. */
 export function assertSingleFileName(name: string): void {
   if (name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f\u007f]/.test(name)) {

@@ -1,5 +1,5 @@
 import type { AppState, SliceFactory } from './types';
-import { checkAndRequestBlePermissions, getBleManager, ZEZ_SERVICE_UUID } from '@/lib/ble/manager';
+import { bleCentralPresent, checkAndRequestBlePermissions, getBleManager, ZEZ_SERVICE_UUID } from '@/lib/ble/manager';
 
 export type ConnectTab = 'ble' | 'network';
 
@@ -76,7 +76,7 @@ export function withRecentDevice(list: DiscoveredDevice[], device: DiscoveredDev
 }
 
 export const createConnectionSlice: SliceFactory<ConnectionSlice> = (change) => ({
-  bleAvailable: true,
+  bleAvailable: bleCentralPresent(),
   tab: 'ble',
   scanning: false,
   bleDevices: [],

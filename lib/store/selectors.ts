@@ -20,8 +20,12 @@ export function selectHasUnsavedAcquisition(
  * last reset while it never has. Links call it right before `appendSensorPoints`.
  */
 export function sampleElapsedSec(state: Pick<AppState, 'acquireStartMs' | 'acquisitionStartMs'>): number {
-  const base = state.acquireStartMs ?? state.acquisitionStartMs;
-  return (Date.now() - base) / 1000;
+  return (Date.now() - seriesStartMs(state)) / 1000;
+}
+
+/** The moment of series time 0, ms since 1970 (see `sampleElapsedSec`). */
+export function seriesStartMs(state: Pick<AppState, 'acquireStartMs' | 'acquisitionStartMs'>): number {
+  return state.acquireStartMs ?? state.acquisitionStartMs;
 }
 
 /** The route to go to instead of `pathname`, or null to stay. */

@@ -1,21 +1,12 @@
 // Opens Debian's chromium (PATH or CHROMIUM_PATH) through playwright-core, and collects what a page
 // reports as errors.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium as findChromiumOnPath } from '../../scripts/prereq.mjs';
 
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && fs.existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+  const found = findChromiumOnPath();
+  if (!found) throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+  return found;
 }
 
 export async function launchBrowser(): Promise<Browser> {
