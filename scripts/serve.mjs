@@ -30,16 +30,17 @@ export const ISOLATION_HEADERS = {
 };
 
 // The page loads its own scripts, styles, fonts and WebAssembly; maps draw from tile services and
-// workers of blob: addresses; the instrument link opens WebSockets to any host the user types. Scripts
+// workers of blob: addresses; the instrument link opens WebSockets to any host the user types, and the
+// release server and map services are build settings of any address (plain HTTP too). Scripts
 // come from this server only, but may evaluate code: the legacy import runs its page script through
 // a function made from text, and the bundle loader evaluates split bundles it fetched from here.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
+  "img-src 'self' data: blob: http: https:",
   "font-src 'self' data:",
-  "connect-src 'self' data: blob: https: ws: wss: http://127.0.0.1:* http://localhost:*",
+  "connect-src 'self' data: blob: http: https: ws: wss:",
   "worker-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",

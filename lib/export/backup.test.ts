@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import type { Campaign } from '@/lib/campaign/types';
 import {
   bulkSaveAcquisitions,
   closeDb,
@@ -17,7 +16,7 @@ import {
 import { filePickerStandIn } from '@/lib/platform/filePicker.node';
 import { filesStandIn } from '@/lib/platform/files.node';
 import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
-import { labAcquisition } from './__fixtures__/acquisitions';
+import { campaign, labAcquisition } from './__fixtures__/acquisitions';
 import { requirePython, runPython } from './__fixtures__/python';
 import {
   BACKUP_MAX_UNPACKED_BYTES,
@@ -48,32 +47,6 @@ afterEach(async () => {
 });
 
 const python = requirePython('zipfile', 'python3');
-
-function campaign(id: string, startDate: number, overrides: Partial<Campaign> = {}): Campaign {
-  return {
-    id,
-    name: `Campaign ${id}`,
-    operator: 'op',
-    site: 'Solfatara',
-    notes: '',
-    startDate,
-    endDate: null,
-    status: 'active',
-    params: {
-      pattern: 'grid',
-      rows: 2,
-      cols: 3,
-      pointCount: 6,
-      spacing: 10,
-      orientation: 0,
-      minPerPoint: 5,
-      centerLat: 40.8,
-      centerLon: 14.1,
-    },
-    points: [],
-    ...overrides,
-  };
-}
 
 const OLD = campaign('campaign-1-aaaaa', 1000, { status: 'completed', endDate: 5000 });
 const NEW = campaign('campaign-2-bbbbb', 2000);

@@ -2,7 +2,7 @@
 // record of finite numbers, never a crash.
 import * as fc from 'fast-check';
 import { allFinite, checkProperty } from '@/tests/fuzz';
-import { labAcquisition } from './__fixtures__/acquisitions';
+import { campaign, labAcquisition } from './__fixtures__/acquisitions';
 import { BackupImportError, readAcquisitionRecord, readCampaignRecord } from './backupFormat';
 
 const value = fc.oneof(
@@ -51,28 +51,7 @@ function refusedOrFinite(read: () => unknown): void {
   expect(allFinite(out)).toBe(true);
 }
 
-const CAMPAIGN = {
-  id: 'campaign-1',
-  name: 'C',
-  operator: '',
-  site: '',
-  notes: '',
-  startDate: 0,
-  endDate: null,
-  status: 'active',
-  params: {
-    pattern: 'grid',
-    rows: 3,
-    cols: 3,
-    pointCount: 9,
-    spacing: 5,
-    orientation: 0,
-    minPerPoint: 5,
-    centerLat: 40,
-    centerLon: 14,
-  },
-  points: [],
-};
+const CAMPAIGN = campaign('campaign-1', 0);
 
 describe('checking one record', () => {
   it('refuses a damaged acquisition with its reason or reads finite numbers only', () => {

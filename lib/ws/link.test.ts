@@ -111,6 +111,15 @@ describe('connect', () => {
     expect(state().sensors).toEqual([]);
   });
 
+  it('takes no cycle time from replies whose numbers are not finite', async () => {
+    const instrument = await h.start({ operatingMode: 1, cycleIntervalS: 3600 });
+    instrument.fault({ code: CMD.Config, action: 'raw', body: '"r":true,"v0":1,"v1":1,"v2":1e999' });
+    instrument.fault({ code: CMD.NextCycle, action: 'raw', body: '"r":true,"v":[-1e308,2,3]' });
+    await connectNetworkDevice(instrument.address);
+    expect(state().instrument?.operatingMode).toBe(1);
+    expect([state().cycleNextTime, state().cycleDurationSec]).toEqual([null, null]);
+  });
+
   it('a socket that closes during set-up fails the connect and writes nothing', async () => {
     const instrument = await h.start();
     instrument.fault({ code: CMD.GetDimensions, action: 'close' });

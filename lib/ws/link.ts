@@ -513,8 +513,10 @@ export async function queryNextCycle(conn: WsConnection): Promise<number | null>
 function configSeconds(reply: WsReply | null): number | null {
   if (!reply) return null;
   const { v0, v1, v2 } = reply;
-  if (typeof v0 !== 'number' || typeof v1 !== 'number' || typeof v2 !== 'number') return null;
-  return cycleDurationFromConfig(v0, v1, v2);
+  const isSeconds = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+  if (!isSeconds(v0) || !isSeconds(v1) || !isSeconds(v2)) return null;
+  const total = cycleDurationFromConfig(v0, v1, v2);
+  return total !== null && Number.isFinite(total) ? total : null;
 }
 
 /** The initial queries, one after another. */
