@@ -27,9 +27,9 @@ const GROUPS: readonly [name: string, keys: number][] = [
   // Three more: the mark of an unreadable number and the typed plan centre.
   ['campaignNew', 54],
   ['export', 20],
-  ['onboarding', 40],
+  ['onboarding', 41],
 ];
-const TOTAL_KEYS = 755;
+const TOTAL_KEYS = 756;
 const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',

@@ -121,4 +121,46 @@ describe('token sets', () => {
       expect(theme.accent2).toBe(theme.colors.accent2);
     }
   });
+
+  // WCAG 2 relative luminance and contrast ratio, written out here rather than taken from the app.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each(Object.entries(THEMES))(
+    'reads at 4.5 to 1 or more in the %s set: text on every ground, ink on every fill',
+    (_name, theme) => {
+      const c = theme.colors;
+      const grounds = { bg: c.bg, surface: c.surface, surfaceAlt: c.surfaceAlt };
+      const inks = [
+        'text',
+        'textMuted',
+        'textFaint',
+        'ok',
+        'warn',
+        'err',
+        'info',
+        'accent',
+        'accent2',
+      ] as const;
+      const low: string[] = [];
+      for (const ink of inks) {
+        for (const [ground, value] of Object.entries(grounds)) {
+          if (contrast(c[ink], value) < 4.5) low.push(`${ink} on ${ground}`);
+        }
+      }
+      for (const fill of ['accent', 'accent2', 'err', 'ok', 'warn', 'info'] as const) {
+        if (contrast(c.onAccent, c[fill]) < 4.5) low.push(`onAccent on ${fill}`);
+      }
+      expect(low).toEqual([]);
+    },
+  );
 });

@@ -20,6 +20,8 @@ export interface ThemeColors {
   chartGrid: string;
   accent: string;
   accent2: string;
+  /** Text and icons on an `accent` fill. */
+  onAccent: string;
 }
 
 export interface Theme {
@@ -57,15 +59,16 @@ export const lightTheme: Theme = tokenSet({
   borderStrong: 'rgba(0, 0, 0, 0.14)',
   text: '#1a1812',
   textMuted: '#5f5a4f',
-  textFaint: '#8a8473',
-  ok: '#3d8a55',
-  warn: '#a86f1c',
+  textFaint: '#716c5e',
+  ok: '#367b4c',
+  warn: '#966319',
   err: '#b8462e',
   info: '#2c6ea8',
   chart: '#6e3759',
   chartGrid: 'rgba(0, 0, 0, 0.06)',
   accent: '#6e3759',
-  accent2: '#8a9a3a',
+  accent2: '#66722b',
+  onAccent: '#ffffff',
 });
 
 export const darkTheme: Theme = tokenSet({
@@ -76,7 +79,7 @@ export const darkTheme: Theme = tokenSet({
   borderStrong: 'rgba(255, 255, 255, 0.14)',
   text: '#e9e6df',
   textMuted: '#a8a397',
-  textFaint: '#6f6b62',
+  textFaint: '#95928a',
   ok: '#5fc28e',
   warn: '#e0a64a',
   err: '#e26a5a',
@@ -85,6 +88,7 @@ export const darkTheme: Theme = tokenSet({
   chartGrid: 'rgba(255, 255, 255, 0.06)',
   accent: '#c47fb5',
   accent2: '#c0ca52',
+  onAccent: '#0e1116',
 });
 
 export const THEMES: Readonly<Record<ThemeName, Theme>> = Object.freeze({

@@ -131,7 +131,6 @@ const AcqRow = memo(function AcqRow({
   return (
     <View
       testID={id !== undefined ? `acq-row-${id}` : undefined}
-      aria-selected={selected}
       style={{
         flexDirection: 'row',
         alignItems: 'center',

@@ -39,8 +39,8 @@ export function Checkbox({ checked, onPress, label, testID }: CheckboxProps) {
           justifyContent: 'center',
         }}
       >
-        {checked === true ? <Icon name="check" size={14} color="#fff" /> : null}
-        {checked === 'indeterminate' ? <Icon name="minus" size={14} color="#fff" /> : null}
+        {checked === true ? <Icon name="check" size={14} color={colors.onAccent} /> : null}
+        {checked === 'indeterminate' ? <Icon name="minus" size={14} color={colors.onAccent} /> : null}
       </View>
     </Pressable>
   );

@@ -157,7 +157,7 @@ function DayCell({
   onPress: () => void;
 }) {
   const { colors } = useTheme().theme;
-  const ink = selected ? '#fff' : enabled ? colors.text : colors.textFaint;
+  const ink = selected ? colors.onAccent : enabled ? colors.text : colors.textFaint;
   return (
     <Pressable
       role="button"

@@ -22,7 +22,8 @@ export function FilterField({ label, value, placeholder, onPress, testID }: Filt
       <Pressable
         testID={testID}
         role="button"
-        aria-label={label}
+        // the caption, then what the field shows, so the name holds the visible text
+        aria-label={`${label}: ${set ? value : placeholder}`}
         onPress={onPress}
         style={{
           flexDirection: 'row',

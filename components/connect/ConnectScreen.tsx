@@ -142,7 +142,7 @@ function BleCard({ progress }: { progress: Animated.Value }) {
         opacity: connecting ? 0.5 : 1,
       }}
     >
-      <Text style={{ fontSize: 13, fontWeight: '600', color: '#fff' }}>{t('connect.ble.scan')}</Text>
+      <Text style={{ fontSize: 13, fontWeight: '600', color: colors.onAccent }}>{t('connect.ble.scan')}</Text>
     </Pressable>
   );
 
@@ -154,7 +154,7 @@ function BleCard({ progress }: { progress: Animated.Value }) {
         </Text>
         {bleAvailable ? scanButton : null}
       </View>
-      <IndeterminateBar visible={connecting} />
+      <IndeterminateBar visible={connecting} label={t('connect.network.connecting')} />
       {scanning ? (
         <View style={{ gap: 6 }}>
           <Text style={{ fontSize: 12, color: colors.textMuted }}>{t('connect.ble.scanningHint')}</Text>

@@ -72,7 +72,7 @@ export function PeripheralPanel({
         </View>
         <Icon name={expanded ? 'chevron-up' : 'chevron-down'} size={16} color={colors.textFaint} />
       </Pressable>
-      <IndeterminateBar visible={busy} />
+      <IndeterminateBar visible={busy} label={title} />
       {expanded ? (
         <View style={{ gap: 10, paddingHorizontal: 12, paddingBottom: 12 }}>{children}</View>
       ) : null}

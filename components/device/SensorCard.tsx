@@ -44,7 +44,16 @@ export function SensorCard({ sensor, sensorMode }: SensorCardProps) {
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
         <View style={{ width: 6, height: 6, borderRadius: 3, backgroundColor: tint }} />
-        <Text numberOfLines={1} style={{ flex: 1, fontSize: 12, fontWeight: '600', color: colors.text }}>
+        <Text
+          style={{
+            flexGrow: 1,
+            flexShrink: 1,
+            minWidth: 0,
+            fontSize: 12,
+            fontWeight: '600',
+            color: colors.text,
+          }}
+        >
           {sensor.name}
         </Text>
         {badge ? (
@@ -56,14 +65,14 @@ export function SensorCard({ sensor, sensorMode }: SensorCardProps) {
           </Text>
         ) : null}
       </View>
-      <View style={{ flexDirection: 'row', alignItems: 'baseline', gap: 4 }}>
-        <Text style={{ fontSize: 18, fontFamily: typography.mono, color: colors.text }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 4 }}>
+        <Text style={{ flexShrink: 1, fontSize: 18, fontFamily: typography.mono, color: colors.text }}>
           {formatReading(sensor.value)}
         </Text>
         <Text style={{ fontSize: 11, color: colors.textMuted }}>{sensor.unit}</Text>
       </View>
       {sensor.desc ? (
-        <Text numberOfLines={1} style={{ fontSize: 10, color: colors.textFaint }}>
+        <Text style={{ fontSize: 10, color: colors.textFaint }}>
           {sensor.desc}
         </Text>
       ) : null}

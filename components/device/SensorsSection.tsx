@@ -85,8 +85,8 @@ export function SensorsSection({ sensors, sensorMode }: SensorsSectionProps) {
               opacity: busy ? 0.5 : 1,
             }}
           >
-            <Icon name={live ? 'zap-off' : 'zap'} size={13} color="#fff" />
-            <Text style={{ fontSize: 12, fontWeight: '600', color: '#fff' }}>
+            <Icon name={live ? 'zap-off' : 'zap'} size={13} color={theme.colors.onAccent} />
+            <Text style={{ fontSize: 12, fontWeight: '600', color: theme.colors.onAccent }}>
               {live ? t('device.powerOff') : t('device.powerOn')}
             </Text>
           </Pressable>

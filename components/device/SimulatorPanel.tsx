@@ -34,7 +34,7 @@ const useStyles = makeStyles((theme) => ({
     borderRadius: theme.borderRadius.full,
     backgroundColor: theme.colors.accent,
   },
-  pillText: { color: '#fff', fontWeight: '700', fontSize: 12 },
+  pillText: { color: theme.colors.onAccent, fontWeight: '700', fontSize: 12 },
   panel: {
     width: 280,
     marginBottom: theme.spacing.sm,
@@ -204,7 +204,7 @@ export function SimulatorPanel() {
         </View>
       ) : null}
       <Pressable testID="sim-toggle" role="button" onPress={() => setOpen((v) => !v)} style={styles.pill}>
-        <Icon name="tool" size={14} color="#fff" />
+        <Icon name="tool" size={14} color={colors.onAccent} />
         <Text style={styles.pillText}>SIM</Text>
       </Pressable>
     </View>

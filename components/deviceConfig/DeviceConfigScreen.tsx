@@ -171,7 +171,7 @@ export function DeviceConfigScreen() {
           {t('deviceConfig.title')}
         </Text>
       </View>
-      <IndeterminateBar visible={loading || saving} />
+      <IndeterminateBar visible={loading || saving} label={t('deviceConfig.title')} />
 
       {loading ? (
         <Text style={{ textAlign: 'center', color: c.textMuted, paddingVertical: 24 }}>

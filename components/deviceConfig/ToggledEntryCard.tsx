@@ -27,7 +27,7 @@ export function ToggledEntryCard({
   return (
     <View style={{ borderWidth: 1, borderColor: c.border, borderRadius: 10, padding: 10, gap: 10 }}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-        <Toggle value={enabled} onChange={onEnabledChange} testID={testID} />
+        <Toggle value={enabled} onChange={onEnabledChange} label={title} testID={testID} />
         <Text style={{ fontSize: 14, fontWeight: '600', color: c.text }}>{title}</Text>
         {enabled && aside ? <View style={{ flex: 1, alignItems: 'flex-end' }}>{aside}</View> : null}
       </View>

@@ -67,35 +67,38 @@ export function DeviceMaintenanceScreen() {
           {t('deviceMaintenance.title')}
         </Text>
       </View>
-      <IndeterminateBar visible={busy} />
+      <IndeterminateBar visible={busy} label={t('deviceMaintenance.title')} />
       <Card style={{ padding: 6, gap: 2 }}>
-        {tabs.map((tab) => {
-          const current = tab === shown;
-          return (
-            <Pressable
-              key={tab}
-              role="tab"
-              aria-selected={current}
-              testID={`maintenance-tab-${tab}`}
-              onPress={() => setSelected(tab)}
-              style={{
-                flexDirection: 'row',
-                alignItems: 'center',
-                gap: 10,
-                padding: 10,
-                borderRadius: 8,
-                borderWidth: 1,
-                borderColor: current ? colors.accent : 'transparent',
-                backgroundColor: current ? colors.accent + '18' : 'transparent',
-              }}
-            >
-              <Icon name={ICONS[tab]} size={16} color={current ? colors.accent : colors.textMuted} />
-              <Text style={{ fontSize: 14, fontWeight: '600', color: current ? colors.accent : colors.text }}>
-                {label(tab)}
-              </Text>
-            </Pressable>
-          );
-        })}
+        <View role="tablist" aria-label={t('deviceMaintenance.title')} style={{ gap: 2 }}>
+          {tabs.map((tab) => {
+            const current = tab === shown;
+            return (
+              <Pressable
+                key={tab}
+                role="tab"
+                aria-label={label(tab)}
+                aria-selected={current}
+                testID={`maintenance-tab-${tab}`}
+                onPress={() => setSelected(tab)}
+                style={{
+                  flexDirection: 'row',
+                  alignItems: 'center',
+                  gap: 10,
+                  padding: 10,
+                  borderRadius: 8,
+                  borderWidth: 1,
+                  borderColor: current ? colors.accent : 'transparent',
+                  backgroundColor: current ? colors.accent + '18' : 'transparent',
+                }}
+              >
+                <Icon name={ICONS[tab]} size={16} color={current ? colors.accent : colors.textMuted} />
+                <Text style={{ fontSize: 14, fontWeight: '600', color: current ? colors.accent : colors.text }}>
+                  {label(tab)}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </Card>
       <Card>
         <Text style={{ fontSize: 16, fontWeight: '700', color: colors.text }}>{label(shown)}</Text>

@@ -153,7 +153,7 @@ export function VozSection({ running }: { running: boolean }) {
           onPress={() => void refreshDetectedKlps().catch(() => undefined)}
         />
       </View>
-      <IndeterminateBar visible={detecting && boards === null} />
+      <IndeterminateBar visible={detecting && boards === null} label={f('rescan')} />
       {boards?.length === 0 && <Text style={{ fontSize: 13, color: colors.textMuted }}>{f('vozNone')}</Text>}
       {boards?.map((board) => {
         const stream = vozStream(board.type) ?? '';

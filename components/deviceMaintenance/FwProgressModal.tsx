@@ -42,6 +42,7 @@ export function FwProgressModal() {
       {phase === 'uploading' && (
         <View
           role="progressbar"
+          aria-label={title}
           aria-valuenow={percent}
           aria-valuemin={0}
           aria-valuemax={100}
@@ -50,7 +51,7 @@ export function FwProgressModal() {
           <View style={{ width: `${percent}%`, height: '100%', backgroundColor: colors.accent }} />
         </View>
       )}
-      <IndeterminateBar visible={phase === 'preparing' || phase === 'installing'} />
+      <IndeterminateBar visible={phase === 'preparing' || phase === 'installing'} label={title} />
       {final && (
         <>
           <Text style={{ fontSize: 14, lineHeight: 20, color: colors.textMuted }}>

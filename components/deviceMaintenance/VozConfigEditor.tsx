@@ -78,7 +78,7 @@ export function VozConfigEditor({ type, name, onClose }: VozConfigEditorProps) {
         {t('deviceMaintenance.vozConfig.title', { name })}
       </Text>
       <Text style={{ fontSize: 13, color: colors.textMuted }}>{type === 5 ? k('hintAcCh') : k('hint')}</Text>
-      <IndeterminateBar visible={loading} />
+      <IndeterminateBar visible={loading} label={t('deviceMaintenance.vozConfig.title', { name })} />
       {!loading &&
         loaded &&
         fields

@@ -169,7 +169,7 @@ export function AcquisitionHeader({ onStop, onStart, onSave, onFullscreen }: Acq
             icon="square"
             label={t('live.stop')}
             fill={colors.err}
-            ink="#fff"
+            ink={colors.onAccent}
             disabled={controls.pending}
             faded={controls.pending}
             onPress={onStop}
@@ -181,7 +181,7 @@ export function AcquisitionHeader({ onStop, onStart, onSave, onFullscreen }: Acq
             icon="play"
             label={t('live.start')}
             fill={colors.ok}
-            ink="#fff"
+            ink={colors.onAccent}
             disabled={controls.pending}
             faded={controls.pending}
             onPress={onStart}
@@ -212,7 +212,7 @@ export function AcquisitionHeader({ onStop, onStart, onSave, onFullscreen }: Acq
             icon="save"
             label={t('live.save')}
             fill={controls.saveEnabled ? theme.accent2 : theme.accent2 + '50'}
-            ink={controls.saveEnabled ? '#fff' : colors.textFaint}
+            ink={controls.saveEnabled ? colors.onAccent : colors.textFaint}
             disabled={!controls.saveEnabled}
             onPress={onSave}
           />

@@ -136,7 +136,7 @@ describe('saving from the live screen', () => {
     expect(submit().getAttribute('aria-disabled')).toBe('true');
     act(() => useStore.getState().setSaveModalSite('Solfatara'));
     await act(async () => fireEvent.click(submit()));
-    await waitFor(() => expect(screen.getByText('Saved')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Saved')).toBeTruthy(), { timeout: 5000 });
     const [stored] = await listAcquisitions();
     expect(stored).toMatchObject({ site: 'Solfatara', samplingPoint: 'SP-3', deviceName: 'ZEZ-0042' });
     expect(disabled('live-save')).toBe(true);

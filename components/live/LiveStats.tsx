@@ -246,9 +246,6 @@ export function LiveStats({ wide, fluxUnit, focus, stats, multi }: LiveStatsProp
     );
   }
   if (wide) return <ScrollView contentContainerStyle={{ gap: 10 }}>{content}</ScrollView>;
-  return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 }}>
-      {content}
-    </ScrollView>
-  );
+  // Tiles wrap rather than scroll sideways, so that none is cut at the screen's edge.
+  return <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>{content}</View>;
 }

@@ -240,6 +240,7 @@ export function SaveAcquisitionModal() {
       animationType={isWide ? 'fade' : 'slide'}
       onRequestClose={close}
       statusBarTranslucent
+      aria-label={translate('live.saveModal.title')}
     >
       <KeyboardAvoidingArea style={{ flex: 1 }}>
         <View
@@ -257,6 +258,7 @@ export function SaveAcquisitionModal() {
           />
           <View
             role="dialog"
+            aria-label={translate('live.saveModal.title')}
             testID="save-dialog"
             style={[
               {

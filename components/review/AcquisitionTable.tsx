@@ -66,7 +66,7 @@ function Row({ row }: { row: TableRow }) {
   const { colors } = theme;
   const color = sensorColor(row.id, colors.accent);
   const mono = { fontFamily: theme.typography.mono };
-  const small = { ...mono, fontSize: 11, color: colors.textMuted };
+  const small = { ...mono, fontSize: 11, color: colors.textMuted, textAlign: 'right' as const };
   const stats = row.stats;
   const r2Color =
     stats?.kind === 'flux'
@@ -94,18 +94,17 @@ function Row({ row }: { row: TableRow }) {
     >
       <View style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: color }} />
       <View style={{ flex: 1, minWidth: 0 }}>
-        <Text numberOfLines={1} style={{ fontSize: 13, fontWeight: '600', color: colors.text }}>
-          {row.name}
-        </Text>
+        <Text style={{ fontSize: 13, fontWeight: '600', color: colors.text }}>{row.name}</Text>
         <Text style={{ fontSize: 11, color: colors.textFaint }}>{row.unit}</Text>
       </View>
-      <View style={{ alignItems: 'flex-end', gap: 2 }}>
+      {/* On a narrow screen the figures wrap rather than squeeze the name out. */}
+      <View style={{ flexShrink: 1, alignItems: 'flex-end', gap: 2 }}>
         <Text testID={`table-current-${row.id}`} style={{ ...mono, fontSize: 18, color: colors.text }}>
           {row.current}
         </Text>
         {stats?.kind === 'flux' ? (
           <>
-            <Text style={{ ...mono, fontSize: 12, color: colors.text }}>
+            <Text style={{ ...mono, fontSize: 12, color: colors.text, textAlign: 'right' }}>
               <Text style={{ fontSize: 10, fontWeight: '700', color: colors.accent }}>FLUX </Text>
               {stats.flux} <Text style={{ color: colors.textMuted }}>{stats.fluxUnit}</Text>
             </Text>

@@ -67,38 +67,45 @@ export function SettingsScreen() {
 
       <CoachmarkTarget id="settings.nav">
         <Card style={{ padding: 6, gap: 2 }}>
-          {SECTIONS.map(({ id, icon }) => {
-            const current = id === section;
-            return (
-              <Pressable
-                key={id}
-                testID={`settings-section-${id}`}
-                role="tab"
-                aria-selected={current}
-                onPress={() => setSection(id)}
-                style={{
-                  flexDirection: 'row',
-                  alignItems: 'center',
-                  gap: 10,
-                  paddingVertical: 10,
-                  paddingHorizontal: 10,
-                  borderRadius: 8,
-                  backgroundColor: current ? colors.accent + '18' : 'transparent',
-                }}
-              >
-                <Icon name={icon} size={16} color={current ? colors.accent : colors.textMuted} />
-                <Text
+          <View
+            role="tablist"
+            aria-label={t('settings.title')}
+            aria-orientation="vertical"
+            style={{ gap: 2 }}
+          >
+            {SECTIONS.map(({ id, icon }) => {
+              const current = id === section;
+              return (
+                <Pressable
+                  key={id}
+                  testID={`settings-section-${id}`}
+                  role="tab"
+                  aria-selected={current}
+                  onPress={() => setSection(id)}
                   style={{
-                    fontSize: 14,
-                    fontWeight: current ? '600' : '400',
-                    color: current ? colors.accent : colors.text,
+                    flexDirection: 'row',
+                    alignItems: 'center',
+                    gap: 10,
+                    paddingVertical: 10,
+                    paddingHorizontal: 10,
+                    borderRadius: 8,
+                    backgroundColor: current ? colors.accent + '18' : 'transparent',
                   }}
                 >
-                  {label(id)}
-                </Text>
-              </Pressable>
-            );
-          })}
+                  <Icon name={icon} size={16} color={current ? colors.accent : colors.textMuted} />
+                  <Text
+                    style={{
+                      fontSize: 14,
+                      fontWeight: current ? '600' : '400',
+                      color: current ? colors.accent : colors.text,
+                    }}
+                  >
+                    {label(id)}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
         </Card>
       </CoachmarkTarget>
 

@@ -34,7 +34,14 @@ export function ConfirmDialog() {
   const cancel = () => answer(request.onCancel);
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={cancel} statusBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={cancel}
+      statusBarTranslucent
+      aria-label={request.title}
+    >
       <View
         style={{
           flex: 1,

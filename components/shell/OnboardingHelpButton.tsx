@@ -3,6 +3,7 @@ import { Pressable } from 'react-native';
 import { usePathname } from 'expo-router';
 import { Icon } from '@/components/ui/Icon';
 import { onboardingStore, routeToScreenKey, tourFor } from '@/lib/onboarding';
+import { useTranslation } from '@/i18n';
 import { isViewer } from '@/lib/viewer';
 import { useTheme } from '@/theme';
 
@@ -11,12 +12,14 @@ const HELP_HIT_SLOP_PX = 8;
 export function OnboardingHelpButton() {
   const pathname = usePathname();
   const { colors } = useTheme().theme;
+  const { t } = useTranslation();
   const key = routeToScreenKey(pathname);
   if (isViewer() || !key || !tourFor(key)) return null;
   return (
     <Pressable
       testID="onboarding-help"
       role="button"
+      aria-label={t('onboarding.controls.help')}
       hitSlop={HELP_HIT_SLOP_PX}
       onPress={() => onboardingStore.getState().startTour(key)}
     >

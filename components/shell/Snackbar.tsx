@@ -100,7 +100,7 @@ export function Snackbar() {
         onPress={hide}
         style={[styles.bar, { backgroundColor: snackbarColor(theme, shown.kind) }]}
       >
-        <Text numberOfLines={2} style={styles.text}>
+        <Text numberOfLines={2} style={[styles.text, { color: theme.colors.onAccent }]}>
           {shown.message}
         </Text>
       </Pressable>
@@ -120,5 +120,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
   },
-  text: { color: '#ffffff', fontSize: 14, lineHeight: 19 },
+  text: { fontSize: 14, lineHeight: 19 },
 });

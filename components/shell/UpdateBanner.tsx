@@ -8,7 +8,6 @@ import { useTheme } from '@/theme';
 
 const EDGE_PX = 16;
 const BELOW_INSET_PX = 8;
-const WHITE = '#fff';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -69,8 +68,8 @@ export function UpdateBanner() {
         shadowOffset: { width: 0, height: 2 },
       }}
     >
-      <Icon name={failed ? 'alert-triangle' : 'download'} size={18} color={WHITE} />
-      <Text numberOfLines={2} style={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: '500', color: WHITE }}>
+      <Icon name={failed ? 'alert-triangle' : 'download'} size={18} color={colors.onAccent} />
+      <Text numberOfLines={2} style={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: '500', color: colors.onAccent }}>
         {bannerMessage(state, t)}
       </Text>
       {busy ? null : (
@@ -79,10 +78,11 @@ export function UpdateBanner() {
             key={failed ? 'retry' : 'install'}
             label={failed ? t('updater.retry') : t('updater.updateNow')}
             color={fill}
+            background={colors.onAccent}
             onPress={failed ? state.check : state.install}
           />
           <Pressable role="button" testID="update-banner-close" hitSlop={8} onPress={state.dismiss}>
-            <Icon name="x" size={18} color={WHITE} />
+            <Icon name="x" size={18} color={colors.onAccent} />
           </Pressable>
         </>
       )}
@@ -94,10 +94,12 @@ export function UpdateBanner() {
 function PillButton({
   label,
   color,
+  background,
   onPress,
 }: {
   label: string;
   color: string;
+  background: string;
   onPress: () => Promise<void>;
 }) {
   const [pending, setPending] = useState(false);
@@ -134,7 +136,7 @@ function PillButton({
         paddingVertical: 6,
         paddingHorizontal: 12,
         borderRadius: 999,
-        backgroundColor: WHITE,
+        backgroundColor: background,
       }}
     >
       {pending ? <ActivityIndicator size={12} color={color} /> : null}

@@ -46,7 +46,7 @@ export function buttonLook(theme: Theme, variant: ButtonVariant, inactive: boole
     case 'primary':
     default: {
       const fill = inactive ? c.accent + '50' : c.accent;
-      return { fill, outline: fill, ink: inactive ? c.textFaint : '#fff' };
+      return { fill, outline: fill, ink: inactive ? c.textFaint : c.onAccent };
     }
   }
 }

@@ -4,12 +4,14 @@ import { useTheme } from '@/theme';
 
 export interface IndeterminateBarProps {
   visible: boolean;
+  /** The accessible name: what is in progress. */
+  label: string;
 }
 
 const SWEEP_MS = 1100;
 const SEGMENT_SHARE = 0.35;
 
-export function IndeterminateBar({ visible }: IndeterminateBarProps) {
+export function IndeterminateBar({ visible, label }: IndeterminateBarProps) {
   const { colors } = useTheme().theme;
   const [width, setWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(0));
@@ -39,7 +41,9 @@ export function IndeterminateBar({ visible }: IndeterminateBarProps) {
 
   return (
     <View
-      role="progressbar"
+      role={visible ? 'progressbar' : undefined}
+      aria-label={visible ? label : undefined}
+      aria-hidden={!visible}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       style={{ height: visible ? 2 : 0, overflow: 'hidden' }}
     >

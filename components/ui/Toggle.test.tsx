@@ -17,16 +17,16 @@ describe('Toggle', () => {
 
   it('draws its first state without moving and moves only when the caller passes the new value', () => {
     const onChange = vi.fn();
-    const { rerender } = render(<Toggle testID="t" value onChange={onChange} />);
+    const { rerender } = render(<Toggle testID="t" label="Dark theme" value onChange={onChange} />);
     expect(thumbX()).toBe('translateX(25px)');
-    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('switch', { name: 'Dark theme' }).getAttribute('aria-checked')).toBe('true');
 
     fireEvent.click(screen.getByRole('switch'));
     expect(onChange).toHaveBeenCalledExactlyOnceWith(false);
     act(() => vi.advanceTimersByTime(500));
     expect(thumbX()).toBe('translateX(25px)');
 
-    rerender(<Toggle testID="t" value={false} onChange={onChange} />);
+    rerender(<Toggle testID="t" label="Dark theme" value={false} onChange={onChange} />);
     act(() => vi.advanceTimersByTime(60));
     const midway = Number(/translateX\(([\d.]+)px\)/.exec(thumbX())?.[1]);
     expect(midway).toBeGreaterThan(3);

@@ -5,6 +5,8 @@ import { useTheme } from '@/theme';
 export interface ToggleProps {
   value: boolean;
   onChange: (value: boolean) => void;
+  /** The accessible name: the text the switch stands beside. */
+  label: string;
   testID?: string;
 }
 
@@ -13,7 +15,7 @@ const THUMB_OFF_X = 3;
 const THUMB_ON_X = 25;
 const TOGGLE_ANIM_MS = 180;
 
-export function Toggle({ value, onChange, testID }: ToggleProps) {
+export function Toggle({ value, onChange, label, testID }: ToggleProps) {
   const { colors } = useTheme().theme;
   // One position drives the thumb and the track colour; it starts at the current state, unanimated.
   const [position] = useState(() => new Animated.Value(value ? 1 : 0));
@@ -40,6 +42,7 @@ export function Toggle({ value, onChange, testID }: ToggleProps) {
       testID={testID}
       role="switch"
       aria-checked={value}
+      aria-label={label}
       hitSlop={8}
       onPress={() => onChange(!value)}
     >

@@ -14,7 +14,7 @@ export function ToggleField({ label, value, onChange, testID }: ToggleFieldProps
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
       <Text style={{ flex: 1, fontSize: 14, color: colors.text }}>{label}</Text>
-      <Toggle testID={testID} value={value} onChange={onChange} />
+      <Toggle testID={testID} label={label} value={value} onChange={onChange} />
     </View>
   );
 }

@@ -67,11 +67,13 @@ describe('SegmentedControl', () => {
 });
 
 describe('IndeterminateBar', () => {
-  it('takes no height while hidden and 2 while visible', () => {
-    const { rerender } = render(<IndeterminateBar visible={false} />);
-    const bar = screen.getByRole('progressbar');
+  it('takes no height and is no progress bar while hidden; 2 high and named while visible', () => {
+    const { rerender, container } = render(<IndeterminateBar visible={false} label="Connecting…" />);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const bar = container.firstElementChild as HTMLElement;
     expect(bar.style.height).toBe('0px');
-    rerender(<IndeterminateBar visible />);
+    rerender(<IndeterminateBar visible label="Connecting…" />);
+    expect(screen.getByRole('progressbar', { name: 'Connecting…' })).toBe(bar);
     expect(bar.style.height).toBe('2px');
   });
 });

@@ -4,6 +4,7 @@ export const onboarding = {
     back: 'Back',
     skip: 'Skip',
     done: 'Done',
+    help: 'Show the guided tour',
   },
   reset: {
     label: 'Reset walkthroughs',

@@ -6,6 +6,7 @@ export const onboarding: typeof english = {
     back: 'Indietro',
     skip: 'Salta',
     done: 'Fine',
+    help: 'Mostra la visita guidata',
   },
   reset: {
     label: 'Ripristina le guide',

@@ -1,0 +1,262 @@
+// axe-core (npm's own build, injected into the page) over every screen, in both themes, at a phone's
+// 360 px and at desktop width: no serious or critical violation. The screens are one table; a new
+// screen joins it with one line, with the set-up it needs ("instrument": reached while connected to
+// the emulated networked instrument, by the app's own navigation so the link stays up).
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
+import { launchBrowser } from './chromium';
+import { atPath, connectTo, openApp, textOf } from './road';
+
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const SIZES = [
+  { name: '360 px', width: 360, height: 780 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const;
+const THEMES = ['light', 'dark'] as const;
+const BLOCKING = new Set(['serious', 'critical']);
+
+type Needs = 'none' | 'instrument';
+interface Screen {
+  name: string;
+  needs: Needs;
+  /** Brings the page to the screen and waits until it has drawn. */
+  open(page: Page, base: string): Promise<void>;
+}
+
+const visit = (path: string, shown: (page: Page) => Promise<void>) => async (page: Page, base: string) => {
+  await page.goto(`${base}${path}`, { waitUntil: 'networkidle' });
+  await shown(page);
+};
+const heading = (name: string) => (page: Page) =>
+  page.getByRole('heading', { name, exact: true }).first().waitFor();
+const text = (value: string) => (page: Page) => page.getByText(value, { exact: true }).first().waitFor();
+/** The one element of a test id on the screen shown; the stack keeps earlier screens, hidden. */
+const shownId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+const row = (page: Page) => page.getByRole('button').filter({ hasText: 'Solfatara · SF-07', visible: true });
+const tab = (name: string) => async (page: Page) => {
+  await page.getByTestId('bottom-bar').getByRole('tab', { name, exact: true }).click();
+};
+
+const SCREENS: Screen[] = [
+  { name: 'connect, network tab', needs: 'none', open: visit('/', text('Connect by IP / hostname')) },
+  {
+    name: 'connect, Bluetooth tab without a central',
+    needs: 'none',
+    open: async (page, base) => {
+      await visit('/', text('Connect by IP / hostname'))(page, base);
+      await page.getByRole('tab', { name: 'Bluetooth' }).click();
+      await text('Bluetooth is unavailable in the browser')(page);
+    },
+  },
+  { name: 'campaigns', needs: 'none', open: visit('/campaigns', heading('Campaigns')) },
+  { name: 'new campaign', needs: 'none', open: visit('/campaign-new', text('New campaign')) },
+  {
+    name: 'campaign detail',
+    needs: 'none',
+    open: visit('/campaign/c-unknown', (p) => p.waitForLoadState('networkidle')),
+  },
+  {
+    name: 'campaign navigation',
+    needs: 'none',
+    open: visit('/campaign-navigate/c-unknown', (p) => p.waitForLoadState('networkidle')),
+  },
+  { name: 'archive, empty', needs: 'none', open: visit('/archive', text('Acquisitions')) },
+  { name: 'settings', needs: 'none', open: visit('/settings', heading('Settings')) },
+  { name: 'an unknown address', needs: 'none', open: visit('/no-such-screen', heading('Page not found')) },
+  {
+    name: 'device',
+    needs: 'instrument',
+    open: async (page) => {
+      await tab('Device')(page);
+      await shownId(page, 'acquisition-start').waitFor();
+    },
+  },
+  {
+    name: 'device configuration',
+    needs: 'instrument',
+    open: async (page) => {
+      await tab('Device')(page);
+      await page.getByRole('button', { name: 'Configure' }).click();
+      await atPath(page, '/device-config');
+      await page.waitForLoadState('networkidle');
+    },
+  },
+  {
+    name: 'maintenance',
+    needs: 'instrument',
+    open: async (page) => {
+      await tab('Device')(page);
+      await page.getByRole('button', { name: 'Maintenance' }).click();
+      await atPath(page, '/device-maintenance');
+      await page.waitForLoadState('networkidle');
+    },
+  },
+  {
+    name: 'live, acquiring',
+    needs: 'instrument',
+    open: async (page) => {
+      await tab('Device')(page);
+      await shownId(page, 'acquisition-start').click();
+      await atPath(page, '/live');
+      await expect.poll(() => textOf(shownId(page, 'live-mode-pill'))).toBe('Acquiring');
+      await page.waitForTimeout(2500);
+    },
+  },
+  {
+    name: 'live, save dialog',
+    needs: 'instrument',
+    open: async (page) => {
+      await shownId(page, 'live-stop').click();
+      await expect.poll(() => textOf(shownId(page, 'live-mode-pill'))).toBe('Paused');
+      await shownId(page, 'live-save').click();
+      await shownId(page, 'save-dialog').getByText('Save acquisition', { exact: true }).waitFor();
+      // the modal takes its dialog role once it has slid in
+      await page.locator('[role="dialog"][aria-modal="true"]').first().waitFor();
+    },
+  },
+  {
+    name: 'archive with an acquisition',
+    needs: 'instrument',
+    open: async (page) => {
+      const dialog = shownId(page, 'save-dialog');
+      await dialog.getByLabel('Site', { exact: true }).fill('Solfatara');
+      await dialog.getByLabel('Sampling point', { exact: true }).fill('SF-07');
+      await dialog.getByTestId('save-submit').click();
+      await dialog.getByTestId('save-done').click();
+      await dialog.waitFor({ state: 'detached' });
+      await tab('Archive')(page);
+      await row(page).waitFor();
+    },
+  },
+  {
+    name: 'review',
+    needs: 'instrument',
+    open: async (page) => {
+      await tab('Archive')(page);
+      await row(page).click();
+      await page.waitForURL((url) => /^\/review\/\d+$/.test(url.pathname));
+      await page.getByTestId('review-title').filter({ hasText: 'Solfatara' }).waitFor();
+    },
+  },
+];
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string; summary: string }[];
+}
+
+/** The serious and critical violations axe finds on the page as it is. */
+async function blocking(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '' })),
+    }));
+  });
+  return found.filter((v) => v.impact !== null && BLOCKING.has(v.impact));
+}
+
+/**
+ * Texts cut on the page: a text box narrower than its text (an ellipsis or a clipped line), or one
+ * reaching past the right edge of the window, outside a sideways scroller.
+ */
+async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const width = window.innerWidth;
+    const inScroller = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const o = getComputedStyle(p).overflowX;
+        if ((o === 'auto' || o === 'scroll') && p.scrollWidth > p.clientWidth) return true;
+      }
+      return false;
+    };
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!own || !(el instanceof HTMLElement) || el.offsetParent === null) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      const cut = el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible';
+      const beyond = rect.right > width + 1 && !inScroller(el);
+      if (cut || beyond)
+        found.push(`${JSON.stringify(el.textContent?.trim().slice(0, 40))} ${cut ? 'cut' : 'past the edge'}`);
+    }
+    return found;
+  });
+}
+
+describe('accessibility of every screen', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let instrument: WsInstrument;
+  let connected = false;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    instrument = await startWsInstrument({
+      host: '127.0.0.1',
+      port: 0,
+      sampleIntervalMs: 250,
+      startDelayMs: 300,
+    });
+    ({ context, page, errors } = await openApp(browser, inject('baseUrl')));
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await instrument?.close();
+  });
+
+  async function ready(needs: Needs): Promise<void> {
+    if (needs !== 'instrument' || connected) return;
+    await page.goto(`${inject('baseUrl')}/`, { waitUntil: 'networkidle' });
+    await connectTo(page, instrument.address);
+    await atPath(page, '/device', errors);
+    connected = true;
+  }
+
+  for (const screen of SCREENS) {
+    it(`${screen.name}: nothing serious or critical in either theme, at 360 px or on a desktop`, async () => {
+      await ready(screen.needs);
+      await screen.open(page, inject('baseUrl'));
+      // a plain visit reloads the page and drops the link
+      if (screen.needs === 'none') connected = false;
+      const report: string[] = [];
+      for (const size of SIZES) {
+        await page.setViewportSize({ width: size.width, height: size.height });
+        for (const theme of THEMES) {
+          await page.emulateMedia({ colorScheme: theme });
+          // two frames: the theme and the layout of the new width are drawn
+          await page.evaluate(
+            () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+          );
+          if (size.width === 360 && theme === 'light') {
+            for (const cut of await clippedTexts(page)) report.push(`${size.name}: ${cut}`);
+          }
+          for (const v of await blocking(page)) {
+            report.push(
+              `${size.name}, ${theme}: ${v.id} (${v.impact}) ${v.help}\n` +
+                v.nodes.map((n) => `    ${n.target}: ${n.summary.replace(/\n/g, ' ')}`).join('\n'),
+            );
+          }
+        }
+      }
+      // the whole report, not a truncated diff
+      if (report.length > 0) throw new Error(`axe found:\n${report.join('\n')}`);
+    });
+  }
+});
