@@ -18,6 +18,7 @@ import { acquisitionFlux, nextPlanPoint } from '@/lib/campaign/measurements';
 import type { CampaignStatus, SurfaceMethod } from '@/lib/campaign/types';
 import type { Acquisition } from '@/lib/db/records';
 import { fluxUnitLabel } from '@/lib/flux';
+import { uploadPlanToEtrex } from '@/lib/gps/etrex';
 import { useStore } from '@/lib/store';
 import { useSettingsStore } from '@/lib/store/settings';
 import { isViewer } from '@/lib/viewer';
@@ -36,7 +37,7 @@ import { StatusBadge } from './StatusBadge';
 import { ToggleChip } from './ToggleChip';
 
 export interface CampaignDetailScreenProps {
-  /** The plan upload to an eTrex; without it the screen offers none. */
+  /** The plan upload to an eTrex; tests put a stand-in here. */
   uploadPlan?: UploadPlan;
 }
 
@@ -63,7 +64,7 @@ const METHODS: readonly SurfaceMethod[] = ['idw', 'kriging', 'contour'];
 const MAP_HEIGHT_PX = 280;
 const NO_ACQUISITIONS: Acquisition[] = [];
 
-export function CampaignDetailScreen({ uploadPlan }: CampaignDetailScreenProps = {}) {
+export function CampaignDetailScreen({ uploadPlan = uploadPlanToEtrex }: CampaignDetailScreenProps = {}) {
   const { id: rawId } = useLocalSearchParams<{ id?: string }>();
   const id = typeof rawId === 'string' ? rawId : '';
   const { colors, typography } = useTheme().theme;
@@ -264,7 +265,7 @@ export function CampaignDetailScreen({ uploadPlan }: CampaignDetailScreenProps =
         />
       ) : null}
 
-      {!viewer && uploadPlan && savedEtrex && waypoints.length > 0 ? (
+      {!viewer && savedEtrex && waypoints.length > 0 ? (
         <Button
           label={t('campaigns.sendToEtrex.cta')}
           icon="upload"

@@ -5,25 +5,11 @@ import type { Campaign, CampaignStatus } from '@/lib/campaign/types';
 import { bulkDeleteAcquisitions } from '@/lib/db/acquisitions';
 import { useStore } from '@/lib/store';
 import type { EtrexDevice } from '@/lib/domain/records';
-
-export interface PlanWaypoint {
-  name: string;
-  lat: number;
-  lon: number;
-}
-
-export interface PlanUploadResult {
-  served: number;
-  finished: boolean;
-}
+import type { PlanWaypoint } from '@/lib/garmin';
+import type { uploadPlanToEtrex } from '@/lib/gps/etrex';
 
 /** Sends waypoints to an eTrex as one collection (id, name); null when it fails. */
-export type UploadPlan = (
-  device: Pick<EtrexDevice, 'id' | 'name'>,
-  waypoints: PlanWaypoint[],
-  collectionId: string,
-  collectionName: string,
-) => Promise<PlanUploadResult | null>;
+export type UploadPlan = typeof uploadPlanToEtrex;
 
 /** The plan points as waypoints; none while the centre is not placed. */
 export function planWaypoints(campaign: Pick<Campaign, 'params'>): PlanWaypoint[] {

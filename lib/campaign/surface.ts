@@ -66,13 +66,16 @@ export function fluxRamp(t: number): string {
 }
 
 /**
- * Gauss-Jordan elimination with partial pivoting of a square matrix beside `extra` right-hand columns
- * (`right(i, j)`); gives those columns once the left is the identity, or null when singular.
+ * Elimination with partial pivoting of a square matrix beside `extra` right-hand columns
+ * (`right(i, j)`); gives those columns solved once the left is the identity, or null when singular.
+ * Gauss-Jordan clears each pivot's column in every other row; otherwise only the rows below it are
+ * cleared and back substitution follows (the same pivots, a third less work).
  */
 function eliminate(
   matrix: readonly (readonly number[])[],
   extra: number,
   right: (i: number, j: number) => number,
+  jordan: boolean,
 ): Float64Array[] | null {
   const n = matrix.length;
   const width = n + extra;
@@ -89,9 +92,9 @@ function eliminate(
     [a[c], a[best]] = [a[best]!, a[c]!];
     const pivotRow = a[c]!;
     const pivot = pivotRow[c]!;
-    // Columns left of c are already zero in every row but their own.
+    // Columns left of c are already zero in every row below, and in every row for Gauss-Jordan.
     for (let j = c; j < width; j++) pivotRow[j]! /= pivot;
-    for (let r = 0; r < n; r++) {
+    for (let r = jordan ? 0 : c + 1; r < n; r++) {
       if (r === c) continue;
       const row = a[r]!;
       const factor = row[c]!;
@@ -99,12 +102,22 @@ function eliminate(
       for (let j = c; j < width; j++) row[j]! -= factor * pivotRow[j]!;
     }
   }
+  if (!jordan) {
+    for (let c = n - 1; c >= 0; c--) {
+      const row = a[c]!;
+      for (let k = n; k < width; k++) {
+        let v = row[k]!;
+        for (let j = c + 1; j < n; j++) v -= row[j]! * a[j]![k]!;
+        row[k] = v;
+      }
+    }
+  }
   return a.map((row) => row.subarray(n));
 }
 
 /** Inverse by Gauss-Jordan elimination with partial pivoting, or null when singular. */
 export function invert(matrix: readonly (readonly number[])[]): number[][] | null {
-  const right = eliminate(matrix, matrix.length, (i, j) => (i === j ? 1 : 0));
+  const right = eliminate(matrix, matrix.length, (i, j) => (i === j ? 1 : 0), true);
   return right && right.map((row) => Array.from(row));
 }
 
@@ -155,10 +168,9 @@ export function buildKriging(samples: readonly PlanePoint[]): Predictor | null {
     }
     system.push(row);
   }
-  // The estimate Σᵢ vᵢ Σⱼ A⁻¹ᵢⱼ bⱼ is Σⱼ bⱼ cⱼ with c = A⁻¹ (v, 0), A being symmetric: the same
-  // elimination as `invert`, carried on that one column instead of the identity, and one pass over
-  // the samples per cell.
-  const solved = eliminate(system, 1, (i) => (i < n ? samples[i]!.value : 0));
+  // The estimate Σᵢ vᵢ Σⱼ A⁻¹ᵢⱼ bⱼ is Σⱼ bⱼ cⱼ with c = A⁻¹ (v, 0), A being symmetric: the system
+  // solved for that one column instead of the identity, and one pass over the samples per cell.
+  const solved = eliminate(system, 1, (i) => (i < n ? samples[i]!.value : 0), false);
   if (!solved) return null;
   const folded = Float64Array.from(solved, (row) => row[0]!);
   const xs = Float64Array.from(samples, (s) => s.x);
