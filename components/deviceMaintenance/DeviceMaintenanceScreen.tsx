@@ -55,12 +55,7 @@ export function DeviceMaintenanceScreen() {
   return (
     <ScreenLayout>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-        <Pressable
-          onPress={goBack}
-          role="button"
-          aria-label={t('onboarding.controls.back')}
-          hitSlop={8}
-        >
+        <Pressable onPress={goBack} role="button" aria-label={t('onboarding.controls.back')} hitSlop={8}>
           <Icon name="chevron-left" size={22} color={colors.text} />
         </Pressable>
         <Text role="heading" style={{ fontSize: 20, fontWeight: '700', color: colors.text }}>
@@ -92,7 +87,9 @@ export function DeviceMaintenanceScreen() {
                 }}
               >
                 <Icon name={ICONS[tab]} size={16} color={current ? colors.accent : colors.textMuted} />
-                <Text style={{ fontSize: 14, fontWeight: '600', color: current ? colors.accent : colors.text }}>
+                <Text
+                  style={{ fontSize: 14, fontWeight: '600', color: current ? colors.accent : colors.text }}
+                >
                   {label(tab)}
                 </Text>
               </Pressable>

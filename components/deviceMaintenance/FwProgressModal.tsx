@@ -5,7 +5,7 @@ import { IndeterminateBar } from '@/components/ui/IndeterminateBar';
 import { useTranslation } from '@/i18n';
 import { useStore } from '@/lib/store';
 import { useTheme } from '@/theme';
-import { DialogFrame } from './DialogFrame';
+import { DialogFrame } from '@/components/ui/DialogFrame';
 
 const IDLE = { phase: 'idle', progress: 0, error: null } as const;
 
@@ -31,7 +31,7 @@ export function FwProgressModal() {
             ? f('doneTitle')
             : f('errorTitle');
   return (
-    <DialogFrame visible={phase !== 'idle'} onRequestClose={close} testID="fw-progress">
+    <DialogFrame visible={phase !== 'idle'} backdropCloses={false} onClose={close} testID="fw-progress">
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
         {phase === 'done' && <Icon name="check-circle" size={20} color={colors.ok} />}
         {phase === 'error' && <Icon name="alert-triangle" size={20} color={colors.err} />}

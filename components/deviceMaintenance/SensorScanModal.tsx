@@ -6,7 +6,7 @@ import { useTranslation } from '@/i18n';
 import { closeSensorScanSession } from '@/lib/link/sensorScan';
 import { useStore } from '@/lib/store';
 import { useTheme } from '@/theme';
-import { DialogFrame } from './DialogFrame';
+import { DialogFrame } from '@/components/ui/DialogFrame';
 
 const LIST_MAX_HEIGHT = 320;
 const FADE_HEIGHT = 36;
@@ -29,7 +29,7 @@ export function SensorScanModal() {
     if (!running) closeSensorScanSession();
   };
   return (
-    <DialogFrame visible={open} onRequestClose={close} testID="sensor-scan">
+    <DialogFrame visible={open} backdropCloses={false} onClose={close} testID="sensor-scan">
       <Text role="heading" style={{ fontSize: 16, fontWeight: '700', color: colors.text }}>
         {running ? k('scanning') : k('complete')}
       </Text>

@@ -12,7 +12,7 @@ import { getVozConfig, setVozConfig } from '@/lib/firmware/update';
 import { isBoolField, VOZ_CONFIG_SCHEMA } from '@/lib/firmware/vozConfig';
 import { useStore } from '@/lib/store';
 import { useTheme } from '@/theme';
-import { DialogFrame } from './DialogFrame';
+import { DialogFrame } from '@/components/ui/DialogFrame';
 
 export interface VozConfigEditorProps {
   type: VOZType;
@@ -73,7 +73,7 @@ export function VozConfigEditor({ type, name, onClose }: VozConfigEditorProps) {
   };
 
   return (
-    <DialogFrame visible onRequestClose={() => !saving && onClose()} testID="voz-config">
+    <DialogFrame visible backdropCloses={false} onClose={() => !saving && onClose()} testID="voz-config">
       <Text role="heading" style={{ fontSize: 16, fontWeight: '700', color: colors.text }}>
         {t('deviceMaintenance.vozConfig.title', { name })}
       </Text>

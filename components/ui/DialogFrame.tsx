@@ -1,4 +1,5 @@
-// A modal card over a dimmed backdrop, faded in; the backdrop and the system back close it.
+// A modal card over a dimmed backdrop, faded in; the system back closes it, and the backdrop too unless
+// the dialog must stay (a firmware upload, a scan that runs).
 import type { ReactNode } from 'react';
 import { Modal, Pressable, View } from 'react-native';
 import { KeyboardAvoidingArea } from '@/lib/platform/keyboardAware';
@@ -8,18 +9,27 @@ export interface DialogFrameProps {
   onClose: () => void;
   children: ReactNode;
   testID: string;
+  visible?: boolean;
+  backdropCloses?: boolean;
 }
 
-export function DialogFrame({ onClose, children, testID }: DialogFrameProps) {
+export function DialogFrame({
+  onClose,
+  children,
+  testID,
+  visible = true,
+  backdropCloses = true,
+}: DialogFrameProps) {
   const { colors } = useTheme().theme;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <KeyboardAvoidingArea style={{ flex: 1 }}>
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
           <Pressable
             aria-label="backdrop"
             testID={`${testID}-backdrop`}
-            onPress={onClose}
+            onPress={backdropCloses ? onClose : undefined}
+            disabled={!backdropCloses}
             style={{
               position: 'absolute',
               top: 0,
