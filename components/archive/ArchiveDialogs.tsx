@@ -12,18 +12,28 @@ function DialogFrame({
   onClose,
   children,
   testID,
+  label,
 }: {
   onClose: () => void;
   children: ReactNode;
   testID: string;
+  /** The dialog's accessible name: its title. */
+  label: string;
 }) {
   const { colors } = useTheme().theme;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label={label}
+    >
       <KeyboardAvoidingArea style={{ flex: 1 }}>
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
           <Pressable
-            aria-label="backdrop"
+            // a pointer convenience: Escape and the buttons close it for everyone else            aria-hidden            focusable={false}
             testID={`${testID}-backdrop`}
             onPress={onClose}
             style={{
@@ -37,6 +47,7 @@ function DialogFrame({
           />
           <View
             role="dialog"
+            aria-label={label}
             testID={testID}
             style={{
               width: '100%',
@@ -97,7 +108,7 @@ export function NameDialog({
   const { t } = useTranslation();
   const { colors } = useTheme().theme;
   return (
-    <DialogFrame onClose={onClose} testID={testID}>
+    <DialogFrame onClose={onClose} testID={testID} label={title}>
       <Title text={title} />
       <Hint text={hint} />
       <View
@@ -192,7 +203,7 @@ export function DeleteDialog({
   const { t } = useTranslation();
   const { colors } = useTheme().theme;
   return (
-    <DialogFrame onClose={onClose} testID="delete-dialog">
+    <DialogFrame onClose={onClose} testID="delete-dialog" label={t('archive.deleteConfirmTitle', { count })}>
       <Title text={t('archive.deleteConfirmTitle', { count })} />
       <Hint text={t('archive.deleteConfirmBody')} />
       <View style={{ flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 6 }}>

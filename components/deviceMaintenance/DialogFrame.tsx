@@ -9,10 +9,12 @@ export interface DialogFrameProps {
   onRequestClose: () => void;
   children?: ReactNode;
   testID?: string;
+  /** The dialog's accessible name: its title. */
+  label: string;
 }
 
 /** A centred modal dialog over the screen that moves up with the keyboard. */
-export function DialogFrame({ visible, onRequestClose, children, testID }: DialogFrameProps) {
+export function DialogFrame({ visible, onRequestClose, children, testID, label }: DialogFrameProps) {
   const { colors } = useTheme().theme;
   return (
     <Modal
@@ -21,6 +23,7 @@ export function DialogFrame({ visible, onRequestClose, children, testID }: Dialo
       animationType="fade"
       onRequestClose={onRequestClose}
       statusBarTranslucent
+      aria-label={label}
     >
       <KeyboardAvoidingArea style={{ flex: 1 }}>
         <View
@@ -34,6 +37,7 @@ export function DialogFrame({ visible, onRequestClose, children, testID }: Dialo
         >
           <View
             role="dialog"
+            aria-label={label}
             testID={testID}
             style={{
               width: '100%',
