@@ -7,9 +7,9 @@ import { createTextLayer, fillPlaceholder, TABLES, type TextTree } from '@/i18n'
 /** Every group in table order, with its number of texts. */
 const GROUPS: readonly [name: string, keys: number][] = [
   ['topbar', 3],
-  // The not-found page's three texts.
+  // The not-found page's three texts, and the Bluetooth tab's way to the network tab.
   ['nav', 9],
-  ['connect', 44],
+  ['connect', 45],
   ['reconnect', 4],
   ['device', 120],
   ['live', 42],
@@ -17,17 +17,19 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['archive', 42],
   ['settings', 27],
   ['updater', 14],
-  // Seven more than the first table held: the marks of fields that do not read.
-  ['deviceConfig', 122],
-  ['campaigns', 57],
+  // Eight more than the first table held: the marks of fields that do not read.
+  ['deviceConfig', 123],
+  // One more: the notice of a failed status change.
+  ['campaigns', 58],
   ['deviceMaintenance', 130],
   ['review', 16],
   ['soilTemp', 8],
-  ['campaignNew', 51],
+  // Three more: the mark of an unreadable number and the typed plan centre.
+  ['campaignNew', 54],
   ['export', 20],
   ['onboarding', 41],
 ];
-const TOTAL_KEYS = 750;
+const TOTAL_KEYS = 756;
 const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',

@@ -39,14 +39,31 @@ export function mapServiceUrls() {
 
 const styleOf = (url: string): string | StyleSpecification => (url === LOCAL_STYLE ? LOCAL_MAP_STYLE : url);
 
-/** A style of the satellite raster tiles alone. */
+export const SATELLITE_MAX_ZOOM = 18;
+export const SATELLITE_ATTRIBUTION =
+  'Tiles © Esri — Source: Esri, Maxar, Earthstar Geographics, and the GIS User Community';
+
+let lastRaster: { url: string; style: StyleSpecification } | null = null;
+
+/** A style of the satellite raster tiles alone; the same record for the same address, so a map keeps it. */
 export function rasterStyle(tilesUrl: string): StyleSpecification {
-  return {
+  if (lastRaster?.url === tilesUrl) return lastRaster.style;
+  const style: StyleSpecification = {
     version: 8,
     name: 'satellite',
-    sources: { satellite: { type: 'raster', tiles: [tilesUrl], tileSize: SATELLITE_TILE_SIZE_PX } },
-    layers: [{ id: 'satellite', type: 'raster', source: 'satellite' }],
+    sources: {
+      'esri-satellite': {
+        type: 'raster',
+        tiles: [tilesUrl],
+        tileSize: SATELLITE_TILE_SIZE_PX,
+        maxzoom: SATELLITE_MAX_ZOOM,
+        attribution: SATELLITE_ATTRIBUTION,
+      },
+    },
+    layers: [{ id: 'esri-satellite', type: 'raster', source: 'esri-satellite' }],
   };
+  lastRaster = { url: tilesUrl, style };
+  return style;
 }
 
 /** The style a map view draws for a base map: an address, or a style record. */

@@ -12,10 +12,37 @@ export type MarkdownBlock =
 
 const LIST_LINE = /^[-*]\s+(.*)$/;
 const HEADING_LINE = /^(#{1,3})\s+(.*)$/;
-const LINK = /^\[([^\]]+)\]\(([^)\s]+)\)/;
+const BLANK = /\s/;
+const isStop = (c: string) => c === ')' || BLANK.test(c);
+
+/**
+ * Forward searches over one line whose start only ever moves on: each answer is kept until the scan
+ * passes it, so a line of unclosed delimiters costs one pass, not one pass per delimiter.
+ */
+function forwardSearch(line: string) {
+  const last = new Map<string, number>();
+  const find = (needle: string, from: number): number => {
+    const known = last.get(needle);
+    if (known !== undefined && (known < 0 || known >= from)) return known;
+    const at = line.indexOf(needle, from);
+    last.set(needle, at);
+    return at;
+  };
+  let stop = -2;
+  // The first ")" or blank at or after `from`; -1 for none.
+  const findStop = (from: number): number => {
+    if (stop === -1 || stop >= from) return stop;
+    let j = from;
+    while (j < line.length && !isStop(line[j])) j++;
+    stop = j < line.length ? j : -1;
+    return stop;
+  };
+  return { find, findStop };
+}
 
 export function parseInline(line: string): InlineNode[] {
   const nodes: InlineNode[] = [];
+  const { find, findStop } = forwardSearch(line);
   let text = '';
   const add = (node: InlineNode) => {
     if (text) nodes.push({ type: 'text', value: text });
@@ -26,7 +53,7 @@ export function parseInline(line: string): InlineNode[] {
   let i = 0;
   while (i < line.length) {
     if (line.startsWith('**', i)) {
-      const close = line.indexOf('**', i + 2);
+      const close = find('**', i + 2);
       if (close >= 0) {
         add({ type: 'bold', value: line.slice(i + 2, close) });
         i = close + 2;
@@ -39,21 +66,25 @@ export function parseInline(line: string): InlineNode[] {
     }
     const c = line[i];
     if (c === '`') {
-      const close = line.indexOf('`', i + 1);
+      const close = find('`', i + 1);
       if (close >= 0) {
         add({ type: 'code', value: line.slice(i + 1, close) });
         i = close + 1;
         continue;
       }
     } else if (c === '[') {
-      const link = LINK.exec(line.slice(i));
-      if (link) {
-        add({ type: 'link', value: link[1], href: link[2] });
-        i += link[0].length;
-        continue;
+      // [label](target): a label of at least one character, a target without blanks.
+      const close = find(']', i + 1);
+      if (close > i + 1 && line[close + 1] === '(') {
+        const end = findStop(close + 2);
+        if (end > close + 2 && line[end] === ')') {
+          add({ type: 'link', value: line.slice(i + 1, close), href: line.slice(close + 2, end) });
+          i = end + 1;
+          continue;
+        }
       }
     } else if (c === '*') {
-      const close = line.indexOf('*', i + 1);
+      const close = find('*', i + 1);
       if (close > i + 1) {
         add({ type: 'italic', value: line.slice(i + 1, close) });
         i = close + 1;
@@ -98,7 +129,10 @@ export function parseMarkdown(content: string): MarkdownBlock[] {
   return blocks;
 }
 
+// Control characters and the bidirectional controls that can make a shown address differ from the real one.
+const UNSAFE_IN_LINK = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
 /** Only web addresses are opened; any other target (a script, a file, an app scheme) stays text. */
 export function isOpenableLink(href: string): boolean {
-  return /^https?:\/\//i.test(href);
+  return /^https?:\/\//i.test(href) && !UNSAFE_IN_LINK.test(href);
 }

@@ -10,7 +10,8 @@
 // animation frame) comes as a burst of tasks, with the thread idle in between; tasks less than
 // BURST_GAP_MS apart are summed into one burst, so a burst is one throttled refresh. The table shows
 // the bursts' main-thread time (median, 95th percentile, worst) and the longest single task, against
-// the 16 ms of one frame. Tracing in place of `performance.now()` inside the page counts the work the
+// the 16 ms of one frame, and the paints per second (each a redraw of the page, however many store
+// changes led to it). Tracing in place of `performance.now()` inside the page counts the work the
 // app does in several tasks (the deferred chart paint, style and layout) without changing the app.
 //
 // Usage: node scripts/bench-live.mjs [--profile]   (--profile: also the functions with the most own
@@ -92,7 +93,7 @@ async function until(check, what, timeoutMs = 120_000) {
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-/** Main-thread bursts of the page's renderer from a trace, in ms. */
+/** Main-thread bursts of the page's renderer from a trace, in ms, and the paints that thread did. */
 function bursts(trace) {
   const events = JSON.parse(trace.toString('utf8')).traceEvents;
   const mains = events.filter(
@@ -102,11 +103,19 @@ function bursts(trace) {
     events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === m.pid && e.tid === m.tid);
   // The page's renderer is the main thread that did the most work.
   let tasks = [];
+  let main = null;
   for (const m of mains) {
     const list = tasksOf(m);
     const busy = (l) => l.reduce((n, e) => n + (e.dur ?? 0), 0);
-    if (busy(list) > busy(tasks)) tasks = list;
+    if (busy(list) > busy(tasks)) {
+      tasks = list;
+      main = m;
+    }
   }
+  // A paint is one redraw of the page, however many store changes led to it.
+  const paints = main
+    ? events.filter((e) => e.name === 'Paint' && e.pid === main.pid && e.tid === main.tid).length
+    : 0;
   tasks.sort((a, b) => a.ts - b.ts);
   const out = [];
   let current = null;
@@ -123,7 +132,7 @@ function bursts(trace) {
     }
   }
   // Bursts below a millisecond are the browser's own housekeeping, not a refresh.
-  return out.filter((b) => b.busy >= 1);
+  return { list: out.filter((b) => b.busy >= 1), paints };
 }
 
 async function main() {
@@ -237,12 +246,13 @@ async function main() {
       const trace = await browser.stopTracing();
       if (process.env.BENCH_TRACE_DIR)
         fs.writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `${view.name.split(' ')[0]}.json`), trace);
-      const list = bursts(trace);
+      const { list, paints } = bursts(trace);
       const busy = list.map((b) => b.busy).sort((a, b) => a - b);
       const longest = Math.max(0, ...list.map((b) => b.longest));
       rows.push({
         view: view.name,
         refreshes: list.length,
+        'paints/s': (paints / (TRACE_MS / 1000)).toFixed(1),
         'median ms': quantile(busy, 0.5)?.toFixed(1) ?? '—',
         'p95 ms': quantile(busy, 0.95)?.toFixed(1) ?? '—',
         'worst ms': busy.length ? busy[busy.length - 1].toFixed(1) : '—',

@@ -1,72 +1,11 @@
 // The archive's modal dialogs: the file-name dialog of the backup and spreadsheet exports, and the
 // delete confirmation. The backdrop and the system back close them without action.
-import type { ReactNode } from 'react';
-import { Modal, Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import { Button } from '@/components/ui/Button';
+import { DialogFrame } from '@/components/ui/DialogFrame';
 import { Icon } from '@/components/ui/Icon';
 import { useTranslation } from '@/i18n';
-import { KeyboardAvoidingArea } from '@/lib/platform/keyboardAware';
 import { useTheme } from '@/theme';
-
-function DialogFrame({
-  onClose,
-  children,
-  testID,
-  label,
-}: {
-  onClose: () => void;
-  children: ReactNode;
-  testID: string;
-  /** The dialog's accessible name: its title. */
-  label: string;
-}) {
-  const { colors } = useTheme().theme;
-  return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      statusBarTranslucent
-      aria-label={label}
-    >
-      <KeyboardAvoidingArea style={{ flex: 1 }}>
-        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
-          <Pressable
-            // a pointer convenience: Escape and the buttons close it for everyone else            aria-hidden            focusable={false}
-            testID={`${testID}-backdrop`}
-            onPress={onClose}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              bottom: 0,
-              backgroundColor: 'rgba(0,0,0,0.5)',
-            }}
-          />
-          <View
-            role="dialog"
-            aria-label={label}
-            testID={testID}
-            style={{
-              width: '100%',
-              maxWidth: 440,
-              gap: 10,
-              padding: 20,
-              borderRadius: 12,
-              borderWidth: 1,
-              borderColor: colors.borderStrong,
-              backgroundColor: colors.surface,
-            }}
-          >
-            {children}
-          </View>
-        </View>
-      </KeyboardAvoidingArea>
-    </Modal>
-  );
-}
 
 function Title({ text }: { text: string }) {
   const { colors } = useTheme().theme;
@@ -222,8 +161,8 @@ export function DeleteDialog({
             backgroundColor: colors.err,
           }}
         >
-          <Icon name="trash-2" size={12} color={colors.onAccent} />
-          <Text style={{ fontSize: 12, fontWeight: '600', color: colors.onAccent }}>
+          <Icon name="trash-2" size={12} color="#fff" />
+          <Text style={{ fontSize: 12, fontWeight: '600', color: '#fff' }}>
             {t('archive.deleteConfirmOk')}
           </Text>
         </Pressable>

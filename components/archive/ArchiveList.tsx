@@ -4,7 +4,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { Pressable, SectionList, Text, View, type SectionListRenderItem } from 'react-native';
 import { Icon, type IconName } from '@/components/ui/Icon';
 import { useTranslation } from '@/i18n';
-import type { Acquisition } from '@/lib/db/records';
+import type { AcquisitionSummary } from '@/lib/db/records';
 import { useTheme } from '@/theme';
 import { formatClock, formatDay, hasPosition, type DaySection } from './archiveModel';
 import { Checkbox, type CheckState } from './Checkbox';
@@ -20,10 +20,10 @@ export interface ArchiveListProps {
 
 interface Section {
   day: number;
-  data: Acquisition[];
+  data: AcquisitionSummary[];
 }
 
-const idsOf = (list: readonly Acquisition[]) => list.flatMap((a) => (a.id === undefined ? [] : [a.id]));
+const idsOf = (list: readonly AcquisitionSummary[]) => list.map((a) => a.id);
 
 export function ArchiveList({
   sections,
@@ -36,7 +36,7 @@ export function ArchiveList({
   const selected = useMemo(() => new Set(selection), [selection]);
   const listSections = sections as Section[];
 
-  const renderItem: SectionListRenderItem<Acquisition, Section> = useCallback(
+  const renderItem: SectionListRenderItem<AcquisitionSummary, Section> = useCallback(
     ({ item, index, section }) => (
       <AcqRow
         acquisition={item}
@@ -62,7 +62,7 @@ export function ArchiveList({
   );
 
   return (
-    <SectionList<Acquisition, Section>
+    <SectionList<AcquisitionSummary, Section>
       sections={listSections}
       keyExtractor={(a, i) => (a.id !== undefined ? String(a.id) : `row-${i}`)}
       renderItem={renderItem}
@@ -106,7 +106,7 @@ function ArchiveDayHeader({
 }
 
 interface AcqRowProps {
-  acquisition: Acquisition;
+  acquisition: AcquisitionSummary;
   selected: boolean;
   first: boolean;
   last: boolean;

@@ -29,9 +29,9 @@ vi.mock('expo-router', async () => {
   return { useFocusEffect: focus.useFocusEffect, useRouter: nav.useRouter };
 });
 const files = vi.hoisted(() => ({
-  exportAcquisitions: vi.fn(async (_list: unknown[], _name: string) => true),
-  shareAcquisitions: vi.fn(async (_list: unknown[], _name: string) => {}),
-  buildXlsxBundleAsync: vi.fn(async (_list: unknown[], _labels: unknown, _unit: string) => ({
+  exportAcquisitions: vi.fn(async (_list: unknown, _name: string) => true),
+  shareAcquisitions: vi.fn(async (_list: unknown, _name: string) => {}),
+  buildXlsxBundleAsync: vi.fn(async (_list: unknown, _labels: unknown, _unit: string) => ({
     base64: 'UEsDBA==',
     mime: 'application/zip',
     uti: 'public.zip-archive',
@@ -363,7 +363,10 @@ describe('actions', () => {
     expect(screen.queryByTestId('export-dialog')).toBeNull();
     await waitFor(() => expect(notice()?.message).toBe('Saved field day.vizavidb to Downloads'));
     const [list, fileName] = files.exportAcquisitions.mock.calls[0];
-    expect((list as Acquisition[]).map((a) => a.id)).toEqual([1, 3]);
+    // The records are read one at a time as the backup is written.
+    const read: (number | undefined)[] = [];
+    for await (const a of list as AsyncIterable<Acquisition>) read.push(a.id);
+    expect(read).toEqual([1, 3]);
     expect(fileName).toBe('field day');
     expect(screen.queryByTestId('archive-busy')).toBeNull();
 
@@ -401,7 +404,7 @@ describe('actions', () => {
     fireEvent.click(box(`Select all on ${formatDay(at(1, 0))}`));
     fireEvent.click(box('Select Agnano · A1'));
     fireEvent.click(screen.getByTestId('action-download'));
-    const dialog = within(screen.getByTestId('download-dialog'));
+    const dialog = within(await screen.findByTestId('download-dialog'));
     expect(dialog.getByText('.zip')).toBeTruthy();
     expect(
       dialog.getByText(
@@ -425,6 +428,7 @@ describe('actions', () => {
 
     files.buildXlsxBundleAsync.mockResolvedValueOnce(null as never);
     fireEvent.click(screen.getByTestId('action-download'));
+    await screen.findByTestId('download-dialog');
     fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
     await waitFor(() =>
       expect(notice()).toEqual({
@@ -434,6 +438,7 @@ describe('actions', () => {
     );
 
     fireEvent.click(screen.getByTestId('action-download'));
+    await screen.findByTestId('download-dialog');
     fireEvent.change(screen.getByTestId('download-dialog-name'), { target: { value: 'crater' } });
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await waitFor(() =>

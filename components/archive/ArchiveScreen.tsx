@@ -9,8 +9,8 @@ import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';
 import { useTranslation } from '@/i18n';
-import { listAcquisitions, listDays, listSites } from '@/lib/db/acquisitions';
-import { defaultXlsxName, type ExportLabels } from '@/lib/export';
+import { listAcquisitionSummaries, listDays, listSites } from '@/lib/db/acquisitions';
+import type { ExportLabels } from '@/lib/export';
 import { useStore } from '@/lib/store';
 import { useSettingsStore } from '@/lib/store/settings';
 import { isViewer } from '@/lib/viewer';
@@ -20,6 +20,7 @@ import { ArchiveList } from './ArchiveList';
 import { DeleteDialog, NameDialog } from './ArchiveDialogs';
 import {
   assignSelection,
+  defaultSpreadsheetName,
   deleteSelection,
   handOverBackup,
   handOverSpreadsheet,
@@ -53,7 +54,7 @@ function useArchiveLoads() {
     const load = ++listLoad.current;
     store.setArchiveLoading(true);
     try {
-      const list = await listAcquisitions(listQuery(store.archiveFilters));
+      const list = await listAcquisitionSummaries(listQuery(store.archiveFilters));
       if (openRef.current && load === listLoad.current) useStore.getState().setArchiveAcquisitions(list);
     } catch (e) {
       console.warn('[archive] list load failed:', e);
@@ -146,9 +147,17 @@ export function ArchiveScreen() {
     setExportName(backupDefaultName());
     setDialog('export');
   };
-  const openDownload = () => {
+  const openDownload = async () => {
     if (selected.length === 0) return;
-    setDownloadName(defaultXlsxName(selected));
+    let name = '';
+    try {
+      name = await defaultSpreadsheetName(selected);
+    } catch (e) {
+      // An empty field still exports under the default name, worked out again then.
+      console.warn('[archive] default name failed:', e);
+    }
+    if (!openRef.current) return;
+    setDownloadName(name);
     setDialog('download');
   };
 

@@ -65,7 +65,9 @@ function Calendar({ value, days, onChoose, onClose }: DatePickerModalProps) {
     >
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
         <Pressable
-          // a pointer convenience: Escape and the buttons close it for everyone else          aria-hidden          focusable={false}
+          // a pointer convenience: Escape and the buttons close it for everyone else
+          aria-hidden
+          focusable={false}
           testID="calendar-backdrop"
           onPress={onClose}
           style={{

@@ -73,7 +73,9 @@ export function PickerSheet({
       <View style={{ flex: 1, justifyContent: 'flex-end' }}>
         <Pressable
           testID={testID ? `${testID}-backdrop` : undefined}
-          // a pointer convenience: Escape and the buttons close it for everyone else          aria-hidden          focusable={false}
+          // a pointer convenience: Escape and the buttons close it for everyone else
+          aria-hidden
+          focusable={false}
           onPress={onClose}
           style={{
             position: 'absolute',

@@ -4,11 +4,13 @@ import { i18n, t } from '@/i18n';
 import {
   assignAcquisitionsToCampaign,
   bulkDeleteAcquisitions,
-  listAcquisitions,
+  getAcquisition,
+  listAcquisitionSummaries,
   listDays,
   listSites,
+  readAcquisitions,
 } from '@/lib/db/acquisitions';
-import type { Acquisition } from '@/lib/db/records';
+import type { AcquisitionSummary } from '@/lib/db/records';
 import {
   BACKUP_EXTENSION,
   buildXlsxBundleAsync,
@@ -42,18 +44,29 @@ function chosenName(text: string, fallback: () => string): string {
   return trimmed === '' ? fallback() : trimmed;
 }
 
+const idsOf = (selected: readonly AcquisitionSummary[]) => selected.map((a) => a.id);
+
+/** The proposed spreadsheet name; one acquisition's name comes from its series, read for it. */
+export async function defaultSpreadsheetName(selected: readonly AcquisitionSummary[]): Promise<string> {
+  const one = selected.length === 1 ? await getAcquisition(selected[0].id) : null;
+  // Without that one record (deleted meanwhile) the several-acquisitions name stands.
+  return defaultXlsxName(one ? [one] : []);
+}
+
 export async function handOverBackup(
   how: Handover,
-  selected: Acquisition[],
+  selected: readonly AcquisitionSummary[],
   nameText: string,
 ): Promise<void> {
   const name = chosenName(nameText, () => backupDefaultName());
   try {
+    // The records are read one at a time while the file is written.
+    const records = readAcquisitions(idsOf(selected));
     if (how === 'share') {
-      await shareAcquisitions(selected, name);
+      await shareAcquisitions(records, name);
       return;
     }
-    if (await exportAcquisitions(selected, name)) {
+    if (await exportAcquisitions(records, name)) {
       notify(t('archive.downloadSavedToDownloads', { name: cleanFileName(name + BACKUP_EXTENSION) }), 'ok');
     }
   } catch (e) {
@@ -65,16 +78,17 @@ export async function handOverBackup(
 
 export async function handOverSpreadsheet(
   how: Handover,
-  selected: Acquisition[],
+  selected: readonly AcquisitionSummary[],
   nameText: string,
   labels: ExportLabels,
   fluxUnit: FluxUnit,
 ): Promise<void> {
-  const name = chosenName(nameText, () => defaultXlsxName(selected));
   try {
+    const name = nameText.trim() === '' ? await defaultSpreadsheetName(selected) : nameText.trim();
     await nextFrame();
-    // Yields between workbooks, so the screen stays responsive during a long export.
-    const bundle = await buildXlsxBundleAsync(selected, labels, fluxUnit);
+    // Reads one record per workbook and yields between workbooks, so memory stays bounded and the
+    // screen responsive during a long export.
+    const bundle = await buildXlsxBundleAsync(readAcquisitions(idsOf(selected)), labels, fluxUnit);
     if (!bundle) {
       notify(t('archive.downloadEmpty'), 'info');
       return;
@@ -153,7 +167,7 @@ export async function importBackup(isOpen: () => boolean): Promise<void> {
     if (count <= 0) return;
     const query = listQuery(useStore.getState().archiveFilters);
     const [list, days, sites] = await Promise.all([
-      listAcquisitions(query),
+      listAcquisitionSummaries(query),
       listDays(),
       listSites(),
       campaigns,

@@ -2,7 +2,7 @@
 // filter query, campaign lookups and the calendar grid. No React here.
 import type { Campaign } from '@/lib/campaign/types';
 import { localMidnight } from '@/lib/db/acquisitions';
-import type { Acquisition, AcquisitionFilter } from '@/lib/db/records';
+import type { Acquisition, AcquisitionFilter, AcquisitionSummary } from '@/lib/db/records';
 import type { ArchiveFilters } from '@/lib/store/archiveSlice';
 
 /** The local midnight of the day holding `ms`, the key of its day section and calendar cell. */
@@ -13,12 +13,12 @@ export const WEEKDAY_LETTERS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'] as con
 
 export interface DaySection {
   day: number;
-  data: Acquisition[];
+  data: AcquisitionSummary[];
 }
 
 /** Newest day first; inside a day the list's own order (time descending, then site). */
-export function daySections(list: readonly Acquisition[]): DaySection[] {
-  const byDay = new Map<number, Acquisition[]>();
+export function daySections(list: readonly AcquisitionSummary[]): DaySection[] {
+  const byDay = new Map<number, AcquisitionSummary[]>();
   for (const a of list) {
     const day = dayOf(a.timestamp);
     const rows = byDay.get(day);
@@ -30,12 +30,12 @@ export function daySections(list: readonly Acquisition[]): DaySection[] {
 
 /** The listed acquisitions whose id is selected, in list order. */
 export function selectedAcquisitions(
-  list: readonly Acquisition[],
+  list: readonly AcquisitionSummary[],
   selection: readonly number[],
-): Acquisition[] {
+): AcquisitionSummary[] {
   if (selection.length === 0) return [];
   const ids = new Set(selection);
-  return list.filter((a) => a.id !== undefined && ids.has(a.id));
+  return list.filter((a) => ids.has(a.id));
 }
 
 export function filtersActive(f: ArchiveFilters): boolean {

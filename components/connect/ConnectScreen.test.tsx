@@ -159,6 +159,19 @@ describe('ConnectScreen, network tab', () => {
     expect(useStore.getState().host).toBe('');
   });
 
+  it('marks a shorthand address the URL parser would rewrite, and does not connect to it', () => {
+    useStore.setState({ tab: 'network' });
+    draw();
+    const field = () => screen.getByTestId('network-host');
+    fireEvent.change(field(), { target: { value: '0x7f.1' } });
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText(/IPv4 address of four numbers/)).toBeTruthy();
+    expect(screen.getByTestId('network-connect').getAttribute('aria-disabled')).toBe('true');
+    fireEvent.change(field(), { target: { value: '127.0.0.1' } });
+    expect(field().getAttribute('aria-invalid')).toBeNull();
+    expect(screen.getByTestId('network-connect').getAttribute('aria-disabled')).not.toBe('true');
+  });
+
   it('follows mDNS only while the tab shows, and connects to a found address', async () => {
     draw();
     expect(links.startMdnsScan).not.toHaveBeenCalled();

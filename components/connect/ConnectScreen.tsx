@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, Text, View } from 'react-native';
 import { NextPointBanner } from '@/components/campaigns/NextPointBanner';
+import { GpsCard } from '@/components/device/GpsCard';
 import { CoachmarkTarget } from '@/components/shell/CoachmarkTarget';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Button } from '@/components/ui/Button';
@@ -15,6 +16,7 @@ import { TextField } from '@/components/ui/TextField';
 import { t as translate, useTranslation } from '@/i18n';
 import { connectBleDevice } from '@/lib/ble/instrument';
 import { connectNetworkDevice } from '@/lib/ws/link';
+import { isValidHostEntry } from '@/lib/ws/url';
 import { startMdnsScan, stopMdnsScan } from '@/lib/ws/mdns';
 import { useStore, type ConnectTab, type DiscoveredDevice } from '@/lib/store';
 import { DEFAULT_INSTRUMENT_NAME } from '@/lib/store/connectionSlice';
@@ -211,6 +213,7 @@ function NetworkCard() {
   const connecting = useStore((s) => s.connecting);
   const devices = useStore((s) => s.mdnsDevices);
   const setHost = useStore((s) => s.setHost);
+  const refused = host.trim() !== '' && !isValidHostEntry(host);
 
   return (
     <Card>
@@ -229,13 +232,14 @@ function NetworkCard() {
         autoCapitalize="none"
         keyboardType="url"
         onClear={() => setHost('')}
+        error={refused ? t('connect.network.hostInvalid') : undefined}
       />
       <Button
         testID="network-connect"
         icon="wifi"
         label={connecting ? t('connect.network.connecting') : t('connect.network.connect')}
         busy={connecting}
-        disabled={host.trim() === ''}
+        disabled={host.trim() === '' || refused}
         onPress={() => tryNetwork(host)}
       />
       <SectionHeader label={t('connect.network.mdnsTitle')} />
@@ -340,7 +344,7 @@ export function ConnectScreen() {
       </CoachmarkTarget>
       <SessionRecorderSlot />
       <RecentCard />
-      {/* The eTrex and GPS-track card takes its place here, on both tabs. */}
+      <GpsCard />
     </ScreenLayout>
   );
 }

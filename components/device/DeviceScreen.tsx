@@ -13,6 +13,7 @@ import { ChamberCard } from './ChamberCard';
 import { CycleStatusCard } from './CycleStatusCard';
 import { DeviceHero } from './DeviceHero';
 import { GloCard } from './GloCard';
+import { GpsCard } from './GpsCard';
 import { SensorsSection } from './SensorsSection';
 
 export function DeviceScreen() {
@@ -38,7 +39,7 @@ export function DeviceScreen() {
         <>
           <SectionHeader label={t('device.peripherals')} />
           <ChamberCard />
-          {/* The eTrex and GPS-track card takes its place here, between the chamber and the GLO 2. */}
+          <GpsCard />
           <GloCard />
         </>
       ) : null}

@@ -18,6 +18,7 @@ import { useStore, type GloDevice } from '@/lib/store';
 import { useTheme } from '@/theme';
 import { NO_READING } from './ChamberCard';
 import { PeripheralPanel } from './PeripheralPanel';
+import { SavedDeviceBox } from './SavedDeviceBox';
 
 export function GloCard() {
   const { theme } = useTheme();
@@ -89,29 +90,7 @@ export function GloCard() {
           <Text style={{ fontSize: 13, color: colors.textMuted }}>{t('device.glo.description')}</Text>
           {saved ? (
             <>
-              <View
-                testID="glo-saved"
-                style={{
-                  flexDirection: 'row',
-                  alignItems: 'center',
-                  gap: 10,
-                  padding: 10,
-                  borderRadius: 8,
-                  borderWidth: 1,
-                  borderColor: colors.border,
-                  backgroundColor: colors.surface,
-                }}
-              >
-                <Icon name="navigation" size={16} color={colors.accent} />
-                <View style={{ flex: 1, minWidth: 0 }}>
-                  <Text numberOfLines={1} style={{ fontSize: 14, color: colors.text }}>
-                    {saved.name}
-                  </Text>
-                  <Text style={{ fontSize: 11, fontFamily: typography.mono, color: colors.textMuted }}>
-                    {saved.mac}
-                  </Text>
-                </View>
-              </View>
+              <SavedDeviceBox testID="glo-saved" icon="navigation" name={saved.name} address={saved.mac} />
               <View style={{ flexDirection: 'row', gap: 8 }}>
                 <Button
                   flex={1}

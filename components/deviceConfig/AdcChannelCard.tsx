@@ -1,10 +1,10 @@
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 import { FieldRow } from '@/components/ui/FieldRow';
 import { TextField } from '@/components/ui/TextField';
-import { Toggle } from '@/components/ui/Toggle';
 import { useTranslation } from '@/i18n';
 import type { AdcChannelInput } from '@/lib/firmware/configForm';
 import { useTheme } from '@/theme';
+import { ToggledEntryCard } from './ToggledEntryCard';
 
 export interface AdcChannelCardProps {
   /** 0 to 3 */
@@ -30,29 +30,19 @@ export function AdcChannelCard({ index, entry, onChange, errorFor }: AdcChannelC
     />
   );
   return (
-    <View style={{ borderWidth: 1, borderColor: c.border, borderRadius: 10, padding: 10, gap: 10 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-        <Toggle
-          value={entry.enabled}
-          onChange={(enabled) => set({ enabled })}
-          label={`${t('deviceConfig.sensors.channel')} ${index + 1}`}
-          testID={`adc-${index + 1}-enabled`}
-        />
-        <Text style={{ flex: 1, fontSize: 14, fontWeight: '600', color: c.text }}>
-          {`${t('deviceConfig.sensors.channel')} ${index + 1}`}
+    <ToggledEntryCard
+      title={`${t('deviceConfig.sensors.channel')} ${index + 1}`}
+      enabled={entry.enabled}
+      onEnabledChange={(enabled) => set({ enabled })}
+      aside={
+        <Text style={{ fontFamily: theme.typography.mono, fontSize: 12, color: c.textMuted }}>
+          {`${entry.voltageMin || '0'} — ${entry.voltageMax || '0'} V`}
         </Text>
-        {entry.enabled ? (
-          <Text style={{ fontFamily: theme.typography.mono, fontSize: 12, color: c.textMuted }}>
-            {`${entry.voltageMin || '0'} — ${entry.voltageMax || '0'} V`}
-          </Text>
-        ) : null}
-      </View>
-      {entry.enabled ? (
-        <>
-          <FieldRow a={field('voltageMin')} b={field('voltageMax')} />
-          <FieldRow a={field('valueMin')} b={field('valueMax')} />
-        </>
-      ) : null}
-    </View>
+      }
+      testID={`adc-${index + 1}-enabled`}
+    >
+      <FieldRow a={field('voltageMin')} b={field('voltageMax')} />
+      <FieldRow a={field('valueMin')} b={field('valueMax')} />
+    </ToggledEntryCard>
   );
 }

@@ -1,11 +1,11 @@
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 import { FieldRow } from '@/components/ui/FieldRow';
 import { SelectField } from '@/components/ui/SelectField';
 import { TextField } from '@/components/ui/TextField';
-import { Toggle } from '@/components/ui/Toggle';
 import { useTranslation } from '@/i18n';
 import type { AdcVarInput } from '@/lib/firmware/configForm';
 import { useTheme } from '@/theme';
+import { ToggledEntryCard } from './ToggledEntryCard';
 
 export interface AdcVarCardProps {
   /** 0 to 3 */
@@ -44,32 +44,24 @@ export function AdcVarCard({ index, entry, onChange, errorFor }: AdcVarCardProps
     />
   );
   return (
-    <View style={{ borderWidth: 1, borderColor: c.border, borderRadius: 10, padding: 10, gap: 10 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-        <Toggle
-          value={entry.enabled}
-          onChange={(enabled) => set({ enabled })}
-          label={`${t('deviceConfig.sensors.variable')} ${index + 1}`}
-          testID={`var-${index + 1}-enabled`}
-        />
-        <Text style={{ fontSize: 14, fontWeight: '600', color: c.text }}>
-          {`${t('deviceConfig.sensors.variable')} ${index + 1}`}
-        </Text>
-        {entry.enabled && entry.name !== '' ? (
-          <Text numberOfLines={1} style={{ flex: 1, fontSize: 12, color: c.textMuted }}>
+    <ToggledEntryCard
+      title={`${t('deviceConfig.sensors.variable')} ${index + 1}`}
+      enabled={entry.enabled}
+      onEnabledChange={(enabled) => set({ enabled })}
+      aside={
+        entry.name !== '' ? (
+          <Text numberOfLines={1} style={{ fontSize: 12, color: c.textMuted }}>
             {entry.name}
           </Text>
-        ) : null}
-      </View>
-      {entry.enabled ? (
-        <>
-          {text('name')}
-          {text('id')}
-          {text('unit')}
-          <FieldRow a={select('type', TYPES)} b={select('combine', COMBINE)} />
-          <FieldRow a={select('source1', SOURCES)} b={select('source2', SOURCES)} />
-        </>
-      ) : null}
-    </View>
+        ) : null
+      }
+      testID={`var-${index + 1}-enabled`}
+    >
+      {text('name')}
+      {text('id')}
+      {text('unit')}
+      <FieldRow a={select('type', TYPES)} b={select('combine', COMBINE)} />
+      <FieldRow a={select('source1', SOURCES)} b={select('source2', SOURCES)} />
+    </ToggledEntryCard>
   );
 }

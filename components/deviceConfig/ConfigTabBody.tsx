@@ -7,12 +7,15 @@ import { SelectField } from '@/components/ui/SelectField';
 import { TextField } from '@/components/ui/TextField';
 import { ToggleField } from '@/components/ui/ToggleField';
 import { useTranslation } from '@/i18n';
+import type { SensorDescriptor } from '@/lib/domain/records';
+import { IDENTITY_CAL_INPUT } from '@/lib/firmware/configCalibration';
 import type { DeviceConfigForm, FwCaps } from '@/lib/firmware/configForm';
 import { FREQUENCY_OPTIONS, type ConfigTab } from '@/lib/firmware/configScreen';
 import { useTheme } from '@/theme';
 import { AdcChannelCard } from './AdcChannelCard';
 import { AdcVarCard } from './AdcVarCard';
 import { DataloggerRow } from './DataloggerRow';
+import { GasCalibrationCard } from './GasCalibrationCard';
 
 export interface ConfigTabBodyProps {
   tab: ConfigTab;
@@ -21,6 +24,8 @@ export interface ConfigTabBodyProps {
   update: (patch: Partial<DeviceConfigForm>) => void;
   /** The mark of a field that does not read, once a save was refused. */
   errorFor: (field: string) => string | undefined;
+  /** The gas channels whose calibrations the screen offers; null where they cannot be saved. */
+  gasSensors: readonly Pick<SensorDescriptor, 'id' | 'name' | 'unit'>[] | null;
 }
 
 type TextKey = {
@@ -251,7 +256,8 @@ function NetworkTab(props: ConfigTabBodyProps) {
 
 function SensorsTab(props: ConfigTabBodyProps) {
   const { t } = useTranslation();
-  const { form, caps, update, errorFor } = props;
+  const { form, caps, update, errorFor, gasSensors } = props;
+  const c = useTheme().theme.colors;
   const field = useField(props);
   const setList = <K extends 'dataloggers' | 'adc' | 'adcVars'>(
     key: K,
@@ -322,6 +328,29 @@ function SensorsTab(props: ConfigTabBodyProps) {
               errorFor={errorFor}
             />
           ))}
+        </>
+      ) : null}
+      {gasSensors ? (
+        <>
+          <SectionHeader label={t('deviceConfig.sensors.calibration')} />
+          <Text style={{ fontSize: 12, color: c.textMuted }}>
+            {t('deviceConfig.sensors.calibrationHint')}
+          </Text>
+          {gasSensors.length === 0 ? (
+            <Text style={{ fontSize: 13, color: c.textMuted }}>{t('deviceConfig.sensors.calNoGas')}</Text>
+          ) : (
+            gasSensors.map((sensor) => (
+              <GasCalibrationCard
+                key={sensor.id}
+                name={sensor.name}
+                unit={sensor.unit}
+                entry={form.gasCal.get(sensor.id) ?? IDENTITY_CAL_INPUT}
+                onChange={(entry) => update({ gasCal: new Map(form.gasCal).set(sensor.id, entry) })}
+                error={errorFor(`gasCal.${sensor.id}`)}
+                testID={`cal-${sensor.id}`}
+              />
+            ))
+          )}
         </>
       ) : null}
     </>

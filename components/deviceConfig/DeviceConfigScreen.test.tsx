@@ -3,7 +3,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ScreenHost } from '@/components/connect/__fixtures__/screenHost';
 import { resetRouter, router } from '@/components/shell/__fixtures__/router';
-import { createBleWorld, type BleWorld } from '@/emulators/ble';
+import { createBleWorld, uuid16, type BleWorld } from '@/emulators/ble';
+import type { AdministrationSettings } from '@/emulators/ble/profiles/administration';
 import { addInstrument, type EmulatedInstrument } from '@/emulators/ble/profiles/instrument';
 import { CMD } from '@/emulators/ws-instrument/server.mjs';
 import { i18n } from '@/i18n';
@@ -54,10 +55,17 @@ function choose(select: string, option: string) {
   fireEvent.click(screen.getByTestId(select));
   fireEvent.click(screen.getByRole('option', { name: new RegExp(`^${option}`) }));
 }
+/** Two gas channels and one that is not a gas. */
+const GAS_SENSORS = [
+  { id: '53af', name: 'CH4', unit: 'ppm' },
+  { id: '53a4', name: 'CO2', unit: 'ppm' },
+  { id: '53a1', name: 'Flow', unit: 'l/min' },
+].map((s) => ({ ...s, value: 1, status: 'ok' as const, trend: null, desc: '', kind: 'sng' as const }));
+
 const save = () => act(async () => void fireEvent.click(screen.getByTestId('config-save')));
 const snackbar = () => useStore.getState().snackbar;
 
-describe('over the network link', () => {
+describe('over the network link', { timeout: 20_000 }, () => {
   async function connected(options: Parameters<typeof h.start>[0] = {}) {
     const instrument = await h.start({ operatingMode: 1, ...options });
     await connectNetworkDevice(instrument.address);
@@ -135,6 +143,26 @@ describe('over the network link', () => {
     expect(writes(instrument)[0]).not.toHaveProperty('np');
   });
 
+  it('sends the passwords to the instrument only: no log line and no store field holds them', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m));
+    try {
+      const instrument = await connected({ configPassword: '' });
+      openTab('password');
+      type('config-currentPassword', 'old-Secret1');
+      type('config-newPassword', 'new-Secret2');
+      type('config-confirmPassword', 'new-Secret2');
+      await save();
+      await waitFor(() => expect(snackbar()?.kind).toBe('ok'));
+      expect(writes(instrument)[0]).toMatchObject({ p: 'old-Secret1', np: 'new-Secret2' });
+      cleanup();
+      const logged = spies.flatMap((s) => s.mock.calls.flat().map(String)).join('\n');
+      expect(logged).not.toMatch(/Secret/);
+      expect(JSON.stringify(useStore.getState())).not.toMatch(/Secret/);
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+    }
+  });
+
   it('reports a refused save and keeps the form', async () => {
     const instrument = await connected();
     type('config-samplingPoint', 'P-9');
@@ -142,6 +170,23 @@ describe('over the network link', () => {
     await save();
     await waitFor(() => expect(snackbar()).toEqual({ message: 'Failed to save configuration', kind: 'err' }));
     expect(screen.getByTestId('config-samplingPoint')).toHaveProperty('value', 'P-9');
+  });
+
+  it('carries the calibrations inside the record', async () => {
+    const instrument = await connected({
+      fwVersion: '0.10.0',
+      config: { cal: [{ u: 0x53af, s: 1.0199999809265137, i: -3.5 }] },
+    });
+    act(() => useStore.setState({ sensors: GAS_SENSORS }));
+    openTab('sensors');
+    expect(screen.getByTestId('cal-53af-slope')).toHaveProperty('value', '1.02');
+    type('cal-53a4-max', '2000');
+    await save();
+    await waitFor(() => expect(snackbar()?.kind).toBe('ok'));
+    expect(instrument.state.config.cal).toEqual([
+      { u: 0x53af, s: 1.02, i: -3.5 },
+      { u: 0x53a4, s: 1, i: 0, mx: 2000 },
+    ]);
   });
 
   it('shows the load error when the record does not come', async () => {
@@ -169,7 +214,7 @@ describe('over the network link', () => {
   });
 });
 
-describe('over Bluetooth', () => {
+describe('over Bluetooth', { timeout: 20_000 }, () => {
   const ID = 'zez-cfg';
   let world: BleWorld;
   let inst: EmulatedInstrument;
@@ -183,13 +228,18 @@ describe('over Bluetooth', () => {
     world.dispose();
   });
 
-  async function open(fwVersion: string, operatingMode: 0 | 1 = 1) {
+  async function open(
+    fwVersion: string,
+    operatingMode: 0 | 1 = 1,
+    administration: AdministrationSettings = {},
+  ) {
     inst = addInstrument(world, {
       id: ID,
       model: 'ZEZ',
       firmware: fwVersion,
       operatingMode,
       samplingPoint: 'B-1',
+      administration,
     });
     await world.central.connectToDevice(ID, { timeout: 5000 });
     await world.central.discoverAllServicesAndCharacteristicsForDevice(ID);
@@ -206,7 +256,7 @@ describe('over Bluetooth', () => {
       address: ID,
       uptime: 0,
     };
-    useStore.setState({ instrument: record });
+    useStore.setState({ instrument: record, sensors: GAS_SENSORS });
     draw();
     await loaded();
     world.clearLog();
@@ -221,10 +271,18 @@ describe('over Bluetooth', () => {
     expect(screen.queryByText('Dataloggers')).toBeNull();
     expect(screen.getByText('ADC Channels')).toBeTruthy();
     type('config-mfcSetpoint', '650');
+    expect(screen.queryByTestId('adc-1-voltageMax')).toBeNull();
+    fireEvent.click(screen.getByTestId('adc-1-enabled'));
+    type('adc-1-voltageMax', '4,5');
+    fireEvent.click(screen.getByTestId('var-2-enabled'));
+    type('var-2-name', 'Soil T');
     await save();
     await waitFor(() => expect(snackbar()).toEqual({ message: 'Configuration saved', kind: 'ok' }));
     expect(world.logOf('write').map((e) => e.characteristicUuid.slice(4, 8))).toEqual(['5432', '5431']);
+    expect(world.logOf('writeDescriptor').map((e) => e.descriptorUuid.slice(4, 8))).toEqual(['5601', '5606']);
     expect(inst.config.state.timing[6]).toBe(650);
+    expect(inst.config.state.adc[0]).toBe('1|0|4.5|0|0');
+    expect(inst.config.state.vars[1]).toBe('1|Soil T|||2|0|0|0');
   });
 
   it('shows one Kc without Hc on 0.4.14, two with Hc on 0.4.15, four on 0.4.16', async () => {
@@ -248,6 +306,95 @@ describe('over Bluetooth', () => {
       world = createBleWorld();
       installTestCentral(world.central);
     }
+  });
+
+  // 53af: slope 1.02, intercept -3.5, no bounds (18 bytes, little-endian)
+  const CH4_CAL = Uint8Array.of(
+    0xaf,
+    0x53,
+    0x5c,
+    0x8f,
+    0x82,
+    0x3f,
+    0,
+    0,
+    0x60,
+    0xc0,
+    0,
+    0,
+    0x80,
+    0xff,
+    0,
+    0,
+    0x80,
+    0x7f,
+  );
+  const frames = () => inst.maintenance.frames.map((f) => f.action);
+
+  it('writes the calibrations after the record and its commit', async () => {
+    await open('0.10.0', 1, { calibrations: CH4_CAL });
+    openTab('sensors');
+    expect(screen.queryByTestId('cal-53a1-slope')).toBeNull();
+    expect(screen.getByTestId('cal-53af-slope')).toHaveProperty('value', '1.02');
+    expect(screen.getByTestId('cal-53a4-slope')).toHaveProperty('value', '1');
+    type('cal-53a4-intercept', '-2,5');
+    type('config-mfcSetpoint', '650');
+    inst.maintenance.frames.length = 0;
+    await save();
+    await waitFor(() => expect(snackbar()).toEqual({ message: 'Configuration saved', kind: 'ok' }));
+    expect(frames()).toEqual([4, 20]);
+    const stored = inst.administration.calibrations;
+    expect(stored).toHaveLength(36);
+    expect([...stored.slice(0, 18)]).toEqual([...CH4_CAL]);
+    const view = new DataView(stored.buffer, stored.byteOffset + 18, 18);
+    expect([view.getUint16(0, true), view.getFloat32(2, true), view.getFloat32(6, true)]).toEqual([
+      0x53a4, 1, -2.5,
+    ]);
+  });
+
+  it('sends no calibrations when the record was not stored, and reports a failed calibration write', async () => {
+    await open('0.10.0', 1, { calibrations: CH4_CAL, replies: { 20: 'refuse' } });
+    type('config-samplingPoint', 'B-2');
+    const refused = world.fault({
+      op: 'writeCharacteristicWithResponseForDevice',
+      kind: 'refuse',
+      characteristicUuid: uuid16(0x5328),
+    });
+    inst.maintenance.frames.length = 0;
+    await save();
+    await waitFor(() => expect(snackbar()).toEqual({ message: 'Failed to save configuration', kind: 'err' }));
+    expect(frames()).toEqual([]);
+    refused.remove();
+    act(() => useStore.setState({ snackbar: null }));
+    await save();
+    await waitFor(() => expect(snackbar()).toEqual({ message: 'Failed to save configuration', kind: 'err' }));
+    expect(frames()).toEqual([4, 20]);
+    expect(inst.config.state.samplingPoint).toBe('B-2');
+  });
+
+  it('offers no calibrations it could not read, and writes none back', async () => {
+    await open('0.10.0', 1, { calibrations: CH4_CAL, replies: { 21: 'refuse' } });
+    openTab('sensors');
+    expect(screen.queryByText('Gas calibration')).toBeNull();
+    inst.maintenance.frames.length = 0;
+    await save();
+    await waitFor(() => expect(snackbar()?.kind).toBe('ok'));
+    expect(frames()).toEqual([4]);
+    expect([...inst.administration.calibrations]).toEqual([...CH4_CAL]);
+  });
+
+  it('refuses a calibration that does not read', async () => {
+    await open('0.10.0', 1, { calibrations: CH4_CAL });
+    openTab('sensors');
+    type('cal-53af-min', '10');
+    type('cal-53af-max', '10');
+    inst.maintenance.frames.length = 0;
+    await save();
+    expect(snackbar()).toEqual({ message: 'Not saved. Check: Gas calibration 53af', kind: 'err' });
+    expect(
+      screen.getByText('Slope, intercept, min and max must be numbers, with min below max'),
+    ).toBeTruthy();
+    expect(frames()).toEqual([]);
   });
 
   it('goes back when the link drops', async () => {

@@ -10,6 +10,7 @@ import { IndeterminateBar } from '@/components/ui/IndeterminateBar';
 import { useGoBack } from '@/components/ui/useGoBack';
 import { useTranslation } from '@/i18n';
 import { MAX_DATALOGGERS } from '@/lib/firmware/configBle';
+import { isGasConcentrationDim } from '@/lib/flux';
 import {
   computeFwCaps,
   linkCaps,
@@ -39,6 +40,7 @@ export function DeviceConfigScreen() {
   const c = useTheme().theme.colors;
   const instrument = useStore((s) => s.instrument);
   const showSnackbar = useStore((s) => s.showSnackbar);
+  const sensors = useStore((s) => s.sensors);
   const goBack = useGoBack('/device');
 
   const fw = instrument?.fwVersion || '0.0.0';
@@ -88,6 +90,12 @@ export function DeviceConfigScreen() {
     };
   }, []);
 
+  // Calibration cards only where a save carries them: edits of calibrations never read would be lost.
+  const calibrationsShown = caps.hasGasCalibration && config?.calibrationsRead === true;
+  const gasSensors = useMemo(
+    () => (calibrationsShown ? sensors.filter((s) => isGasConcentrationDim(s.id)) : null),
+    [calibrationsShown, sensors],
+  );
   const tabs = configTabs(form, caps);
   const activeTab = tabs.includes(tab) ? tab : 'mode';
   const update = useCallback((patch: Partial<DeviceConfigForm>) => {
@@ -219,7 +227,14 @@ export function DeviceConfigScreen() {
             <Text style={{ fontSize: 16, fontWeight: '700', color: c.text }}>
               {t(`deviceConfig.tabs.${activeTab}`)}
             </Text>
-            <ConfigTabBody tab={activeTab} form={form} caps={caps} update={update} errorFor={errorFor} />
+            <ConfigTabBody
+              tab={activeTab}
+              form={form}
+              caps={caps}
+              update={update}
+              errorFor={errorFor}
+              gasSensors={gasSensors}
+            />
           </Card>
           <View style={{ gap: 8 }}>
             {readOnly ? (

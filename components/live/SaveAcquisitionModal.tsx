@@ -10,6 +10,7 @@ import { SelectField } from '@/components/ui/SelectField';
 import { TextField } from '@/components/ui/TextField';
 import { t as translate, useTranslation } from '@/i18n';
 import { saveAcquisition } from '@/lib/db';
+import { autoGeotagAcquisition } from '@/lib/gps/etrex';
 import { DEFAULT_TEMP_C, meanSeriesC, resolveChamberTempId } from '@/lib/flux';
 import { KeyboardAvoidingArea } from '@/lib/platform/keyboardAware';
 import { activeCampaign, useStore } from '@/lib/store';
@@ -28,8 +29,9 @@ export async function handleSave(): Promise<void> {
     deviceName: state.acquisitionDeviceName ?? state.instrument?.name ?? '',
     labels: { refSuffix: translate('soilTemp.refSuffix'), streamName: translate('soilTemp.streamName') },
   });
+  let id: number;
   try {
-    await saveAcquisition(record);
+    id = await saveAcquisition(record);
   } catch (e) {
     console.error('[save] saveAcquisition failed:', e);
     useStore.getState().showSnackbar(translate('live.saveModal.saveError'), 'err');
@@ -42,6 +44,8 @@ export async function handleSave(): Promise<void> {
       .loadCampaignAcquisitions()
       .catch(() => {});
   useStore.getState().setSaveModalDone();
+  // In the background: the eTrex's latest track may place the acquisition better than the phone did.
+  void autoGeotagAcquisition(id, translate('live.saveModal.etrexApplied'));
 }
 
 function ChamberMeanHint() {

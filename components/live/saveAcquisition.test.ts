@@ -20,6 +20,9 @@ vi.mock('maplibre-gl', async () => {
   return { Map: fake.FakeMap, Marker: fake.FakeMarker, NavigationControl: fake.NavigationControl };
 });
 
+const geotag = vi.hoisted(() => vi.fn(async (_id: number, _text: string) => {}));
+vi.mock('@/lib/gps/etrex', () => ({ autoGeotagAcquisition: geotag }));
+
 const db = freshDatabasePerTest();
 
 const initial = useStore.getState();
@@ -232,6 +235,14 @@ describe('the stored acquisition', () => {
     expect(archived).toBeCloseTo(live, 12);
   });
 
+  it('starts the eTrex geotag of the stored run after saving', async () => {
+    useStore.setState({ sensors: [sensor('53aa')], acquisitionSeries: { '53aa': rising } });
+    dialog();
+    geotag.mockClear();
+    const stored = await saveAndRead();
+    expect(geotag).toHaveBeenCalledWith(stored.id, 'eTrex GPS fix applied');
+  });
+
   it('links the run to the chosen campaign and reloads the campaign acquisitions', async () => {
     useStore.setState({ sensors: [sensor('53aa')], acquisitionSeries: { '53aa': rising } });
     dialog({ saveModalCampaignId: 'campaign-1-abcde' });
@@ -244,6 +255,7 @@ describe('the stored acquisition', () => {
 
   it('leaves the dialog as typed with a notice when the database fails', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    geotag.mockClear();
     // A directory where the database file should be: it cannot be opened.
     fs.mkdirSync(path.join(db.dir(), 'vizavi.db'));
     useStore.setState({ sensors: [sensor('53aa')], acquisitionSeries: { '53aa': rising } });
@@ -256,6 +268,7 @@ describe('the stored acquisition', () => {
       snackbar: { message: 'Failed to save. Please try again.', kind: 'err' },
     });
     expect(error).toHaveBeenCalledWith('[save] saveAcquisition failed:', expect.anything());
+    expect(geotag).not.toHaveBeenCalled();
     error.mockRestore();
   });
 });

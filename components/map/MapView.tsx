@@ -43,6 +43,9 @@ export function MapView({
   markers = [],
   onPress,
   ornaments = true,
+  interactive = true,
+  rotatable = true,
+  texture = false,
   style,
   testID,
   ref,
@@ -53,14 +56,18 @@ export function MapView({
   const [first] = useState(initialCamera);
 
   useImperativeHandle(ref, () => ({
-    flyTo: ({ center, zoom, durationMs = DEFAULT_FLY_MS }) => {
-      if (center) cameraRef.current?.flyTo({ center, zoom, duration: durationMs });
+    flyTo: ({ center, zoom, durationMs = DEFAULT_FLY_MS, ease = false, bearing }) => {
+      const move = { zoom, bearing, duration: durationMs };
+      if (center && ease) cameraRef.current?.easeTo({ center, ...move, easing: 'ease' });
+      else if (center) cameraRef.current?.flyTo({ center, ...move });
       else if (zoom !== undefined) cameraRef.current?.zoomTo(zoom, { duration: durationMs });
     },
-    fitBounds: (bounds, { paddingPx = 0, durationMs = DEFAULT_FLY_MS } = {}) =>
+    fitBounds: (bounds, { paddingPx = 0, durationMs = DEFAULT_FLY_MS, ease = false, bearing } = {}) =>
       cameraRef.current?.fitBounds(bounds, {
         padding: { top: paddingPx, right: paddingPx, bottom: paddingPx, left: paddingPx },
         duration: durationMs,
+        bearing,
+        easing: ease ? 'ease' : undefined,
       }),
     getCamera: async () => {
       const [center, zoom] = await Promise.all([mapRef.current!.getCenter(), mapRef.current!.getZoom()]);
@@ -84,6 +91,13 @@ export function MapView({
       compass={ornaments}
       logo={ornaments}
       attribution={ornaments}
+      dragPan={interactive}
+      touchZoom={interactive}
+      doubleTapZoom={interactive}
+      doubleTapHoldZoom={interactive}
+      touchRotate={interactive && rotatable}
+      touchPitch={interactive && rotatable}
+      androidView={texture ? 'texture' : 'surface'}
     >
       <Camera ref={cameraRef} initialViewState={{ center: first.center, zoom: first.zoom }} />
       {layersBySource(sources, layers).map(({ source, layers: own }) =>

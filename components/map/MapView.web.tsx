@@ -139,6 +139,8 @@ export function MapView({
   markers = [],
   onPress,
   ornaments = true,
+  interactive = true,
+  rotatable = true,
   style,
   testID,
   ref,
@@ -164,7 +166,18 @@ export function MapView({
       center: initialCamera.center,
       zoom: initialCamera.zoom,
       attributionControl: ornaments ? { compact: true } : false,
+      // Without pan and zoom handlers taps still arrive, as the map's own click.
+      dragPan: interactive,
+      scrollZoom: interactive,
+      boxZoom: interactive,
+      doubleClickZoom: interactive,
+      touchZoomRotate: interactive,
+      keyboard: interactive,
+      dragRotate: interactive && rotatable,
+      touchPitch: interactive && rotatable,
+      pitchWithRotate: rotatable,
     });
+    if (!rotatable) map.touchZoomRotate?.disableRotation();
     if (ornaments) map.addControl(new NavigationControl({ showZoom: false }), 'top-right');
     mapRef.current = map;
 
@@ -242,15 +255,27 @@ export function MapView({
   });
 
   useImperativeHandle(ref, () => ({
-    flyTo: ({ center, zoom, durationMs = DEFAULT_FLY_MS }) =>
-      mapRef.current?.flyTo({ center, zoom, duration: durationMs }),
-    fitBounds: ([west, south, east, north], { paddingPx = 0, durationMs = DEFAULT_FLY_MS } = {}) =>
+    flyTo: ({ center, zoom, durationMs = DEFAULT_FLY_MS, ease = false, bearing }) => {
+      const move = { center, zoom, duration: durationMs, ...(bearing === undefined ? {} : { bearing }) };
+      if (ease) mapRef.current?.easeTo(move);
+      else mapRef.current?.flyTo(move);
+    },
+    fitBounds: (
+      [west, south, east, north],
+      { paddingPx = 0, durationMs = DEFAULT_FLY_MS, ease = false, bearing } = {},
+    ) =>
       mapRef.current?.fitBounds(
         [
           [west, south],
           [east, north],
         ],
-        { padding: paddingPx, duration: durationMs },
+        // An eased fit is a plain move; otherwise the view flies as maplibre does by default.
+        {
+          padding: paddingPx,
+          duration: durationMs,
+          ...(bearing === undefined ? {} : { bearing }),
+          ...(ease ? { linear: true } : {}),
+        },
       ),
     getCamera: async () => {
       const map = mapRef.current;

@@ -62,9 +62,17 @@ export interface MapPressEvent {
   features: GeoJSON.Feature[];
 }
 
+/** How a camera move runs; `ease` is a plain eased move, else the view flies. */
+export interface CameraMoveOptions {
+  durationMs?: number;
+  ease?: boolean;
+  /** degrees clockwise from north; the bearing stays as it is when not given */
+  bearing?: number;
+}
+
 export interface MapViewHandle {
-  flyTo(camera: Partial<MapCamera> & { durationMs?: number }): void;
-  fitBounds(bounds: LngLatBounds, options?: { paddingPx?: number; durationMs?: number }): void;
+  flyTo(camera: Partial<MapCamera> & CameraMoveOptions): void;
+  fitBounds(bounds: LngLatBounds, options?: { paddingPx?: number } & CameraMoveOptions): void;
   getCamera(): Promise<MapCamera>;
 }
 
@@ -78,6 +86,12 @@ export interface MapViewProps {
   onPress?: (event: MapPressEvent) => void;
   /** Compass, logo and attribution; on unless a small map leaves them out. */
   ornaments?: boolean;
+  /** Pan and zoom gestures; off for a still preview. */
+  interactive?: boolean;
+  /** Rotation and pitch gestures; off keeps the map north up and flat. */
+  rotatable?: boolean;
+  /** Android: draw in a texture view, which composes with views around it. */
+  texture?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   ref?: Ref<MapViewHandle>;

@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { Campaign } from '@/lib/campaign/types';
 import { freshDatabasePerTest, makeAcquisition } from '@/lib/db/__fixtures__/storage';
-import { getAcquisition, reconcileAcquisitionById, saveAcquisition } from '@/lib/db/acquisitions';
+import { getAcquisition, listAcquisitionSummaries, reconcileAcquisitionById, saveAcquisition } from '@/lib/db/acquisitions';
 import { saveCampaign } from '@/lib/db/campaigns';
 import type { Acquisition } from '@/lib/db/records';
 import { useStore } from '@/lib/store';
@@ -158,7 +158,7 @@ describe('loading', () => {
   it('pages through the archive list by replacing the route', async () => {
     const ids = [await saveAcquisition(gasRun({ site: 'A' })), await saveAcquisition(gasRun({ site: 'B' }))];
     useStore.setState({
-      archiveAcquisitions: await Promise.all(ids.map(async (id) => (await getAcquisition(id))!)),
+      archiveAcquisitions: await listAcquisitionSummaries(),
     });
     await open(ids[0]);
     await waitFor(() => expect(screen.getByTestId('review-position').textContent).toBe('1 / 2'));

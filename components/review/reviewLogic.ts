@@ -85,7 +85,7 @@ export interface Pager {
 }
 
 /** Only when the archive list holds this id among more than one entry. */
-export function pagerFor(list: readonly Acquisition[], id: number | null): Pager | null {
+export function pagerFor(list: readonly { id?: number }[], id: number | null): Pager | null {
   if (id === null || list.length < 2) return null;
   const position = list.findIndex((a) => a.id === id);
   if (position < 0) return null;

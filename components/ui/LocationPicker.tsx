@@ -1,12 +1,12 @@
 // One geographic point set on a small map, by a tap or from the device's position. The point belongs
 // to the caller; the picker only reports each new one.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { MapView, type MapMarker } from '@/components/map/MapView';
 import { baseMapStyle } from '@/lib/mapConfig';
-import { getCurrentFix, requestLocationPermission } from '@/lib/platform/location';
 import { useTheme } from '@/theme';
 import { Icon } from './Icon';
+import { useLocationFix } from './useLocationFix';
 
 export interface LocationPickerProps {
   longitude: number;
@@ -38,15 +38,7 @@ export function LocationPicker({
   );
   const [mapStyle] = useState(() => baseMapStyle('terrain'));
   const elevation = useRef(0);
-  const busyRef = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [busy, take] = useLocationFix();
 
   // The caller's latest callback, also for a fix that arrives after a redraw.
   const report = useRef(onLocationChange);
@@ -55,21 +47,10 @@ export function LocationPicker({
   });
 
   const takeFix = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (!(await requestLocationPermission())) return;
-      const fix = await getCurrentFix('high');
-      if (!mounted.current) return;
-      elevation.current = fix.alt ?? 0;
-      report.current(fix.lon, fix.lat, elevation.current);
-    } catch {
-      // A refused or failed fix leaves the point as it is, silently.
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    const fix = await take('high');
+    if (!fix) return;
+    elevation.current = fix.alt ?? 0;
+    report.current(fix.lon, fix.lat, elevation.current);
   };
 
   const markers = useMemo<MapMarker[]>(

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Linking } from 'react-native';
+import { checkProperty, tokenText } from '@/tests/fuzz';
+import { isOpenableLink } from '@/lib/markdown';
 import { Markdown, parseInline, parseMarkdown, type InlineNode, type MarkdownBlock } from './Markdown';
 
 vi.mock('react-native-safe-area-context', () => import('./__fixtures__/safeArea'));
@@ -95,6 +97,11 @@ const INLINE_CASES: [string, string, InlineNode[]][] = [
   ['a blank inside the target', '[see](http://a b)', [text('[see](http://a b)')]],
   ['an empty label', '[](http://a)', [text('[](http://a)')]],
   ['underscores mark nothing', '_a_ __b__', [text('_a_ __b__')]],
+  [
+    'brackets before a link share its close',
+    '[[a](http://b) [c](d',
+    [{ type: 'link', value: '[a', href: 'http://b' }, text(' [c](d')],
+  ],
 ];
 
 describe('parseMarkdown', () => {
@@ -106,6 +113,48 @@ describe('parseMarkdown', () => {
 describe('parseInline', () => {
   it.each(INLINE_CASES)('%s', (_name, input, nodes) => {
     expect(parseInline(input)).toEqual(nodes);
+  });
+});
+
+describe('parsing hostile notes', () => {
+  // Each line is 1 MB of delimiters that never close; every one of them used to start a new scan.
+  const FLOODS: [string, string][] = [
+    ['brackets after a heading', '# ' + '['.repeat(1_000_000)],
+    ['stars', '*'.repeat(1_000_001)],
+    ['backquotes and stars', 'a`*'.repeat(333_333)],
+    ['labels without a closed target', '[a](x'.repeat(200_000)],
+    ['labels without a target', '[a]'.repeat(333_333)],
+  ];
+  it.each(FLOODS)('reads a line of %s in one pass', (_name, line) => {
+    const blocks = parseMarkdown(line);
+    expect(blocks).toHaveLength(1);
+  });
+
+  it('reads any text into links with a label and a target without blanks', () => {
+    const parts = ['**', '*', '`', '[', ']', '(', ')', '# ', '- ', '\n', ' ', 'http://a'];
+    checkProperty(tokenText(parts), (input) => {
+      for (const line of input.split('\n')) {
+        for (const node of parseInline(line)) {
+          if (node.type === 'link') expect(node.value && /^[^\s)]+$/.test(node.href)).toBeTruthy();
+        }
+      }
+    });
+  });
+});
+
+describe('isOpenableLink', () => {
+  const CASES: [string, boolean][] = [
+    ['https://x.y/z', true],
+    ['HTTP://x.y/z?q=1', true],
+    ['HTTPS://x.y/z?\u001fq=1', false],
+    ['https://x.y/\u007f', false],
+    ['https://x.y/\u0085', false],
+    ['https://x.y/\u202egpj.exe', false],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+  ];
+  it.each(CASES)('%j → %s', (href, openable) => {
+    expect(isOpenableLink(href)).toBe(openable);
   });
 });
 

@@ -102,13 +102,15 @@ export interface WsInstrumentOptions {
   log?: (line: string) => void;
 }
 
-export type FaultAction = 'silence' | 'refuse' | 'delay' | 'close' | 'malformed';
+export type FaultAction = 'silence' | 'refuse' | 'delay' | 'close' | 'malformed' | 'raw';
 
 export interface FaultScript {
   /** The command code it applies to (22 for firmware chunks); none: every command. */
   code?: number;
   action: FaultAction;
   delayMs?: number;
+  /** For "raw": the reply's text after its code, as written (`"r":true,"v":1e999`). */
+  body?: string;
   /** How many commands it applies to; unlimited when absent. */
   times?: number;
 }

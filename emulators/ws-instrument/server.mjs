@@ -455,6 +455,11 @@ export class WsInstrument {
       this.sendTo(socket, `{"a":${code},"r":tru`);
       return;
     }
+    // A reply written as given after its code, for numbers JSON.stringify cannot write (1e999).
+    if (fault?.action === 'raw') {
+      this.sendTo(socket, `{"a":${code},${fault.body}}`);
+      return;
+    }
     if (fault?.action === 'delay') await new Promise((resolve) => this.later(fault.delayMs ?? 1000, resolve));
     if (fault?.action === 'refuse') {
       this.sendTo(socket, JSON.stringify({ a: code, r: false }));

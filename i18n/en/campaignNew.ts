@@ -59,4 +59,7 @@ export const campaignNew = {
   cancel: 'Cancel',
   create: 'Create campaign',
   nameRequired: 'Name is required',
+  numberInvalid: 'Enter a number',
+  centerLat: 'Centre latitude',
+  centerLon: 'Centre longitude',
 };

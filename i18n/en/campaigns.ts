@@ -54,6 +54,7 @@ export const campaigns = {
     deleteAlsoAcqs: 'Also delete {{count}} linked acquisitions',
     deleteConfirmCancel: 'Cancel',
     deleteConfirmOk: 'Delete',
+    statusFailed: 'Could not change the campaign status',
   },
   assignToCampaign: 'Assign to campaign',
   assignShort: 'Assign',

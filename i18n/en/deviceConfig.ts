@@ -139,5 +139,6 @@ export const deviceConfig = {
     pipe: 'The character "|" is not allowed here',
     tooMany: 'At most {{max}} addresses',
     summary: 'Not saved. Check: {{fields}}',
+    calibration: 'Slope, intercept, min and max must be numbers, with min below max',
   },
 };

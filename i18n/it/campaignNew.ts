@@ -62,4 +62,7 @@ export const campaignNew: typeof english = {
   cancel: 'Annulla',
   create: 'Crea campagna',
   nameRequired: 'Il nome è obbligatorio',
+  numberInvalid: 'Inserisci un numero',
+  centerLat: 'Latitudine del centro',
+  centerLon: 'Longitudine del centro',
 };

@@ -56,6 +56,7 @@ export const campaigns: typeof english = {
     deleteAlsoAcqs: 'Elimina anche {{count}} acquisizioni collegate',
     deleteConfirmCancel: 'Annulla',
     deleteConfirmOk: 'Elimina',
+    statusFailed: 'Impossibile cambiare lo stato della campagna',
   },
   assignToCampaign: 'Assegna a una campagna',
   assignShort: 'Assegna',

@@ -24,6 +24,8 @@ export const connect: typeof english = {
     directSubtitle: 'Inserisci l’indirizzo IP o il nome host .local dello strumento.',
     hostLabel: 'Host',
     hostPlaceholder: EXAMPLE_INSTRUMENT_HOST,
+    hostInvalid:
+      'Inserisci un indirizzo IPv4 di quattro numeri, un indirizzo IPv6 tra parentesi quadre o un nome host.',
     connect: 'Collega',
     connecting: 'Connessione in corso…',
     mdnsTitle: 'Rilevati automaticamente (mDNS)',

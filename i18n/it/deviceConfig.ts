@@ -141,5 +141,6 @@ export const deviceConfig: typeof english = {
     pipe: 'Il carattere "|" non è ammesso qui',
     tooMany: 'Al massimo {{max}} indirizzi',
     summary: 'Non salvato. Controlla: {{fields}}',
+    calibration: 'Pendenza, intercetta, min e max devono essere numeri, con min inferiore a max',
   },
 };

@@ -3,3 +3,6 @@ export * from './types';
 export * from './plan';
 export * from './geodesy';
 export * from './measurements';
+export * from './surface';
+export * from './maps';
+export * from './fluxView';

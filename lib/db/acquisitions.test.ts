@@ -9,11 +9,13 @@ import {
   bulkSaveAcquisitions,
   deleteAcquisition,
   getAcquisition,
+  listAcquisitionSummaries,
   listAcquisitions,
   listDays,
   listSites,
   reconcileAcquisitionById,
   reconcileAcquisitionsWithTrack,
+  readAcquisitions,
   saveAcquisition,
   updateAcquisition,
 } from './acquisitions';
@@ -233,8 +235,40 @@ describe('listing', () => {
       { filter: { site: '' }, expected: [`@${day - 1}`] },
       { filter: { site: "A' OR '1'='1" }, expected: [] },
     ];
-    for (const c of cases)
-      expect(sites(await listAcquisitions(c.filter)), JSON.stringify(c.filter)).toEqual(c.expected);
+    for (const c of cases) {
+      const label = JSON.stringify(c.filter);
+      const whole = await listAcquisitions(c.filter);
+      expect(sites(whole), label).toEqual(c.expected);
+      // The summary list is the same rows in the same order, with the fields the archive shows.
+      expect(await listAcquisitionSummaries(c.filter), label).toEqual(
+        whole.map((a) => ({
+          id: a.id,
+          timestamp: a.timestamp,
+          site: a.site,
+          samplingPoint: a.samplingPoint,
+          note: a.note,
+          latitude: a.latitude,
+          longitude: a.longitude,
+          campaignId: a.campaignId,
+          etrexFix: a.etrexFix,
+        })),
+      );
+    }
+  });
+
+  it('reads whole records of the given ids one at a time, in that order, passing over missing ones', async () => {
+    const fix = { lat: 40.8, lon: 14.1, ele: null, source: 'interp' as const, gapMs: 1200 };
+    await bulkSaveAcquisitions([
+      makeAcquisition({ site: 'A' }),
+      makeAcquisition({ site: 'B', etrexFix: fix }),
+      makeAcquisition({ site: 'C' }),
+    ]);
+    const [summary] = await listAcquisitionSummaries({ site: 'B' });
+    expect(summary).toMatchObject({ id: 2, etrexFix: fix });
+    expect(summary).not.toHaveProperty('data');
+    const read: Acquisition[] = [];
+    for await (const a of readAcquisitions([3, 99, 1])) read.push(a);
+    expect(read).toEqual([await getAcquisition(3), await getAcquisition(1)]);
   });
 
   it('marks each acquisition under the local day whose filter lists it, newest day first', async () => {

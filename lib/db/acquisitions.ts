@@ -5,15 +5,20 @@ import type { SqlExecutor, SqlParams } from '@/lib/platform/sqlite';
 import { getDb } from './db';
 import {
   ACQUISITION_COLUMNS,
+  SUMMARY_COLUMNS,
   acquisitionToParams,
   rowToAcquisition,
+  rowToSummary,
   type Acquisition,
   type AcquisitionFilter,
   type AcquisitionRow,
+  type AcquisitionSummary,
   type ReconcileResult,
+  type SummaryRow,
 } from './records';
 
 const SELECT_ACQUISITION = `SELECT id, ${ACQUISITION_COLUMNS.join(', ')} FROM acquisitions`;
+const SELECT_SUMMARY = `SELECT ${SUMMARY_COLUMNS.join(', ')} FROM acquisitions`;
 const INSERT_ACQUISITION = `INSERT INTO acquisitions (${ACQUISITION_COLUMNS.join(', ')}) VALUES (${ACQUISITION_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_ACQUISITION = `UPDATE acquisitions SET ${ACQUISITION_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
 const LIST_ORDER = ' ORDER BY timestamp DESC, site ASC';
@@ -82,6 +87,25 @@ export async function listAcquisitions(filter?: AcquisitionFilter): Promise<Acqu
   const where = whereOf(filter);
   const rows = await db.getAll<AcquisitionRow>(SELECT_ACQUISITION + where.sql + LIST_ORDER, where.params);
   return rows.map(rowToAcquisition);
+}
+
+/** The same list as `listAcquisitions`, in the same order, without the series. */
+export async function listAcquisitionSummaries(filter?: AcquisitionFilter): Promise<AcquisitionSummary[]> {
+  const db = await getDb();
+  const where = whereOf(filter);
+  const rows = await db.getAll<SummaryRow>(SELECT_SUMMARY + where.sql + LIST_ORDER, where.params);
+  return rows.map(rowToSummary);
+}
+
+/**
+ * The whole records of the ids, one read at a time in the given order, so that an export of many
+ * holds one series in memory rather than all of them; ids no longer stored are passed over.
+ */
+export async function* readAcquisitions(ids: readonly number[]): AsyncGenerator<Acquisition> {
+  for (const id of ids) {
+    const a = await getAcquisition(id);
+    if (a) yield a;
+  }
 }
 
 export async function updateAcquisition(id: number, a: Acquisition): Promise<void> {

@@ -73,6 +73,22 @@ export function pointInstantMs(a: Pick<Acquisition, 'timestamp' | 'seriesStart'>
   return origin + t * 1000;
 }
 
+/**
+ * What the archive list shows of an acquisition: no series, no position samples, no fits, so a
+ * season's list stays small. The whole record is read when one is opened or exported.
+ */
+export interface AcquisitionSummary {
+  id: number;
+  timestamp: number;
+  site: string;
+  samplingPoint: string;
+  note: string;
+  latitude: number;
+  longitude: number;
+  campaignId: string | null;
+  etrexFix: CorrelatedFix | null;
+}
+
 /** A field counts only when present and not null (an empty site text does count). */
 export interface AcquisitionFilter {
   site?: string | null;
@@ -196,6 +212,35 @@ function readDimensions(text: string): AcquisitionDimension[] {
     const kind = currentKind(d?.kind);
     return kind ? { ...d, kind } : d;
   });
+}
+
+/** The columns of `AcquisitionSummary`, in the order `rowToSummary` reads them. */
+export const SUMMARY_COLUMNS = [
+  'id',
+  'timestamp',
+  'site',
+  'sampling_point',
+  'note',
+  'latitude',
+  'longitude',
+  'campaign_id',
+  'etrex_fix',
+] as const;
+
+export type SummaryRow = Pick<AcquisitionRow, (typeof SUMMARY_COLUMNS)[number]>;
+
+export function rowToSummary(row: SummaryRow): AcquisitionSummary {
+  return {
+    id: row.id,
+    timestamp: row.timestamp,
+    site: row.site,
+    samplingPoint: row.sampling_point,
+    note: row.note,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    campaignId: row.campaign_id ?? null,
+    etrexFix: row.etrex_fix == null ? null : JSON.parse(row.etrex_fix),
+  };
 }
 
 export function rowToAcquisition(row: AcquisitionRow): Acquisition {

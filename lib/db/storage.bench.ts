@@ -3,10 +3,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
-import { bulkSaveAcquisitions, listAcquisitions, listDays, listSites, saveAcquisition } from './acquisitions';
-import { closeDb, getDb } from './db';
+import { benchPython, medianMs, peerMs, reportRatio } from '@/tests/bench/peers';
+import {
+  bulkSaveAcquisitions,
+  listAcquisitionSummaries,
+  listAcquisitions,
+  listDays,
+  listSites,
+  saveAcquisition,
+} from './acquisitions';
+import { closeDb } from './db';
 import type { Acquisition, AcquisitionDimension } from './records';
 
 const COUNT = Number(process.env.BENCH_ACQUISITIONS) || 5000;
@@ -117,14 +125,40 @@ const setup = () => (building ??= build());
 const heavy = { setup, iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0 };
 const light = { setup, iterations: 20, time: 0, warmupIterations: 2, warmupTime: 0 };
 
-// After the last timed run: the file may still be open, which does not keep it from being unlinked.
-function removeDatabase(_task: unknown, mode?: 'warmup' | 'run'): void {
-  if (mode !== 'run' || !dir) return;
-  fs.rmSync(dir, { recursive: true, force: true });
-  void closeDb();
+// Python's sqlite3 reading the same rows and columns as the summary list, and parsing its JSON column.
+const SQLITE_PEER = String.raw`
+import json, sqlite3, sys, time
+times = []
+for _ in range(5):
+    s = time.perf_counter()
+    db = sqlite3.connect(sys.argv[1])
+    rows = db.execute("SELECT id, timestamp, site, sampling_point, note, latitude, longitude, campaign_id, etrex_fix "
+                      "FROM acquisitions ORDER BY timestamp DESC, site ASC").fetchall()
+    listed = [{"id": r[0], "timestamp": r[1], "site": r[2], "samplingPoint": r[3], "note": r[4], "latitude": r[5],
+               "longitude": r[6], "campaignId": r[7], "etrexFix": None if r[8] is None else json.loads(r[8])} for r in rows]
+    db.close()
+    times.append((time.perf_counter() - s) * 1000)
+times.sort()
+print(json.dumps({"ms": times[len(times) // 2]}))
+`;
+
+// After the timed runs: the peer reads the same file, then it is removed.
+async function compareAndRemove(): Promise<void> {
+  if (!dir) return;
+  try {
+    const ours = await medianMs(5, () => listAcquisitionSummaries());
+    const python = benchPython(['sqlite3'], 'python3', 'Python sqlite3');
+    const theirs = python ? await peerMs(python, SQLITE_PEER, [path.join(dir, 'vizavi.db')]) : null;
+    reportRatio(`archive summary list of ${COUNT}`, ours, 'Python sqlite3, same columns', theirs, 'ratio at most 2');
+  } finally {
+    await closeDb();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 // Node only: the same file is collected by the jsdom project too.
+afterAll(compareAndRemove, 600_000);
+
 describe.skipIf(!isNode)(`storage with ${COUNT} acquisitions of ${CHANNELS} x ${POINTS} points`, () => {
   bench(
     'listAcquisitions, no filter',
@@ -177,22 +211,13 @@ describe.skipIf(!isNode)(`storage with ${COUNT} acquisitions of ${CHANNELS} x ${
     light,
   );
 
-  // Not an operation of the storage: the same unfiltered list without the series columns, to show what
-  // a list that loads the series only when one acquisition is opened would cost.
   bench(
-    'reference: unfiltered rows without data and gps_points',
+    'listAcquisitionSummaries, no filter',
     async () => {
-      const db = await getDb();
-      const rows = await db.getAll<Record<string, string>>(
-        'SELECT id, timestamp, site, sampling_point, note, latitude, longitude, elevation, device_name, ac_height, ' +
-          'dimensions, regressions, range_start, range_end, ac_temperatures, ac_pressures, geo_stats, campaign_id, ' +
-          'etrex_fix FROM acquisitions ORDER BY timestamp DESC, site ASC',
-      );
-      for (const r of rows) {
-        JSON.parse(r.dimensions);
-        JSON.parse(r.regressions);
-      }
+      // The saves above added their rows.
+      const list = await listAcquisitionSummaries();
+      if (list.length < COUNT) throw new Error(`listed ${list.length}`);
     },
-    { ...light, teardown: removeDatabase },
+    light,
   );
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { checkProperty, tokenText } from '@/tests/fuzz';
 import { correlateFix, parseGpxTrack, parseIsoDateTimeMs, type TrackPoint } from './gpx';
 
 const fixture = (name: string) => readFileSync(path.join(__dirname, '__fixtures__', name), 'utf8');
@@ -30,6 +31,13 @@ describe('parseGpxTrack', () => {
     ['a case-different tag', '<TRKPT lat="1" lon="2"><time>2024-05-01T10:00:00Z</time></TRKPT>'],
     ['a longer tag name', '<trkpts lat="1" lon="2"><time>2024-05-01T10:00:00Z</time></trkpts>'],
     ['an infinite latitude', '<trkpt lat="1e999" lon="2"><time>2024-05-01T10:00:00Z</time></trkpt>'],
+    ['a latitude over 90', '<trkpt lat="90.5" lon="2"><time>2024-05-01T10:00:00Z</time></trkpt>'],
+    ['a longitude under -180', '<trkpt lat="1" lon="-181"><time>2024-05-01T10:00:00Z</time></trkpt>'],
+    [
+      'a 400-digit latitude',
+      `<trkpt lat="${'9'.repeat(400)}" lon="2"><time>2024-05-01T10:00:00Z</time></trkpt>`,
+    ],
+    ['an unclosed quote', '<trkpt lat="1 lon="2"><time>2024-05-01T10:00:00Z</time></trkpt>'],
   ];
   it.each(malformed)('skips what cannot be read: %s', (_label, text) => {
     expect(parseGpxTrack(text)).toEqual([]);
@@ -40,6 +48,51 @@ describe('parseGpxTrack', () => {
       '<trkpt lat="1" lon="1"><time>2024-05-01T10:00:00Z</time></trkpt>' +
       '<trkpt lat="2" lon="2" note="a > b"><time>2024-05-01T10:00:01Z</time></trkpt>';
     expect(parseGpxTrack(text).map((p) => p.lat)).toEqual([1, 2]);
+  });
+
+  it('drops an elevation that is no number and keeps the point', () => {
+    const text = `<trkpt lon="2" lat = "1"><ele>1e999</ele><time>2024-05-01T10:00:00Z</time></trkpt>`;
+    expect(parseGpxTrack(text)).toEqual([{ tMs: Date.UTC(2024, 4, 1, 10), lat: 1, lon: 2, ele: null }]);
+  });
+
+  const POINT = '<trkpt lat="1" lon="2"><time>2024-05-01T10:00:00Z</time></trkpt>';
+  const floods: [string, string][] = [
+    ['repeated openings', '<trkpt '.repeat(150_000)],
+    ['openings with a quote each', '<trkpt a="'.repeat(100_000)],
+    ['points that never close', '<trkpt lat="1" lon="2"><time>'.repeat(30_000)],
+    ['a long digit run', `<trkpt lat="${'1'.repeat(1_000_000)}x" lon="2"></trkpt>`],
+  ];
+  it.each(floods)('reads 1 MB of %s in one pass', (_label, text) => {
+    expect(parseGpxTrack(text + POINT)).toHaveLength(text.includes('<time>') ? 0 : 1);
+  });
+
+  it('never throws and gives finite, in-range points for any text', () => {
+    const parts = [
+      '<trkpt',
+      ' lat="',
+      ' lon="',
+      '"',
+      "'",
+      '>',
+      '/>',
+      '</trkpt>',
+      '<time>',
+      '</time>',
+      '<ele>',
+      '</ele>',
+      '2024-05-01T10:00:00Z',
+      '1e999',
+      '-91',
+      '45.5',
+      ' ',
+      '=',
+    ];
+    checkProperty(tokenText(parts), (text) => {
+      for (const p of parseGpxTrack(text)) {
+        expect(Math.abs(p.lat) <= 90 && Math.abs(p.lon) <= 180 && Number.isFinite(p.tMs)).toBe(true);
+        expect(p.ele === null || Number.isFinite(p.ele)).toBe(true);
+      }
+    });
   });
 });
 

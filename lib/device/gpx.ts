@@ -23,27 +23,93 @@ export interface CorrelatedFix {
 
 export const DEFAULT_MAX_GAP_MS = 30000;
 
-// Opening tag of a track point; the group holds its attributes (quoted values may contain ">").
-const TRKPT_OPEN = /<trkpt(?=[\s/>])((?:[^>"']|"[^"]*"|'[^']*')*)>/;
+const TRKPT_OPEN = '<trkpt';
 const TRKPT_CLOSE = '</trkpt>';
-const TIME_ELEMENT = /<time(?:\s[^>]*)?>([\s\S]*?)<\/time>/;
-const ELE_ELEMENT = /<ele(?:\s[^>]*)?>([\s\S]*?)<\/ele>/;
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d+))?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,32}))?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 const MS_PER_DAY = 86400000;
+// Longer than any coordinate, elevation or time a receiver writes; longer text is no number here.
+const MAX_VALUE_LENGTH = 64;
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-function readDecimal(text: string | undefined): number | null {
+function readDecimal(text: string | undefined, limit: number): number | null {
   if (text === undefined) return null;
   const t = text.trim();
-  if (!DECIMAL.test(t)) return null;
+  if (t.length > MAX_VALUE_LENGTH || !DECIMAL.test(t)) return null;
   const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 }
 
-// The attribute name as a whole word, blanks allowed around "=", the value in double quotes.
-const LAT_ATTRIBUTE = /(?:^|\s)lat\s*=\s*"([^"]*)"/;
-const LON_ATTRIBUTE = /(?:^|\s)lon\s*=\s*"([^"]*)"/;
+const isBlank = (c: string) => c === ' ' || c === '\t' || c === '\n' || c === '\r';
+
+/**
+ * The end of the opening tag whose attributes start at `from`: the index of its ">" outside quotes,
+ * or -1 when the text ends first.
+ */
+function tagEnd(text: string, from: number): number {
+  let quote = '';
+  for (let i = from; i < text.length; i++) {
+    const c = text[i];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '>') return i;
+  }
+  return -1;
+}
+
+/** The attributes of an opening tag as name → value (double-quoted values only), in one pass. */
+function readAttributes(attributes: string): Map<string, string> {
+  const found = new Map<string, string>();
+  let i = 0;
+  const n = attributes.length;
+  while (i < n) {
+    while (i < n && isBlank(attributes[i])) i++;
+    const nameStart = i;
+    while (
+      i < n &&
+      !isBlank(attributes[i]) &&
+      attributes[i] !== '=' &&
+      attributes[i] !== '"' &&
+      attributes[i] !== "'"
+    )
+      i++;
+    const name = attributes.slice(nameStart, i);
+    while (i < n && isBlank(attributes[i])) i++;
+    if (attributes[i] !== '=') {
+      if (i === nameStart) i++; // a stray quote: step over it
+      continue;
+    }
+    i++;
+    while (i < n && isBlank(attributes[i])) i++;
+    const quote = attributes[i];
+    if (quote !== '"' && quote !== "'") continue;
+    const close = attributes.indexOf(quote, i + 1);
+    if (close < 0) break;
+    // Values in single quotes are not read, as the receivers this reads never write them.
+    if (quote === '"' && !found.has(name)) found.set(name, attributes.slice(i + 1, close));
+    i = close + 1;
+  }
+  return found;
+}
+
+/** The text of the first `<name>` element in `content` (attributes allowed), or undefined. */
+function elementText(content: string, name: string): string | undefined {
+  const open = `<${name}`;
+  const close = `</${name}>`;
+  let at = content.indexOf(open);
+  while (at >= 0) {
+    const after = content[at + open.length];
+    if (after === '>' || (after !== undefined && isBlank(after))) {
+      const start = content.indexOf('>', at + open.length);
+      if (start < 0) return undefined;
+      const end = content.indexOf(close, start + 1);
+      return end < 0 ? undefined : content.slice(start + 1, end);
+    }
+    at = content.indexOf(open, at + open.length);
+  }
+  return undefined;
+}
 
 function isLeapYear(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
@@ -96,35 +162,47 @@ export function parseIsoDateTimeMs(text: string): number | null {
 }
 
 function readTrackPoint(attributes: string, content: string): TrackPoint | null {
-  const lat = readDecimal(LAT_ATTRIBUTE.exec(attributes)?.[1]);
-  const lon = readDecimal(LON_ATTRIBUTE.exec(attributes)?.[1]);
+  const values = readAttributes(attributes);
+  const lat = readDecimal(values.get('lat'), 90);
+  const lon = readDecimal(values.get('lon'), 180);
   if (lat === null || lon === null) return null;
-  const time = TIME_ELEMENT.exec(content);
-  if (!time) return null;
-  const tMs = parseIsoDateTimeMs(time[1].trim());
+  const time = elementText(content, 'time');
+  if (time === undefined || time.length > MAX_VALUE_LENGTH) return null;
+  const tMs = parseIsoDateTimeMs(time.trim());
   if (tMs === null) return null;
-  return { tMs, lat, lon, ele: readDecimal(ELE_ELEMENT.exec(content)?.[1]) };
+  // Deeper than any trench, higher than any summit's sky: beyond that an elevation is a broken record.
+  return { tMs, lat, lon, ele: readDecimal(elementText(content, 'ele'), 100000) };
 }
 
 /**
  * The timed track points of a GPX text, sorted by time (equal times keep their file order).
- * Never throws: what cannot be read is skipped, and a point without a time is no point.
+ * Never throws: what cannot be read is skipped, and a point without a time is no point. One pass
+ * over the text: each search starts where the last one ended.
  */
 export function parseGpxTrack(text: string): TrackPoint[] {
   if (typeof text !== 'string') return [];
   const found: TrackPoint[] = [];
-  const open = new RegExp(TRKPT_OPEN.source, 'g');
-  let match: RegExpExecArray | null;
-  while ((match = open.exec(text)) !== null) {
-    const attributes = match[1];
+  let at = text.indexOf(TRKPT_OPEN);
+  while (at >= 0) {
+    const attributesStart = at + TRKPT_OPEN.length;
+    const next = text[attributesStart];
+    if (next !== '/' && next !== '>' && !(next !== undefined && isBlank(next))) {
+      at = text.indexOf(TRKPT_OPEN, attributesStart);
+      continue;
+    }
+    const end = tagEnd(text, attributesStart);
+    if (end < 0) break;
+    const attributes = text.slice(attributesStart, end);
+    let resume = end + 1;
     // An empty element has no content and so no time.
-    if (attributes.endsWith('/')) continue;
-    const contentStart = open.lastIndex;
-    const close = text.indexOf(TRKPT_CLOSE, contentStart);
-    if (close < 0) break;
-    const point = readTrackPoint(attributes, text.slice(contentStart, close));
-    if (point) found.push(point);
-    open.lastIndex = close + TRKPT_CLOSE.length;
+    if (!attributes.endsWith('/')) {
+      const close = text.indexOf(TRKPT_CLOSE, resume);
+      if (close < 0) break;
+      const point = readTrackPoint(attributes, text.slice(resume, close));
+      if (point) found.push(point);
+      resume = close + TRKPT_CLOSE.length;
+    }
+    at = text.indexOf(TRKPT_OPEN, resume);
   }
   return found
     .map((point, index) => ({ point, index }))

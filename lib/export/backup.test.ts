@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import type { Campaign } from '@/lib/campaign/types';
 import {
   bulkSaveAcquisitions,
   closeDb,
@@ -17,14 +16,17 @@ import {
 import { filePickerStandIn } from '@/lib/platform/filePicker.node';
 import { filesStandIn } from '@/lib/platform/files.node';
 import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
-import { labAcquisition } from './__fixtures__/acquisitions';
+import { campaign, labAcquisition } from './__fixtures__/acquisitions';
 import { requirePython, runPython } from './__fixtures__/python';
 import {
+  BACKUP_MAX_UNPACKED_BYTES,
   BackupImportError,
+  backupUnpackBound,
   buildBackupBytes,
   buildZipBytes,
   exportAcquisitions,
   importAcquisitions,
+  readBackup,
   relatedCampaigns,
   shareAcquisitions,
 } from './backup';
@@ -45,32 +47,6 @@ afterEach(async () => {
 });
 
 const python = requirePython('zipfile', 'python3');
-
-function campaign(id: string, startDate: number, overrides: Partial<Campaign> = {}): Campaign {
-  return {
-    id,
-    name: `Campaign ${id}`,
-    operator: 'op',
-    site: 'Solfatara',
-    notes: '',
-    startDate,
-    endDate: null,
-    status: 'active',
-    params: {
-      pattern: 'grid',
-      rows: 2,
-      cols: 3,
-      pointCount: 6,
-      spacing: 10,
-      orientation: 0,
-      minPerPoint: 5,
-      centerLat: 40.8,
-      centerLon: 14.1,
-    },
-    points: [],
-    ...overrides,
-  };
-}
 
 const OLD = campaign('campaign-1-aaaaa', 1000, { status: 'completed', endDate: 5000 });
 const NEW = campaign('campaign-2-bbbbb', 2000);
@@ -196,12 +172,12 @@ describe('importing a backup', () => {
   });
 
   it('stores the campaigns of a backup whose "data.json" is an empty list, and answers 0', async () => {
-    await expect(importBytes(buildZipBytes([], [NEW]))).resolves.toBe(0);
+    await expect(importBytes(await buildZipBytes([], [NEW]))).resolves.toBe(0);
     expect(await listCampaigns()).toEqual([NEW]);
   });
 
   it('doubles the acquisitions of a file imported twice, and keeps one copy of its campaigns', async () => {
-    const bytes = buildZipBytes([labAcquisition({ campaignId: NEW.id }), labAcquisition()], [NEW]);
+    const bytes = await buildZipBytes([labAcquisition({ campaignId: NEW.id }), labAcquisition()], [NEW]);
     await importBytes(bytes);
     await saveCampaign({ ...NEW, name: 'renamed here' });
     await importBytes(bytes);
@@ -262,12 +238,20 @@ describe('a backup refused whole', () => {
     ['a record without its site', records({ ...good(), site: undefined }), /record 1 lacks "site"/],
     ['a channel list that is not a list', records({ ...good(), dimensions: {} }), /"dimensions" is not a list/],
     ['a channel of an unknown kind', records({ ...good(), dimensions: [{ id: 'x', name: 'x', unit: '', kind: 'gaz' }] }), /"kind" is not one of/],
-    ['a series value given as text', records({ ...good(), data: { '53aa': [{ t: 0, v: '400' }] } }), /"data" "53aa" \[0\] "v"/],
+    ['a series value given as text', records({ ...good(), data: { '53aa': [{ t: 0, v: '400' }] } }), /"data" "53aa" \[0\] "v" is not a number or null$/],
+    ['a series point without its time', records({ ...good(), data: { '53aa': [{ t: 0, v: 1 }, { v: 2 }] } }), /"data" "53aa" \[1\] lacks "t"$/],
+    ['a series point that is a list', records({ ...good(), data: { '53aa': [[0, 1]] } }), /"data" "53aa" \[0\] is not an object$/],
+    ['a series that is an object', records({ ...good(), data: { '53aa': { t: 0, v: 1 } } }), /"data" "53aa" is not a list$/],
     ['a regression that is a number', records({ ...good(), regressions: { '53aa': 5 } }), /"regressions" "53aa" is not an object/],
     ['a campaign id that is a number', records({ ...good(), campaignId: 7 }), /"campaignId" is not a text or null/],
     ['a "campaigns.json" that is not a list', zipOf(JSON.stringify([good()]), '{}'), /"campaigns.json" is not a list/],
     ['a campaign of an unknown status', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, status: 'done' }])), /"campaigns.json" record 0 "status"/],
     ['a campaign without an id', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, id: '' }])), /"id" is not a non-empty text/],
+    ['a number too large to be finite', zipOf(JSON.stringify([good()]).replace('"acHeight":0.068421', '"acHeight":1e999')), /record 0 "acHeight" is not a number/],
+    ['a latitude over 90°', records({ ...good(), latitude: 90.5 }), /"latitude" is not within ±90°/],
+    ['campaign parameters nested 100,000 deep', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, params: {} }]).replace('"params":{}', `"params":{"x":${'['.repeat(100_000)}${']'.repeat(100_000)}}`)), /"params" is nested deeper than 8 levels/],
+    ['a plan of millions of points', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, params: { ...NEW.params, rows: 2000, cols: 2000 } }])), /"rows" × "cols" is above 10000/],
+    ['a plan of a count that is no whole number', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, params: { ...NEW.params, pointCount: 1e9 } }])), /"pointCount" is not a whole number/],
   ]; // prettier-ignore
 
   it.each(cases)('%s, storing no campaign and no acquisition', async (_, bytes, reason) => {
@@ -276,6 +260,32 @@ describe('a backup refused whole', () => {
     await expect(pending).rejects.toThrow(reason);
     expect(await listAcquisitions()).toEqual([]);
     expect(await listCampaigns()).toEqual([]);
+  });
+});
+
+describe('unpacking a backup within a bound', () => {
+  const zeros = (size: number) => zipSync({ 'data.json': new Uint8Array(size) }, { level: 9 });
+
+  it('refuses an archive that declares more than the bound before inflating it', () => {
+    const bomb = zeros(8 * 1024 * 1024); // 8 KB on disk
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    expect(() => readBackup(bomb, 4 * 1024 * 1024)).toThrow(/would take 8 MiB, more than the 4 MiB/);
+  });
+
+  it('never inflates an entry past the size it declares', () => {
+    const zip = zeros(1024 * 1024);
+    // Declare 100 bytes in the central directory: the inflated text stops there and is no JSON.
+    const central = zip.length - 22 - (46 + 'data.json'.length);
+    new DataView(zip.buffer, zip.byteOffset + central).setUint32(24, 100, true);
+    expect(() => readBackup(zip, 200)).toThrow(/"data.json" is not JSON/);
+  });
+
+  it('refuses a declared size of 2 GiB whatever the memory', () => {
+    const zip = zeros(16);
+    const central = zip.length - 22 - (46 + 'data.json'.length);
+    new DataView(zip.buffer, zip.byteOffset + central).setUint32(24, 2 ** 31 + 1, true);
+    expect(() => readBackup(zip)).toThrow(BackupImportError);
+    expect(backupUnpackBound()).toBeLessThanOrEqual(BACKUP_MAX_UNPACKED_BYTES);
   });
 });
 

@@ -16,9 +16,14 @@ type Check = (value: unknown) => string | null;
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-// JSON has no NaN or infinities; the writer puts null where a number was not finite.
-const number: Check = (v) => (typeof v === 'number' ? null : 'is not a number');
-const numberOrNull: Check = (v) => (v === null || typeof v === 'number' ? null : 'is not a number or null');
+// The writer puts null where a number was not finite; a reader still gives Infinity for a literal such
+// as 1e999, which no field may hold.
+const number: Check = (v) => (typeof v === 'number' && Number.isFinite(v) ? null : 'is not a number');
+const numberOrNull: Check = (v) => (v === null || number(v) === null ? null : 'is not a number or null');
+const degrees =
+  (limit: number): Check =>
+  (v) =>
+    number(v) ?? (Math.abs(v as number) <= limit ? null : `is not within ±${limit}°`);
 const text: Check = (v) => (typeof v === 'string' ? null : 'is not a text');
 const textOrNull: Check = (v) => (v === null || typeof v === 'string' ? null : 'is not a text or null');
 const boolean: Check = (v) => (typeof v === 'boolean' ? null : 'is not true or false');
@@ -27,9 +32,10 @@ const oneOf =
   (v) =>
     typeof v === 'string' && allowed.includes(v) ? null : `is not one of ${allowed.join(', ')}`;
 
-function arrayOf(item: Check): Check {
+function arrayOf(item: Check, maxLength = Infinity): Check {
   return (v) => {
     if (!Array.isArray(v)) return 'is not a list';
+    if (v.length > maxLength) return `holds more than ${maxLength} items`;
     for (let i = 0; i < v.length; i++) {
       const problem = item(v[i]);
       if (problem) return `[${i}] ${problem}`;
@@ -67,6 +73,27 @@ function shape(required: Record<string, Check>, optional: Record<string, Check> 
   };
 }
 
+const hasOwn = (v: object, key: string) => Object.prototype.hasOwnProperty.call(v, key);
+
+/**
+ * The check of one series, `arrayOf(shape({ t: number, v: numberOrNull }))` in one tight loop with
+ * the same messages: a field-size file holds millions of points, and the general checks allocate
+ * for each of them.
+ */
+const seriesPoints: Check = (v) => {
+  if (!Array.isArray(v)) return 'is not a list';
+  for (let i = 0; i < v.length; i++) {
+    const p: unknown = v[i];
+    if (!isObject(p)) return `[${i}] is not an object`;
+    if (!hasOwn(p, 't')) return `[${i}] lacks "t"`;
+    if (typeof p.t !== 'number' || !Number.isFinite(p.t)) return `[${i}] "t" is not a number`;
+    if (!hasOwn(p, 'v')) return `[${i}] lacks "v"`;
+    if (p.v !== null && (typeof p.v !== 'number' || !Number.isFinite(p.v)))
+      return `[${i}] "v" is not a number or null`;
+  }
+  return null;
+};
+
 const orNull =
   (check: Check): Check =>
   (v) =>
@@ -87,107 +114,201 @@ const regression = shape({
   numPoints: numberOrNull,
 });
 
-const acquisitionRecord = shape(
+/** The first non-finite number anywhere in a value (unknown fields too, as nested records are kept whole). */
+function nonFiniteAt(root: unknown, skipRootKeys: readonly string[]): string | null {
+  if (typeof root === 'number') return Number.isFinite(root) ? null : '';
+  const stack: [object, string][] = typeof root === 'object' && root !== null ? [[root, '']] : [];
+  while (stack.length > 0) {
+    const [value, at] = stack.pop() as [object, string];
+    for (const [key, item] of Object.entries(value)) {
+      if (at === '' && skipRootKeys.includes(key)) continue;
+      // Paths are built only for objects and for the one bad number: series hold millions of values.
+      if (typeof item === 'number') {
+        if (!Number.isFinite(item)) return `${at} "${key}"`;
+      } else if (typeof item === 'object' && item !== null) stack.push([item, `${at} "${key}"`]);
+    }
+  }
+  return null;
+}
+
+/** The check, then no non-finite number anywhere; `skipRootKeys` are fields the check covers in full. */
+const finiteThroughout =
+  (check: Check, skipRootKeys: readonly string[] = []): Check =>
+  (v) => {
+    const problem = check(v);
+    if (problem) return problem;
+    const at = nonFiniteAt(v, skipRootKeys);
+    return at === null ? null : `${at.trim()} is not a finite number`;
+  };
+
+const acquisitionRecord = finiteThroughout(
+  shape(
+    {
+      timestamp: number,
+      site: text,
+      samplingPoint: text,
+      note: text,
+      latitude: degrees(90),
+      longitude: degrees(180),
+      elevation: number,
+      deviceName: text,
+      acHeight: number,
+      dimensions: arrayOf(dimension),
+      data: mapOf(seriesPoints),
+      gpsPoints: arrayOf(
+        shape({ t: number, lon: orNull(degrees(180)), lat: orNull(degrees(90)), alt: numberOrNull }),
+      ),
+      regressions: mapOf(orNull(regression)),
+      rangeStart: mapOf(numberOrNull),
+      rangeEnd: mapOf(numberOrNull),
+      acTemperatures: arrayOf(numberOrNull),
+      acPressures: arrayOf(numberOrNull),
+    },
+    {
+      geoStats: orNull(shape({ count: number, lat: statRange, lon: statRange, alt: statRange })),
+      campaignId: textOrNull,
+      etrexFix: orNull(
+        shape({ lat: degrees(90), lon: degrees(180), ele: numberOrNull, source: text, gapMs: numberOrNull }),
+      ),
+      seriesStart: numberOrNull,
+    },
+  ),
+  ['data'],
+);
+
+/** More plan points than a field campaign has; a plan above it would stall every screen that draws it. */
+export const MAX_PLAN_POINTS = 10_000;
+// Parameters are kept whole as one JSON object; deeper or larger than any plan needs is refused.
+const MAX_PARAMS_DEPTH = 8;
+const MAX_PARAMS_VALUES = 1_000;
+
+/** JSON of bounded depth and size with finite numbers only, walked without recursion. */
+const boundedJson: Check = (root) => {
+  const stack: [unknown, number][] = [[root, 0]];
+  let seen = 0;
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop() as [unknown, number];
+    if (++seen > MAX_PARAMS_VALUES) return `holds more than ${MAX_PARAMS_VALUES} values`;
+    if (typeof value === 'number' && !Number.isFinite(value)) return 'holds a number that is not finite';
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth >= MAX_PARAMS_DEPTH) return `is nested deeper than ${MAX_PARAMS_DEPTH} levels`;
+    for (const item of Object.values(value)) stack.push([item, depth + 1]);
+  }
+  return null;
+};
+
+const count: Check = (v) =>
+  number(v) ??
+  (Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_PLAN_POINTS
+    ? null
+    : `is not a whole number 0 to ${MAX_PLAN_POINTS}`);
+
+const planParams = shape(
+  {},
   {
-    timestamp: number,
-    site: text,
-    samplingPoint: text,
-    note: text,
-    latitude: number,
-    longitude: number,
-    elevation: number,
-    deviceName: text,
-    acHeight: number,
-    dimensions: arrayOf(dimension),
-    data: mapOf(arrayOf(shape({ t: number, v: numberOrNull }))),
-    gpsPoints: arrayOf(shape({ t: number, lon: numberOrNull, lat: numberOrNull, alt: numberOrNull })),
-    regressions: mapOf(orNull(regression)),
-    rangeStart: mapOf(numberOrNull),
-    rangeEnd: mapOf(numberOrNull),
-    acTemperatures: arrayOf(numberOrNull),
-    acPressures: arrayOf(numberOrNull),
-  },
-  {
-    geoStats: orNull(shape({ count: number, lat: statRange, lon: statRange, alt: statRange })),
-    campaignId: textOrNull,
-    etrexFix: orNull(
-      shape({ lat: number, lon: number, ele: numberOrNull, source: text, gapMs: numberOrNull }),
-    ),
-    seriesStart: orNull((v) => (Number.isFinite(v) ? null : 'is not a finite number')),
+    rows: count,
+    cols: count,
+    pointCount: count,
+    spacing: number,
+    orientation: number,
+    minPerPoint: number,
+    centerLat: degrees(90),
+    centerLon: degrees(180),
   },
 );
 
-const campaignRecord = shape(
-  {
-    id: (v) => (typeof v === 'string' && v !== '' ? null : 'is not a non-empty text'),
-    name: text,
-    operator: text,
-    site: text,
-    notes: text,
-    startDate: number,
-    status: oneOf('draft', 'active', 'paused', 'completed'),
-    params: (v) => (isObject(v) ? null : 'is not an object'),
-    points: (v) => (Array.isArray(v) ? null : 'is not a list'),
-  },
-  { endDate: numberOrNull },
+const campaignParams: Check = (v) => {
+  const problem = boundedJson(v) ?? planParams(v);
+  if (problem) return problem;
+  const { rows, cols } = v as { rows?: number; cols?: number };
+  return (rows ?? 0) * (cols ?? 0) > MAX_PLAN_POINTS ? `"rows" × "cols" is above ${MAX_PLAN_POINTS}` : null;
+};
+
+const campaignRecord = finiteThroughout(
+  shape(
+    {
+      id: (v) => (typeof v === 'string' && v !== '' ? null : 'is not a non-empty text'),
+      name: text,
+      operator: text,
+      site: text,
+      notes: text,
+      startDate: number,
+      status: oneOf('draft', 'active', 'paused', 'completed'),
+      params: campaignParams,
+      points: arrayOf(shape({ lat: degrees(90), lon: degrees(180), label: text }), MAX_PLAN_POINTS),
+    },
+    { endDate: numberOrNull },
+  ),
 );
 
-function checkList(entry: string, value: unknown, record: Check): unknown[] {
+function checkList(entry: string, value: unknown): unknown[] {
   if (!Array.isArray(value)) throw new BackupImportError(`"${entry}" is not a list`);
-  value.forEach((item, i) => {
-    const problem = record(item);
-    if (problem) throw new BackupImportError(`"${entry}" record ${i} ${problem}`);
-  });
   return value;
+}
+
+function checked(entry: string, index: number, value: unknown, record: Check): Json {
+  const problem = record(value);
+  if (problem) throw new BackupImportError(`"${entry}" record ${index} ${problem}`);
+  return value as Json;
 }
 
 type Json = Record<string, unknown>;
 
-/** The acquisitions of "data.json", with only the stored fields; a foreign `id` is dropped. */
-export function readAcquisitionRecords(value: unknown): Acquisition[] {
-  return (checkList('data.json', value, acquisitionRecord) as Json[]).map(
-    (r) =>
-      ({
-        timestamp: r.timestamp,
-        site: r.site,
-        samplingPoint: r.samplingPoint,
-        note: r.note,
-        latitude: r.latitude,
-        longitude: r.longitude,
-        elevation: r.elevation,
-        deviceName: r.deviceName,
-        acHeight: r.acHeight,
-        dimensions: r.dimensions,
-        data: r.data,
-        gpsPoints: r.gpsPoints,
-        regressions: r.regressions,
-        rangeStart: r.rangeStart,
-        rangeEnd: r.rangeEnd,
-        acTemperatures: r.acTemperatures,
-        acPressures: r.acPressures,
-        geoStats: r.geoStats ?? null,
-        campaignId: r.campaignId ?? null,
-        etrexFix: r.etrexFix ?? null,
-        ...(typeof r.seriesStart === 'number' ? { seriesStart: r.seriesStart } : {}),
-      }) as Acquisition,
-  );
+/**
+ * One acquisition of "data.json", checked field by field, with only the stored fields (a foreign `id`
+ * is dropped); throws `BackupImportError` naming the record and what is wrong. A reader that goes
+ * record by record calls this for each one.
+ */
+export function readAcquisitionRecord(value: unknown, index: number, entry = 'data.json'): Acquisition {
+  const r = checked(entry, index, value, acquisitionRecord);
+  return {
+    timestamp: r.timestamp,
+    site: r.site,
+    samplingPoint: r.samplingPoint,
+    note: r.note,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    elevation: r.elevation,
+    deviceName: r.deviceName,
+    acHeight: r.acHeight,
+    dimensions: r.dimensions,
+    data: r.data,
+    gpsPoints: r.gpsPoints,
+    regressions: r.regressions,
+    rangeStart: r.rangeStart,
+    rangeEnd: r.rangeEnd,
+    acTemperatures: r.acTemperatures,
+    acPressures: r.acPressures,
+    geoStats: r.geoStats ?? null,
+    campaignId: r.campaignId ?? null,
+    etrexFix: r.etrexFix ?? null,
+    ...(typeof r.seriesStart === 'number' ? { seriesStart: r.seriesStart } : {}),
+  } as Acquisition;
 }
 
-/** The campaigns of "campaigns.json", whole, with an absent end date as null. */
+/** The acquisitions of "data.json", each read by `readAcquisitionRecord`. */
+export function readAcquisitionRecords(value: unknown): Acquisition[] {
+  return checkList('data.json', value).map((item, i) => readAcquisitionRecord(item, i));
+}
+
+/** One campaign of "campaigns.json", checked whole, with an absent end date as null. */
+export function readCampaignRecord(value: unknown, index: number): Campaign {
+  const r = checked('campaigns.json', index, value, campaignRecord);
+  return {
+    id: r.id,
+    name: r.name,
+    operator: r.operator,
+    site: r.site,
+    notes: r.notes,
+    startDate: r.startDate,
+    endDate: r.endDate ?? null,
+    status: r.status,
+    params: r.params,
+    points: r.points,
+  } as Campaign;
+}
+
+/** The campaigns of "campaigns.json", each read by `readCampaignRecord`. */
 export function readCampaignRecords(value: unknown): Campaign[] {
-  return (checkList('campaigns.json', value, campaignRecord) as Json[]).map(
-    (r) =>
-      ({
-        id: r.id,
-        name: r.name,
-        operator: r.operator,
-        site: r.site,
-        notes: r.notes,
-        startDate: r.startDate,
-        endDate: r.endDate ?? null,
-        status: r.status,
-        params: r.params,
-        points: r.points,
-      }) as Campaign,
-  );
+  return checkList('campaigns.json', value).map((item, i) => readCampaignRecord(item, i));
 }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { write } from 'xlsx';
 import { exportLabels as english } from '@/i18n/en/export';
 import { exportLabels as italian } from '@/i18n/it/export';
 import type { Acquisition } from '@/lib/db';
@@ -31,7 +32,7 @@ import {
   XLSX_UTI,
   ZIP_MIME,
   ZIP_UTI,
-  buildXlsxBundle,
+  buildAcquisitionWorkbook,
   buildXlsxBundleAsync,
   defaultXlsxName,
   type XlsxBundle,
@@ -55,12 +56,12 @@ function writeBundle(bundle: XlsxBundle): string {
   return file;
 }
 
-function bundleOf(
+async function bundleOf(
   list: Acquisition[],
   labels = english,
   unit: 'mol/m²/d' | 'g/m²/d' = 'mol/m²/d',
-): XlsxBundle {
-  const bundle = buildXlsxBundle(list, labels, unit);
+): Promise<XlsxBundle> {
+  const bundle = await buildXlsxBundleAsync(list, labels, unit);
   if (!bundle) throw new Error('no bundle');
   return bundle;
 }
@@ -97,11 +98,11 @@ const iso = (seconds: number) => new Date(T0_MS + seconds * 1000).toISOString();
 const SAMPLE_ID = 'Solfatara_01052024120003';
 
 describe('bundle kind and default names', () => {
-  it('gives nothing without any point, one workbook for one acquisition with points', () => {
-    expect(buildXlsxBundle([emptyAcquisition()], english, 'mol/m²/d')).toBeNull();
-    const bundle = bundleOf([emptyAcquisition(), labAcquisition(), emptyAcquisition()]);
+  it('gives nothing without any point, one workbook for one acquisition with points', async () => {
+    await expect(buildXlsxBundleAsync([emptyAcquisition()], english, 'mol/m²/d')).resolves.toBeNull();
+    const bundle = await bundleOf([emptyAcquisition(), labAcquisition(), emptyAcquisition()]);
     expect([bundle.mime, bundle.uti, bundle.extension]).toEqual([XLSX_MIME, XLSX_UTI, 'xlsx']);
-    const two = bundleOf([labAcquisition(), twinAcquisition()]);
+    const two = await bundleOf([labAcquisition(), twinAcquisition()]);
     expect([two.mime, two.uti, two.extension]).toEqual([ZIP_MIME, ZIP_UTI, 'zip']);
   });
 
@@ -116,14 +117,24 @@ describe('bundle kind and default names', () => {
 });
 
 describe('the bundle built with turns of the event loop', () => {
-  /** Every part of every workbook in a bundle: the archive's and workbooks' own dates left out. */
-  const partsOf = (bundle: XlsxBundle) =>
-    Object.entries(unzipSync(Buffer.from(bundle.base64, 'base64'))).map(([name, bytes]) => [
-      name,
-      Object.entries(unzipSync(bytes)).map(([part, data]) => [part, Buffer.from(data).toString('hex')]),
-    ]);
+  const textParts = (bytes: Uint8Array) =>
+    Object.entries(unzipSync(bytes)).map(([name, data]) => [name, Buffer.from(data).toString('utf8')]);
 
-  it('gives the same archive as the one-go build, and lets other work run between workbooks', async () => {
+  // The data rows are written apart from the XLSX writer: every part must read as the writer's own.
+  it.each([
+    ['lab', labAcquisition],
+    ['hostile', hostileAcquisition],
+    ['two CO2', twoCo2Acquisition],
+  ])('writes the %s workbook with the same parts as the XLSX writer alone', async (_label, make) => {
+    const a = make();
+    const book = buildAcquisitionWorkbook(a, italian, 'g/m²/d')!;
+    const reference = write(book.workbook, { type: 'buffer', bookType: 'xlsx', compression: false });
+    const bundle = await bundleOf([a], italian, 'g/m²/d');
+    expect(bundle.extension).toBe('xlsx');
+    expect(textParts(Buffer.from(bundle.base64, 'base64'))).toEqual(textParts(new Uint8Array(reference)));
+  });
+
+  it('takes the acquisitions from an async source and lets other work run between workbooks', async () => {
     const list = [labAcquisition(), emptyAcquisition(), twinAcquisition(), twoCo2Acquisition()];
     let turns = 0;
     let ticking = true;
@@ -132,26 +143,34 @@ describe('the bundle built with turns of the event loop', () => {
       if (ticking) setImmediate(tick);
     };
     setImmediate(tick);
-    const started = buildXlsxBundleAsync(list, english, 'g/m²/d');
+    let pulled = 0;
+    async function* source() {
+      for (const a of list) {
+        pulled++;
+        yield a;
+      }
+    }
+    const started = buildXlsxBundleAsync(source(), english, 'g/m²/d');
     const before = turns;
     const bundle = await started;
     ticking = false;
     // Three workbooks and the summary: at least one turn after each of the first three.
     expect(turns - before).toBeGreaterThanOrEqual(3);
+    expect(pulled).toBe(list.length);
     expect(bundle?.extension).toBe('zip');
-    expect(partsOf(bundle!)).toEqual(partsOf(bundleOf(list, english, 'g/m²/d')));
-    await expect(buildXlsxBundleAsync([emptyAcquisition()], english, 'mol/m²/d')).resolves.toBeNull();
+    const names = Object.keys(unzipSync(Buffer.from(bundle!.base64, 'base64')));
+    expect(names).toEqual([`${SAMPLE_ID}.xlsx`, `${SAMPLE_ID}_1.xlsx`, 'Vesuvio_30042024120002.xlsx', 'Summary.xlsx']);
   });
 });
 
 describe.skipIf(!python)('one acquisition workbook, read by openpyxl', () => {
   let wb: DumpedWorkbook;
-  beforeAll(() => {
-    wb = readWorkbook(writeBundle(bundleOf([labAcquisition()])));
+  beforeAll(async () => {
+    wb = readWorkbook(writeBundle(await bundleOf([labAcquisition()])));
   });
 
-  it('is a ZIP of deflated parts', () => {
-    const { entries } = unzip(writeBundle(bundleOf([labAcquisition()])));
+  it('is a ZIP of deflated parts', async () => {
+    const { entries } = unzip(writeBundle(await bundleOf([labAcquisition()])));
     expect(entries.map((e) => e.name)).toContain('xl/workbook.xml');
     expect(entries.every((e) => e.deflated)).toBe(true);
   });
@@ -304,8 +323,8 @@ describe.skipIf(!python)('one acquisition workbook, read by openpyxl', () => {
 });
 
 describe.skipIf(!python)('units, languages and defaults', () => {
-  it('gives CO2 and CH4 fluxes in g/m²/d where asked, while V-Flux stays in mol/m²/d', () => {
-    const wb = readWorkbook(writeBundle(bundleOf([labAcquisition()], english, 'g/m²/d')));
+  it('gives CO2 and CH4 fluxes in g/m²/d where asked, while V-Flux stays in mol/m²/d', async () => {
+    const wb = readWorkbook(writeBundle(await bundleOf([labAcquisition()], english, 'g/m²/d')));
     const co2 = sheet(wb, 'CO2 LI-COR');
     expect(co2[0][7]).toBe('Flux g·m⁻²·d⁻¹');
     expect(co2[4][7]).toBeCloseTo(10 * ACK_LAB * 44.01, 10);
@@ -313,7 +332,7 @@ describe.skipIf(!python)('units, languages and defaults', () => {
     expect(byParam(sheet(wb, SAMPLE_ID)).get('CO2_V-Flux')?.[4]).toBeCloseTo(10 * ACK_LAB, 12);
   });
 
-  it('keeps a channel without molar mass in mol/m²/d', () => {
+  it('keeps a channel without molar mass in mol/m²/d', async () => {
     const a = baseAcquisition({
       dimensions: [{ id: '53ab', name: 'H2O', unit: 'ppm', kind: 'flux' }],
       data: {
@@ -323,12 +342,12 @@ describe.skipIf(!python)('units, languages and defaults', () => {
         ],
       },
     });
-    const wb = readWorkbook(writeBundle(bundleOf([a], english, 'g/m²/d')));
+    const wb = readWorkbook(writeBundle(await bundleOf([a], english, 'g/m²/d')));
     expect(sheet(wb, 'H2O')[0][7]).toBe('Flux mol·m⁻²·d⁻¹');
   });
 
-  it('uses 1013.25 hPa, 50 % and 20 °C for an acquisition without chamber channels', () => {
-    const wb = readWorkbook(writeBundle(bundleOf([twinAcquisition()])));
+  it('uses 1013.25 hPa, 50 % and 20 °C for an acquisition without chamber channels', async () => {
+    const wb = readWorkbook(writeBundle(await bundleOf([twinAcquisition()])));
     const p = byParam(sheet(wb, SAMPLE_ID));
     const avg = (id: string) => [p.get(`53d2_${id} (AVG)`)?.[4], p.get(`53d2_${id} (AVG)`)?.[5]];
     expect([avg('AC-Pressure'), avg('AC-RH'), avg('AC-Temperature')]).toEqual([
@@ -341,8 +360,8 @@ describe.skipIf(!python)('units, languages and defaults', () => {
     expect(p.get('53d2_V-Flux')?.[4]).toBeCloseTo(3 * ACK_DEFAULT, 12);
   });
 
-  it('takes sheet names and heads from the Italian texts, keeping fixed heads and ids', () => {
-    const wb = readWorkbook(writeBundle(bundleOf([labAcquisition()], italian)));
+  it('takes sheet names and heads from the Italian texts, keeping fixed heads and ids', async () => {
+    const wb = readWorkbook(writeBundle(await bundleOf([labAcquisition()], italian)));
     expect(wb.sheets.map((s) => s.name).slice(0, 2)).toEqual([SAMPLE_ID, 'Informazioni']);
     expect(sheet(wb, 'CO2 LI-COR')[0]).toEqual([
       'Data e ora',
@@ -365,9 +384,9 @@ describe.skipIf(!python)('several acquisitions: the ZIP of workbooks and the sum
   let entries: { name: string; deflated: boolean }[];
   let summary: DumpedCell[][];
   let folder: string;
-  beforeAll(() => {
+  beforeAll(async () => {
     const file = writeBundle(
-      bundleOf([labAcquisition(), twinAcquisition(), twoCo2Acquisition(), emptyAcquisition()]),
+      await bundleOf([labAcquisition(), twinAcquisition(), twoCo2Acquisition(), emptyAcquisition()]),
     );
     ({ entries, folder } = unzip(file));
     summary = sheet(readWorkbook(path.join(folder, 'Summary.xlsx')), 'Summary');
@@ -440,8 +459,8 @@ describe.skipIf(!python)('several acquisitions: the ZIP of workbooks and the sum
 });
 
 describe.skipIf(!python)('workbooks that open without a repair prompt', () => {
-  it('cleans sheet names, leaves non-finite numbers empty and keeps a long SampleID whole in its cells', () => {
-    const bundle = bundleOf([hostileAcquisition(), labAcquisition()]);
+  it('cleans sheet names, leaves non-finite numbers empty and keeps a long SampleID whole in its cells', async () => {
+    const bundle = await bundleOf([hostileAcquisition(), labAcquisition()]);
     const { entries, folder } = unzip(writeBundle(bundle));
     const sampleId = '../Campi Flegrei Solfatara_01052024120003';
     // The site's "../" cannot reach outside the archive.
@@ -486,14 +505,14 @@ describe('point dates', () => {
     expect(defaultXlsxName([older()])).toBe('Solfatara_01052024120203');
   });
 
-  it.skipIf(!python)('dates the data rows and the window from the series start, else from the save moment', () => {
-    const firstDates = (a: Acquisition) => {
-      const book = readWorkbook(writeBundle(bundleOf([a])));
+  it.skipIf(!python)('dates the data rows and the window from the series start, else from the save moment', async () => {
+    const firstDates = async (a: Acquisition) => {
+      const book = readWorkbook(writeBundle(await bundleOf([a])));
       const begin = book.sheets[0].rows.find((r) => r[1] === 'CH4_begin');
       return [sheet(book, 'T chamber')[1][0], begin?.[4]];
     };
-    expect(firstDates(newer())).toEqual([{ date: '2024-05-01T12:00:00.000' }, iso(0)]);
-    expect(firstDates(older())).toEqual([{ date: '2024-05-01T12:02:00.000' }, iso(120)]);
+    expect(await firstDates(newer())).toEqual([{ date: '2024-05-01T12:00:00.000' }, iso(0)]);
+    expect(await firstDates(older())).toEqual([{ date: '2024-05-01T12:02:00.000' }, iso(120)]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Spreadsheet export: one workbook per acquisition (a parameter sheet in the 19-column laboratory
 // format, an information sheet with the UTM position, one data sheet per channel) and, for several
 // acquisitions, a ZIP archive of those workbooks with a summary workbook.
-import { Zip, ZipDeflate } from 'fflate';
+import { strFromU8, strToU8, unzipSync } from 'fflate';
 import { utils, write, type AOA2SheetOpts, type CellObject, type WorkBook, type WorkSheet } from 'xlsx';
 import { pointInstantMs, type Acquisition, type AcquisitionDimension } from '@/lib/db';
 import {
@@ -18,12 +18,15 @@ import {
   meanTemperatureK,
   type FluxUnit,
 } from '@/lib/flux';
+import type { DeflateLevel } from '@/lib/platform/deflate';
 import type { SeriesPoint } from '@/lib/domain/records';
 import { DATE_TIME_FORMAT, dateToCsvString, exportDT, localDateSerial } from './exportDates';
 import { cleanFileName } from './fileName';
 import { uint8ToBase64 } from './files';
+import { columnName, isPlainCell, rowsXml } from './sheetXml';
 import { appendUniqueSheet } from './sheetNames';
 import { formatCoordinates } from './utm';
+import { ZipWriter, type ZipEntryInput } from './zipWriter';
 
 export { formatCoordinates } from './utm';
 export { appendUniqueSheet } from './sheetNames';
@@ -32,7 +35,7 @@ export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsh
 export const ZIP_MIME = 'application/zip';
 export const XLSX_UTI = 'org.openxmlformats.spreadsheetml.sheet';
 export const ZIP_UTI = 'public.zip-archive';
-const DEFLATE_LEVEL = 6;
+const DEFLATE_LEVEL = 6 satisfies DeflateLevel;
 const XLSX_EXTENSION = '.xlsx';
 /** The longest text a spreadsheet cell holds. */
 const MAX_CELL_TEXT = 32767;
@@ -213,20 +216,6 @@ function sheetFromCells(rows: Cell[][]): WorkSheet {
 /** A sheet from rows of plain values (the small sheets). */
 function sheetFromValues(pool: CellPool, rows: Value[][]): WorkSheet {
   return sheetFromCells(rows.map((row) => row.map((value) => pool.value(value))));
-}
-
-/**
- * The workbook as XLSX bytes, its parts deflated. Written as "buffer" rather than "array": for
- * "array" SheetJS builds the file as a binary string and converts it back, which cost about a
- * quarter of the write. Where no Buffer exists (the phone, the browser) SheetJS returns a
- * Uint8Array for "buffer" as well.
- */
-export function wbToBytes(workbook: WorkBook): Uint8Array {
-  const out: unknown = write(workbook, { type: 'buffer', bookType: 'xlsx', compression: true });
-  if (out instanceof Uint8Array) return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
-  if (out instanceof ArrayBuffer) return new Uint8Array(out);
-  if (Array.isArray(out)) return Uint8Array.from(out as number[]);
-  throw new Error('[export] the XLSX writer returned no bytes');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -482,12 +471,77 @@ function buildDataRows(
   return rows;
 }
 
+/**
+ * A sheet as the XLSX writer needs it to lay out the workbook: its full range, and only the rows
+ * that hold the first cell of each number format (so the writer registers the format's style and
+ * its index can be read back). The rows themselves are written by `rowsXml`. Null when a cell is
+ * of a kind that only the writer itself writes.
+ */
+function placeholderSheet(rows: Cell[][]): { ws: WorkSheet; formatRefs: Map<string, string> } | null {
+  if (rows.length === 0 || !rows[0] || rows[0].length === 0) return null;
+  const kept: Cell[][] = [];
+  const formatRefs = new Map<string, string>();
+  let width = 0;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    width = Math.max(width, row.length);
+    for (let c = 0; c < row.length; c++) {
+      const cell = row[c];
+      if (!isPlainCell(cell)) return null;
+      const format = cell?.z;
+      if (typeof format !== 'string' || formatRefs.has(format)) continue;
+      formatRefs.set(format, `${columnName(c)}${r + 1}`);
+      kept[r] = row;
+    }
+  }
+  kept[0] = rows[0];
+  const ws = sheetFromCells(kept);
+  // The writer's range of the whole rows: empty cells count, as they do in `sheetFromCells`.
+  ws['!ref'] = utils.encode_range({ s: { r: 0, c: 0 }, e: { r: rows.length - 1, c: width - 1 } });
+  return { ws, formatRefs };
+}
+
+/** Appends the sheet; with `pending`, as a placeholder whose rows `workbookBytes` writes. */
+function appendRows(
+  workbook: WorkBook,
+  rows: Cell[][],
+  name: string,
+  pending: PendingSheet[] | null,
+): void {
+  const placeholder = pending ? placeholderSheet(rows) : null;
+  if (!pending || !placeholder) {
+    appendUniqueSheet(workbook, sheetFromCells(rows), name);
+    return;
+  }
+  pending.push({ index: workbook.SheetNames.length, rows, formatRefs: placeholder.formatRefs });
+  appendUniqueSheet(workbook, placeholder.ws, name);
+}
+
+/** A sheet whose rows are written apart; `index` is its place among the workbook's sheets. */
+interface PendingSheet {
+  index: number;
+  rows: Cell[][];
+  /** Where the placeholder holds the first cell of each number format. */
+  formatRefs: Map<string, string>;
+}
+
 /** The workbook of one acquisition, its file name and its summary line; null without any point. */
 export function buildAcquisitionWorkbook(
   a: Acquisition,
   labels: ExportLabels,
   fluxUnit: FluxUnit,
 ): Workbook | null {
+  const composed = composeAcquisition(a, labels, fluxUnit, false);
+  return composed && { workbook: composed.workbook, fileName: composed.fileName, pivot: composed.pivot };
+}
+
+/** With `placeholders`, the data sheets hold only what `placeholderDataSheet` puts in them. */
+function composeAcquisition(
+  a: Acquisition,
+  labels: ExportLabels,
+  fluxUnit: FluxUnit,
+  placeholders: boolean,
+): (Workbook & { pending: PendingSheet[] }) | null {
   const refMs = referenceInstant(a);
   if (refMs === null) return null;
   const sampleId = `${a.site}_${Number.isFinite(refMs) ? dateToCsvString(refMs) : ''}`;
@@ -574,10 +628,12 @@ export function buildAcquisitionWorkbook(
 
   const pool = new CellPool();
   const workbook = utils.book_new();
-  appendUniqueSheet(
+  const pending: PendingSheet[] | null = placeholders ? [] : null;
+  appendRows(
     workbook,
-    sheetFromCells(buildParameterRows(pool, a, sampleId, refMs, fluxChannels, recorded, singles, acK)),
+    buildParameterRows(pool, a, sampleId, refMs, fluxChannels, recorded, singles, acK),
     sampleId,
+    pending,
   );
   appendUniqueSheet(
     workbook,
@@ -594,7 +650,7 @@ export function buildAcquisitionWorkbook(
   );
   for (const sheet of dataSheets) {
     const rows = buildDataRows(pool, a, sheet.points, labels, sheet.flux);
-    appendUniqueSheet(workbook, sheetFromCells(rows), sheet.name);
+    appendRows(workbook, rows, sheet.name, pending);
   }
 
   const pivot: AcquisitionPivot = {
@@ -618,7 +674,7 @@ export function buildAcquisitionWorkbook(
     recEntries: recorded.map((r) => ({ uuid: r.paramId, name: r.name, unit: r.unit, average: r.mean })),
     sngEntries: singles.map((s) => ({ uuid: s.paramId, name: s.name, unit: s.unit, average: s.mean })),
   };
-  return { workbook, fileName: cleanFileName(sampleId + XLSX_EXTENSION), pivot };
+  return { workbook, fileName: cleanFileName(sampleId + XLSX_EXTENSION), pivot, pending: pending ?? [] };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -724,100 +780,61 @@ function freeEntryName(used: Set<string>, fileName: string): string {
   return candidate;
 }
 
-/**
- * A ZIP archive filled one file at a time, each deflated as it comes in, so that the archive never
- * holds the plain bytes of every workbook at once and no single step deflates them all.
- */
-class ArchiveWriter {
-  private readonly chunks: Uint8Array[] = [];
-  private readonly used = new Set<string>();
-  private failure: Error | null = null;
-  private readonly zip = new Zip((error, chunk) => {
-    if (error) this.failure ??= error;
-    else this.chunks.push(chunk);
-  });
+const SHEET_DATA_OPEN = '<sheetData>';
+const SHEET_DATA_CLOSE = '</sheetData>';
 
-  add(fileName: string, bytes: Uint8Array): void {
-    const entry = new ZipDeflate(freeEntryName(this.used, fileName), { level: DEFLATE_LEVEL });
-    this.zip.add(entry);
-    entry.push(bytes, true);
-    this.check();
-  }
+function writerBytes(out: unknown): Uint8Array {
+  if (out instanceof Uint8Array) return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+  if (out instanceof ArrayBuffer) return new Uint8Array(out);
+  if (Array.isArray(out)) return Uint8Array.from(out as number[]);
+  throw new Error('[export] the XLSX writer returned no bytes');
+}
 
-  finish(): Uint8Array {
-    this.zip.end();
-    this.check();
-    let length = 0;
-    for (const chunk of this.chunks) length += chunk.length;
-    const out = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of this.chunks) {
-      out.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return out;
+function concatBytes(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  let length = 0;
+  for (const chunk of chunks) length += chunk.length;
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
   }
-
-  private check(): void {
-    if (this.failure) throw this.failure;
-  }
+  return out;
 }
 
 /**
- * The bundle in steps, one workbook each, so that a caller can let other work run in between; the
- * generator's result is the bundle. The workbooks go into the archive with their parts deflated:
- * the archive deflates those bytes faster than the plain XML (three times their size), and an
- * unpacked workbook keeps its small size.
+ * The workbook's plain parts, in the writer's order. The XLSX writer lays the workbook out (as
+ * "buffer": for "array" it builds a binary string and converts it back), with its parts kept plain;
+ * the rows of the pending sheets are put in here.
  */
-function* bundleSteps(
-  acquisitions: readonly Acquisition[],
-  labels: ExportLabels,
-  fluxUnit: FluxUnit,
-): Generator<void, XlsxBundle | null, void> {
-  const pivots: AcquisitionPivot[] = [];
-  // A lone workbook is handed back as it is; the archive starts with the second one.
-  let first: { fileName: string; bytes: Uint8Array } | null = null;
-  let archive: ArchiveWriter | null = null;
-  for (const a of acquisitions) {
-    const book = buildAcquisitionWorkbook(a, labels, fluxUnit);
-    if (!book) continue;
-    // Each workbook becomes bytes at once: a field-size selection held as sheets would not fit in memory.
-    const bytes = wbToBytes(book.workbook);
-    pivots.push(book.pivot);
-    if (!first) {
-      first = { fileName: book.fileName, bytes };
-    } else {
-      if (!archive) {
-        archive = new ArchiveWriter();
-        archive.add(first.fileName, first.bytes);
-      }
-      archive.add(book.fileName, bytes);
+function workbookParts(workbook: WorkBook, pending: readonly PendingSheet[]): ZipEntryInput[] {
+  const parts = unzipSync(writerBytes(write(workbook, { type: 'buffer', bookType: 'xlsx', compression: false })));
+  for (const sheet of pending) {
+    const name = `xl/worksheets/sheet${sheet.index + 1}.xml`;
+    const xml = strFromU8(parts[name]);
+    const open = xml.indexOf(SHEET_DATA_OPEN);
+    const close = xml.lastIndexOf(SHEET_DATA_CLOSE);
+    if (open < 0 || close < open) throw new Error(`[export] ${name} has no sheet data`);
+    const styles = new Map<string, number>();
+    for (const [format, ref] of sheet.formatRefs) {
+      const found = new RegExp(`<c r="${ref}" s="(\\d+)"`).exec(xml);
+      styles.set(format, found ? Number(found[1]) : 0);
     }
-    yield;
+    const pieces = rowsXml(sheet.rows, (format) => styles.get(format) ?? 0);
+    parts[name] = concatBytes([
+      strToU8(xml.slice(0, open + SHEET_DATA_OPEN.length)),
+      ...pieces.map((piece) => strToU8(piece)),
+      strToU8(xml.slice(close)),
+    ]);
   }
-  if (!first) return null;
-  if (!archive) {
-    return { base64: uint8ToBase64(first.bytes), mime: XLSX_MIME, uti: XLSX_UTI, extension: 'xlsx' };
-  }
-  first = null;
-  archive.add(
-    cleanFileName(labels.summary + XLSX_EXTENSION),
-    wbToBytes(buildSummaryWorkbook(pivots, labels)),
-  );
-  yield;
-  return { base64: uint8ToBase64(archive.finish()), mime: ZIP_MIME, uti: ZIP_UTI, extension: 'zip' };
+  return Object.keys(parts).map((name) => ({ name, bytes: parts[name] }));
 }
 
-/** One workbook as ".xlsx", several as a ".zip" with a summary; null when no acquisition has a point. */
-export function buildXlsxBundle(
-  acquisitions: readonly Acquisition[],
-  labels: ExportLabels,
-  fluxUnit: FluxUnit,
-): XlsxBundle | null {
-  const steps = bundleSteps(acquisitions, labels, fluxUnit);
-  let step = steps.next();
-  while (!step.done) step = steps.next();
-  return step.value;
+/** The parts as XLSX bytes, deflated by the platform's own deflate (faster and tighter than the writer's). */
+async function packWorkbook(parts: readonly ZipEntryInput[]): Promise<Uint8Array> {
+  const zip = new ZipWriter();
+  await zip.addDeflated(parts, DEFLATE_LEVEL);
+  return zip.finish();
 }
 
 const nextTurn = () =>
@@ -827,21 +844,57 @@ const nextTurn = () =>
   });
 
 /**
- * The same bundle, giving the event loop a turn after each workbook: a field-size selection takes
- * about a second per acquisition, and the screen (or a test runner) must not freeze meanwhile.
+ * One workbook as ".xlsx", several as a ".zip" with a summary; null when no acquisition has a point.
+ * The acquisitions are taken one at a time (a generator may read each from storage as it is asked
+ * for), and each workbook is deflated into the archive while the next one is laid out, so memory
+ * holds two workbooks and the compressed archive. The event loop gets a turn after each workbook:
+ * the screen must not freeze during a long export.
  */
 export async function buildXlsxBundleAsync(
-  acquisitions: readonly Acquisition[],
+  acquisitions: Iterable<Acquisition> | AsyncIterable<Acquisition>,
   labels: ExportLabels,
   fluxUnit: FluxUnit,
 ): Promise<XlsxBundle | null> {
-  const steps = bundleSteps(acquisitions, labels, fluxUnit);
-  let step = steps.next();
-  while (!step.done) {
+  const pivots: AcquisitionPivot[] = [];
+  // A lone workbook is handed back as it is; the archive starts with the second one.
+  let first: { fileName: string; bytes: Uint8Array } | null = null;
+  let archive: ZipWriter | null = null;
+  const used = new Set<string>();
+  const store = async (fileName: string, parts: readonly ZipEntryInput[]) => {
+    const bytes = await packWorkbook(parts);
+    if (!first) {
+      first = { fileName, bytes };
+      return;
+    }
+    if (!archive) {
+      archive = new ZipWriter();
+      await archive.addDeflated([{ name: freeEntryName(used, first.fileName), bytes: first.bytes }], DEFLATE_LEVEL);
+    }
+    await archive.addDeflated([{ name: freeEntryName(used, fileName), bytes }], DEFLATE_LEVEL);
+  };
+  let packing: Promise<void> = Promise.resolve();
+  for await (const a of acquisitions) {
+    const book = composeAcquisition(a, labels, fluxUnit, true);
+    if (!book) continue;
+    const parts = workbookParts(book.workbook, book.pending);
+    pivots.push(book.pivot);
+    await packing;
+    packing = store(book.fileName, parts);
     await nextTurn();
-    step = steps.next();
   }
-  return step.value;
+  await packing;
+  // The casts: TypeScript does not follow the assignments made inside `store`.
+  const lone = first as { fileName: string; bytes: Uint8Array } | null;
+  const zip = archive as ZipWriter | null;
+  if (!lone) return null;
+  if (!zip) return { base64: uint8ToBase64(lone.bytes), mime: XLSX_MIME, uti: XLSX_UTI, extension: 'xlsx' };
+  first = null;
+  const summary = await packWorkbook(workbookParts(buildSummaryWorkbook(pivots, labels), []));
+  await zip.addDeflated(
+    [{ name: freeEntryName(used, cleanFileName(labels.summary + XLSX_EXTENSION)), bytes: summary }],
+    DEFLATE_LEVEL,
+  );
+  return { base64: uint8ToBase64(zip.finish()), mime: ZIP_MIME, uti: ZIP_UTI, extension: 'zip' };
 }
 
 /** The proposed file name without extension. */

@@ -4,7 +4,7 @@
 import { guardedRead, viewBytes } from '@/lib/ble/gatt';
 import { getBleManager, ZEZ_SERVICE_UUID } from '@/lib/ble/manager';
 import { decodeUtf8 } from '@/lib/ble/sensors';
-import { bytesToBase64, b64ToBytes, u16, versionGte } from '@/lib/device';
+import { bytesToBase64, b64ToBytes, gasCalibrationSupported, u16, versionGte } from '@/lib/device';
 import {
   ADC_ENTRIES,
   adcStr,
@@ -16,7 +16,9 @@ import {
   type DeviceConfigRecord,
   type GssSettings,
 } from './configRecord';
-import { MaintAction, sendAction } from './maintenance';
+import type { LoadedConfig } from './configLink';
+import type { GasCalibration } from './gasCalibration';
+import { bleGetCalibration, bleSetCalibration, MaintAction, sendAction } from './maintenance';
 
 const DESC_HOST = '5390';
 const DESC = {
@@ -449,4 +451,36 @@ function plannedWrites(g: Gates, rec: DeviceConfigRecord, old: DeviceConfigRecor
     }
   }
   return out;
+}
+
+// ---- the record with the calibrations beside it ----
+
+/** The record and, from the calibration firmware on, the calibrations; null without a record. */
+export async function bleReadConfig(deviceId: string, fwVersion: string): Promise<LoadedConfig | null> {
+  const [record, calibrations] = await Promise.all([
+    getBleDeviceConfig(deviceId, fwVersion),
+    gasCalibrationSupported(fwVersion)
+      ? bleGetCalibration(deviceId, fwVersion).catch(() => null)
+      : Promise.resolve(null),
+  ]);
+  return record ? { record, calibrations, calibrationsRead: calibrations !== null } : null;
+}
+
+/**
+ * The record's changes and its commit, then `calibrations` when given (only once the record is
+ * stored). False on any failure, a failed commit included.
+ */
+export async function bleSaveConfig(
+  deviceId: string,
+  fwVersion: string,
+  payload: DeviceConfigRecord,
+  loaded: DeviceConfigRecord,
+  calibrations?: readonly GasCalibration[],
+): Promise<boolean> {
+  try {
+    if (!(await saveBleDeviceConfig(deviceId, fwVersion, payload, loaded))) return false;
+    return calibrations ? await bleSetCalibration(deviceId, fwVersion, calibrations) : true;
+  } catch {
+    return false;
+  }
 }

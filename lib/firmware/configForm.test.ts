@@ -8,6 +8,7 @@ import {
   type DeviceConfigForm,
 } from './configForm';
 import { SAMPLE_ADC, SAMPLE_VA } from './__fixtures__/adcEntries';
+import { calibrationsToForm, formToCalibrations, IDENTITY_CAL_INPUT } from './configCalibration';
 import type { DeviceConfigRecord } from './configRecord';
 
 const ALL = computeFwCaps('0.10.0');
@@ -241,6 +242,33 @@ describe('validateConfigForm', () => {
       Number.NaN,
       Number.NaN,
       Number.NaN,
+    ]);
+  });
+});
+
+describe('calibrations in the form', () => {
+  it('shows 32-bit values rounded to six places, no bound as an empty text, the last of a channel', () => {
+    const form = calibrationsToForm([
+      { uuid: '53af', slope: 2, intercept: 0, min: -Infinity, max: Infinity },
+      { uuid: '53a4', slope: 1.0199999809265137, intercept: -3.5, min: 0, max: 2000.0000004 },
+      { uuid: '53af', slope: 0.5, intercept: 1, min: -Infinity, max: 5000 },
+    ]);
+    expect([...form]).toEqual([
+      ['53af', { slope: '0.5', intercept: '1', min: '', max: '5000' }],
+      ['53a4', { slope: '1.02', intercept: '-3.5', min: '0', max: '2000' }],
+    ]);
+  });
+
+  it('sends the entries that read, without identities, inside the record', () => {
+    const gasCal = new Map([
+      ['53af', { slope: '0,98', intercept: '', min: '', max: '' }],
+      ['53a4', IDENTITY_CAL_INPUT],
+      ['53d2', { slope: 'x', intercept: '0', min: '', max: '' }],
+    ]);
+    expect(formToCalibrations(gasCal).map((c) => c.uuid)).toEqual(['53af', '53a4']);
+    expect(formToPayload({ ...resToForm(RECORD), gasCal }, ALL).cal).toEqual([{ u: 0x53af, s: 0.98, i: 0 }]);
+    expect(validateConfigForm({ ...resToForm(RECORD), gasCal }, ALL)).toEqual([
+      { field: 'gasCal.53d2', problem: 'calibration' },
     ]);
   });
 });

@@ -1,14 +1,15 @@
-// The configuration read and save over the connected instrument's own link: the one place that picks
-// the Bluetooth or the network twin.
+// The configuration read and save over the connected instrument's own link.
 import type { Instrument } from '@/lib/domain/records';
-import { getDeviceConfig, saveDeviceConfig } from '@/lib/ws/admin';
-import { getBleDeviceConfig, saveBleDeviceConfig } from './configBle';
-import { recordFromReply, type DeviceConfigRecord } from './configRecord';
+import { adminLink } from './adminLink';
+import type { DeviceConfigRecord } from './configRecord';
+import type { GasCalibration } from './gasCalibration';
 
 export type ConfigLinkTarget = Pick<Instrument, 'address' | 'connection' | 'fwVersion'>;
 
 export interface LoadedConfig {
   record: DeviceConfigRecord;
+  /** Read beside the record over Bluetooth; over the network they travel inside it (`cal`). */
+  calibrations: GasCalibration[] | null;
   /**
    * The instrument's calibrations came with the load. When they did not, a save must not write the
    * form's (empty) list over them.
@@ -19,29 +20,24 @@ export interface LoadedConfig {
 /** The record of the instrument, or null when it cannot be read (errors included). */
 export async function loadInstrumentConfig(inst: ConfigLinkTarget): Promise<LoadedConfig | null> {
   try {
-    if (inst.connection === 'ble') {
-      const record = await getBleDeviceConfig(inst.address, inst.fwVersion);
-      return record ? { record, calibrationsRead: false } : null;
-    }
-    const reply = await getDeviceConfig();
-    if (!reply) return null;
-    const record = recordFromReply(reply);
-    return { record, calibrationsRead: Array.isArray(record.cal) };
+    return await adminLink(inst).loadConfig();
   } catch {
     return null;
   }
 }
 
-/** Writes `payload` (over Bluetooth only what differs from `loaded`); false on any failure. */
+/**
+ * Writes `payload` (over Bluetooth only what differs from `loaded`, then `calibrations` when given);
+ * false on any failure.
+ */
 export async function saveInstrumentConfig(
   inst: ConfigLinkTarget,
   payload: DeviceConfigRecord,
   loaded: DeviceConfigRecord,
+  calibrations?: readonly GasCalibration[],
 ): Promise<boolean> {
   try {
-    if (inst.connection === 'ble')
-      return await saveBleDeviceConfig(inst.address, inst.fwVersion, payload, loaded);
-    return await saveDeviceConfig(payload);
+    return await adminLink(inst).saveConfig(payload, loaded, calibrations);
   } catch {
     return false;
   }

@@ -10,6 +10,7 @@ import {
   type DeviceConfigForm,
   type FwCaps,
 } from './configForm';
+import { calibrationsToForm, formToCalibrations } from './configCalibration';
 import { loadInstrumentConfig, saveInstrumentConfig } from './configLink';
 import type { DeviceConfigRecord } from './configRecord';
 
@@ -55,15 +56,18 @@ export interface ScreenConfig {
   calibrationsRead: boolean;
 }
 
-/** The form of the connected instrument; the simulated one is not read. Null when it cannot be read. */
+/** The form of the connected instrument, read over its own link; null when it cannot be read. */
 export async function loadScreenConfig(inst: Instrument): Promise<ScreenConfig | null> {
+  // The simulated instrument has no record: a preview of the defaults with its mode, nothing read.
   if (isReadOnlyInstrument(inst)) {
     const loaded: DeviceConfigRecord = { v: inst.operatingMode };
     return { form: resToForm(loaded), loaded, calibrationsRead: false };
   }
   const result = await loadInstrumentConfig(inst);
   if (!result) return null;
-  return { form: resToForm(result.record), loaded: result.record, calibrationsRead: result.calibrationsRead };
+  const form = resToForm(result.record);
+  if (result.calibrations) form.gasCal = calibrationsToForm(result.calibrations);
+  return { form, loaded: result.record, calibrationsRead: result.calibrationsRead };
 }
 
 export type SaveOutcome =
@@ -87,7 +91,11 @@ export async function saveScreenConfig(
   const errors = validateConfigForm(form, caps);
   if (errors.length > 0) return { kind: 'invalid', errors };
   const payload = formToPayload(form, caps, { calibrationsRead: config.calibrationsRead });
-  return (await saveInstrumentConfig(inst, payload, config.loaded)) ? { kind: 'saved' } : { kind: 'failed' };
+  // Over Bluetooth the calibrations go by their own command, after the record and its commit.
+  const calibrations =
+    caps.hasGasCalibration && config.calibrationsRead ? formToCalibrations(form.gasCal) : undefined;
+  const ok = await saveInstrumentConfig(inst, payload, config.loaded, calibrations);
+  return ok ? { kind: 'saved' } : { kind: 'failed' };
 }
 
 // ---- the fields a refused save names ----

@@ -49,13 +49,11 @@ async function timed<T>(op: Promise<T>): Promise<{ result: T; ms: number }> {
 }
 
 const writes = () =>
-  world
-    .logOf('write')
-    .map((w) => ({
-      char: w.characteristicUuid.slice(4, 8),
-      bytes: [...w.bytes],
-      withResponse: w.withResponse,
-    }));
+  world.logOf('write').map((w) => ({
+    char: w.characteristicUuid.slice(4, 8),
+    bytes: [...w.bytes],
+    withResponse: w.withResponse,
+  }));
 
 beforeEach(() => {
   vi.useFakeTimers();

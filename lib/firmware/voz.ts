@@ -1,8 +1,8 @@
 // The VOZ boards behind a ZEZ: which types answer, probed one at a time over the instrument's link. A
 // probe belongs to the connection it started on: when that connection ends, its answers are dropped.
 import { VOZ_ALL_TYPES, vozScanSupported, type VOZType } from '@/lib/device/voz';
-import { linkOf } from '@/lib/link/links';
 import { useStore, type Instrument } from '@/lib/store';
+import { adminLink } from './adminLink';
 import type { DetectedVoz } from './types';
 
 const store = () => useStore.getState();
@@ -27,7 +27,7 @@ export function connectionTag(): number {
 
 /** A board's version over the instrument's link, or null when it stays silent or there is no link. */
 export function queryVozVersion(instrument: Instrument, type: VOZType): Promise<string | null> {
-  return linkOf(instrument)?.vozVersion(type) ?? Promise.resolve(null);
+  return adminLink(instrument).vozGetVersion(type);
 }
 
 /** Boards can be probed only behind a ZEZ from firmware 0.7.0 (the simulator's link has none to ask). */

@@ -1,7 +1,7 @@
 // Least-squares fits of a channel's series and the best-window search of the review screen.
 // Points whose time or value is not a finite number (NaN from a sensor, null after a JSON round
 // trip) are left out and not counted, so a series fits the same before and after it is stored.
-import { computeFlux, isFiniteNumber, meanPressurePa, meanTemperatureK, type FluxUnit } from './flux';
+import { computeFlux, meanPressurePa, meanTemperatureK, type FluxUnit } from './flux';
 
 /** One sample as fitted: series seconds and the channel's value, which may be missing. */
 export interface TimedValue {
@@ -50,20 +50,39 @@ interface FiniteSeries {
   t: Float64Array;
   v: Float64Array;
   n: number;
+  /** Σ (t − t[0]) and Σ (v − v[0]) over the finite points, summed in their order */
+  st: number;
+  sv: number;
 }
 
+// One pass: the finite points into typed arrays and the sums the whole-series fit starts from.
 function finiteSeries(points: readonly TimedValue[]): FiniteSeries {
-  const t = new Float64Array(points.length);
-  const v = new Float64Array(points.length);
+  const length = points.length;
+  const t = new Float64Array(length);
+  const v = new Float64Array(length);
   let n = 0;
-  for (const p of points) {
-    if (p && isFiniteNumber(p.t) && isFiniteNumber(p.v)) {
-      t[n] = p.t;
-      v[n] = p.v;
-      n++;
+  let st = 0;
+  let sv = 0;
+  let tRef = 0;
+  let vRef = 0;
+  for (let i = 0; i < length; i++) {
+    const p = points[i];
+    if (!p) continue;
+    const pt = p.t;
+    const pv = p.v;
+    // x − x is 0 only for a finite number (NaN and ±Infinity give NaN)
+    if (typeof pt !== 'number' || typeof pv !== 'number' || pt - pt !== 0 || pv - pv !== 0) continue;
+    if (n === 0) {
+      tRef = pt;
+      vRef = pv;
     }
+    t[n] = pt;
+    v[n] = pv;
+    st += pt - tRef;
+    sv += pv - vRef;
+    n++;
   }
-  return { t, v, n };
+  return { t, v, n, st, sv };
 }
 
 /**
@@ -71,16 +90,27 @@ function finiteSeries(points: readonly TimedValue[]): FiniteSeries {
  * window's first point, so equal times or equal values give sums of exactly 0 (a mean of 412.7
  * repeated is not always 412.7 in binary, which would turn a flat window's r2 of 1 into noise).
  */
-function fitRange(t: Float64Array, v: Float64Array, from: number, count: number): LinRegResult {
+function fitRange(
+  t: Float64Array,
+  v: Float64Array,
+  from: number,
+  count: number,
+  sums?: { st: number; sv: number },
+): LinRegResult {
   if (count < 2) return { slope: 0, intercept: 0, r2: 0 };
   const end = from + count;
   const tRef = t[from];
   const vRef = v[from];
   let st = 0;
   let sv = 0;
-  for (let i = from; i < end; i++) {
-    st += t[i] - tRef;
-    sv += v[i] - vRef;
+  if (sums) {
+    st = sums.st;
+    sv = sums.sv;
+  } else {
+    for (let i = from; i < end; i++) {
+      st += t[i] - tRef;
+      sv += v[i] - vRef;
+    }
   }
   const tMean = st / count;
   const vMean = sv / count;
@@ -107,8 +137,8 @@ function fitRange(t: Float64Array, v: Float64Array, from: number, count: number)
 
 /** Least-squares line through the finite points: slope 0, intercept 0, r2 0 below two points. */
 export function linReg(points: readonly TimedValue[]): LinRegResult {
-  const { t, v, n } = finiteSeries(points);
-  return fitRange(t, v, 0, n);
+  const series = finiteSeries(points);
+  return fitRange(series.t, series.v, 0, series.n, series);
 }
 
 // The window search slides one window over the series with running sums of t, v, t², v² and t·v.
@@ -220,18 +250,8 @@ function crossDifference(a: number, b: number, c: number, d: number): number {
  */
 const DEGENERATE_SHARE = 1e-20;
 
-/**
- * The best window of `interval` consecutive points (at least 2, at most the series) by the mode,
- * fitted again with linReg; null when the series has no finite point.
- */
-export function recalcFlux(input: RecalcInput): RecalcResult | null {
-  const { t, v, n } = finiteSeries(input.data ?? []);
-  if (n === 0) return null;
-  const interval = Number.isNaN(input.interval) ? 2 : Math.floor(input.interval);
-  const w = Math.min(n, Math.max(2, interval));
-  const pressurePa = meanPressurePa(input.pressures);
-  const temperatureK = meanTemperatureK(input.temperatures);
-
+/** The first sample of the best window of w points by the mode, in one sliding pass. */
+function bestWindowStart(t: Float64Array, v: Float64Array, n: number, w: number, mode: string): number {
   // Sums run over times and values taken from the first point, so whole-number series stay exact.
   const t0 = t[0];
   const v0 = v[0];
@@ -292,8 +312,25 @@ export function recalcFlux(input: RecalcInput): RecalcResult | null {
     }
   }
 
-  const start = input.mode === 'maxSlope' ? slopeAt : input.mode === 'maxR2' ? r2At : productAt;
-  const fit = fitRange(t, v, start, w);
+  return mode === 'maxSlope' ? slopeAt : mode === 'maxR2' ? r2At : productAt;
+}
+
+/**
+ * The best window of `interval` consecutive points (at least 2, at most the series) by the mode,
+ * fitted again with linReg; null when the series has no finite point.
+ */
+export function recalcFlux(input: RecalcInput): RecalcResult | null {
+  const series = finiteSeries(input.data ?? []);
+  const { t, v, n } = series;
+  if (n === 0) return null;
+  const interval = Number.isNaN(input.interval) ? 2 : Math.floor(input.interval);
+  const w = Math.min(n, Math.max(2, interval));
+  const pressurePa = meanPressurePa(input.pressures);
+  const temperatureK = meanTemperatureK(input.temperatures);
+
+  // A window as long as the series is the only candidate: no search.
+  const start = w === n ? 0 : bestWindowStart(t, v, n, w, input.mode);
+  const fit = fitRange(t, v, start, w, w === n ? series : undefined);
   return {
     slope: fit.slope,
     intercept: fit.intercept,

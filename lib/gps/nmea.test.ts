@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ggaLine, nmeaLine, nmeaLineWithBadChecksum, rmcLine } from '@/emulators/glo';
+import * as fc from 'fast-check';
+import { allFinite, checkProperty, tokenText } from '@/tests/fuzz';
 import { nmeaChecksumOk, parseNmeaSentence, sentenceToFix } from './nmea';
 
 /** Degrees computed from minutes are exact only to rounding. */
@@ -158,6 +160,48 @@ describe('parseNmeaSentence and sentenceToFix', () => {
     { case: 'another sentence type', line: nmeaLine('GPGSV,3,1,11,03,03,111,00'), sentence: null, fix: null },
     { case: 'a wrong checksum', line: nmeaLineWithBadChecksum(GGA_BODY), sentence: null, fix: null },
     { case: 'no checksum', line: `$${GGA_BODY}`, sentence: null, fix: null },
+    {
+      case: 'a latitude over 90 and minutes of 60',
+      line: nmeaLine('GPGGA,092750.000,9130.000,N,01260.000,E,1,07,1.1,12.5,M,,M,,'),
+      sentence: expect.objectContaining({ lat: null, lon: null }),
+      fix: null,
+    },
+    {
+      case: 'a signed coordinate and a fractional count',
+      line: nmeaLine('GPGGA,092750.000,-4530.000,N,01215.600,E,1.5,7.5,1.1,12.5,M,,M,,'),
+      sentence: expect.objectContaining({ lat: null, fixQuality: 0, satellites: null }),
+      fix: null,
+    },
+    {
+      case: 'an altitude of 400 digits makes the sentence too long to read',
+      line: nmeaLine(`GPGGA,092750.000,4530.000,N,01215.600,E,1,07,1.1,${'9'.repeat(400)},M,,M,,`),
+      sentence: null,
+      fix: null,
+    },
+    {
+      case: 'an altitude beyond any receiver',
+      line: nmeaLine('GPGGA,092750.000,4530.000,N,01215.600,E,1,07,1.1,9999999,M,,M,,'),
+      sentence: expect.objectContaining({ altitude: null }),
+      fix: { lat: near(45.5), lon: near(12.26), alt: null },
+    },
+    ...['321299', '310224', '290223', '001224', '011324', '010024'].map((date) => ({
+      case: `RMC dated ${date} has no time`,
+      line: nmeaLine(`GPRMC,092750,A,4530.000,N,01215.600,E,,,${date},,,A`),
+      sentence: expect.objectContaining({ tMs: null }),
+      fix: { lat: near(45.5), lon: near(12.26), alt: null },
+    })),
+    {
+      case: 'RMC on a leap day, at 23:59:59',
+      line: nmeaLine('GPRMC,235959,A,4530.000,N,01215.600,E,,,290224,,,A'),
+      sentence: expect.objectContaining({ tMs: Date.UTC(2024, 1, 29, 23, 59, 59) }),
+      fix: expect.objectContaining({ tMs: Date.UTC(2024, 1, 29, 23, 59, 59) }),
+    },
+    {
+      case: 'RMC at 24:00:00 or 23:60:00 has no time',
+      line: nmeaLine('GPRMC,236000,A,4530.000,N,01215.600,E,,,230324,,,A'),
+      sentence: expect.objectContaining({ tMs: null }),
+      fix: { lat: near(45.5), lon: near(12.26), alt: null },
+    },
   ];
 
   it.each(cases)('$case', ({ line, sentence, fix }) => {
@@ -168,6 +212,35 @@ describe('parseNmeaSentence and sentenceToFix', () => {
     }
     expect(parsed).toEqual(sentence);
     expect(sentenceToFix(parsed!)).toEqual(fix);
+  });
+
+  it('gives only finite, in-range fixes for any sentence with a right checksum', () => {
+    const parts = [
+      'GPGGA',
+      'GPRMC',
+      ',',
+      '.',
+      '9',
+      '0',
+      '59',
+      '60',
+      '-',
+      'N',
+      'S',
+      'E',
+      'W',
+      'A',
+      'V',
+      '1e9',
+    ];
+    checkProperty(fc.oneof(tokenText(parts, 40), fc.string({ maxLength: 200 })), (body) => {
+      const parsed = parseNmeaSentence(nmeaLine(body));
+      if (!parsed) return;
+      expect(allFinite(parsed)).toBe(true);
+      const fix = sentenceToFix(parsed);
+      if (fix) expect(Math.abs(fix.lat) <= 90 && Math.abs(fix.lon) <= 180).toBe(true);
+    });
+    expect(parseNmeaSentence('$' + ' '.repeat(1_000_000) + '*00')).toBeNull();
   });
 
   it('reads coordinates of the emulated receiver to the precision it writes', () => {

@@ -128,7 +128,8 @@ describe.each([
       const seen: string[] = [];
       const unsubscribe = useStore.subscribe((now, prev) => {
         if (prev.instrument && !now.instrument) seen.push('soft disconnect');
-        if (now.reconnect.instrument && !prev.reconnect.instrument) seen.push(`loop ${now.reconnect.instrument}: ${link.status.state}`);
+        if (now.reconnect.instrument && !prev.reconnect.instrument)
+          seen.push(`loop ${now.reconnect.instrument}: ${link.status.state}`);
         if (!prev.instrument && now.instrument) seen.push('connected');
       });
       driver.drop();

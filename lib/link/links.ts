@@ -29,7 +29,9 @@ export async function disconnectInstrument(): Promise<void> {
   if (!link) return;
   const chamber = useStore.getState().peripherals.find((p) => p.kind === 'chamber' && p.connected && p.id);
   if (chamber?.id) {
-    disconnectChamber(chamber.id).catch((err: unknown) => console.warn('[link] chamber disconnect failed:', err));
+    disconnectChamber(chamber.id).catch((err: unknown) =>
+      console.warn('[link] chamber disconnect failed:', err),
+    );
   }
   await link.disconnect().catch(() => undefined);
 }

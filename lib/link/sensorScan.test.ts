@@ -1,9 +1,11 @@
 import { useStore } from '@/lib/store';
+import { checkProperty, tokenText } from '@/tests/fuzz';
 import type { Instrument } from '@/lib/domain/records';
 import {
   beginSensorScanSession,
   closeSensorScanSession,
   ingestDebugLine,
+  MAX_DEBUG_LINE_CHARS,
   SENSOR_SCAN_TIMEOUT_MS,
   setSensorScanCompleteHandler,
 } from './sensorScan';
@@ -59,6 +61,23 @@ describe('sensor scan session', () => {
     expect(items()).toEqual(expected);
     expect(scan().running).toBe(running);
     expect(onComplete).toHaveBeenCalledTimes(running ? 0 : 1);
+  });
+
+  it('reads a line of the longest length and skips longer ones without running a pattern on them', () => {
+    beginSensorScanSession();
+    const name = 'GSS' + 'x'.repeat(MAX_DEBUG_LINE_CHARS - 'Querying GSS'.length);
+    ingestDebugLine(`Querying ${name}`);
+    ingestDebugLine('GSS' + ' '.repeat(2_000));
+    ingestDebugLine('GSS' + ' '.repeat(1_000_000) + 'not found');
+    ingestDebugLine(`Querying ${'.'.repeat(MAX_DEBUG_LINE_CHARS)}`);
+    expect(items()).toEqual([{ name, status: 'scanning' }]);
+  });
+
+  it('takes any line without throwing or leaving an item of an empty name', () => {
+    beginSensorScanSession();
+    const parts = ['Querying ', 'GSS', ' ', '\t', '.', 'not', ' found', 'found 2 sensors', 'x'];
+    checkProperty(tokenText(parts, 80), (line) => ingestDebugLine(line), 100);
+    for (const item of items()) expect(item.name.trim()).not.toBe('');
   });
 
   it('resolves the last item still scanning when the name is not listed', () => {

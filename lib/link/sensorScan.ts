@@ -3,6 +3,8 @@
 import { useStore } from '@/lib/store';
 
 export const SENSOR_SCAN_TIMEOUT_MS = 180000;
+/** Longer than any line of the instrument's scan; a longer line is not read, so no pattern runs long. */
+export const MAX_DEBUG_LINE_CHARS = 256;
 
 const QUERYING = /^querying\s+(.+)$/i;
 const SUMMARY = /found\s+\d+\s+sensors/i;
@@ -59,8 +61,9 @@ export function setSensorScanCompleteHandler(handler: (() => void) | null): void
 /** One debug line of the connected instrument; only a running scan looks at it. */
 export function ingestDebugLine(line: string): void {
   const store = useStore.getState();
-  if (!store.sensorScanRunning) return;
+  if (!store.sensorScanRunning || typeof line !== 'string' || line.length > 4 * MAX_DEBUG_LINE_CHARS) return;
   const text = line.trim();
+  if (text.length > MAX_DEBUG_LINE_CHARS) return;
   let m = QUERYING.exec(text);
   if (m) {
     store.addSensorScanItem(m[1].replace(TRAILING_DOTS, '').trim());

@@ -2,6 +2,7 @@
 // link would, so that the device, live and save screens run without hardware. Nothing in the product
 // connects it; it is recognised everywhere by its address.
 import { MFC_FLOW_DIM, useStore, type ChannelId, type Instrument, type SensorDescriptor } from '@/lib/store';
+import { REFUSING_ADMIN } from './admin';
 import type { InstrumentLink, StartOptions } from './types';
 
 export const SIMULATOR_ADDRESS = '__simulator__';
@@ -220,9 +221,9 @@ export const simulatorLink: InstrumentLink = {
     stopSimulatedAcquisition();
     return true;
   },
+  ...REFUSING_ADMIN,
   toggleSensorMonitor: async () => {
     toggleSimulatedSensorMonitor();
     return true;
   },
-  vozVersion: async () => null,
 };

@@ -16,8 +16,7 @@ import {
   type SoilTempLabels,
   firstPresentChannel,
 } from '@/lib/flux';
-import type { AppState } from '@/lib/store';
-import { seriesStartMs } from '@/lib/store/selectors';
+import { seriesStartMs, type AppState } from '@/lib/store';
 import type { ChannelId, SensorDescriptor, SeriesPoint } from '@/lib/domain/records';
 import { finitePoints } from './liveTable';
 import { visibleChannels } from './liveStats';

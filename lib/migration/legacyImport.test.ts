@@ -6,7 +6,10 @@ import { closeDb, listAcquisitions } from '@/lib/db';
 import { memoryKv } from '@/lib/platform/kv.node';
 import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
 import { BROKEN_RUN, FLUX_RUN, PLAIN_RUN } from './__fixtures__/legacyRecords';
+import * as fc from 'fast-check';
+import { allFinite, checkProperty } from '@/tests/fuzz';
 import {
+  LegacyRecordError,
   MIGRATION_DONE_KEY,
   isMigrationDone,
   markMigrationDone,
@@ -97,21 +100,109 @@ describe('transformLegacyAcquisition', () => {
     expect([out.rangeStart['53a4'], out.rangeEnd['53a4']]).toEqual([null, null]);
   });
 
-  const REFUSED: Record<string, (r: Record<string, unknown>) => void> = {
-    'no dimensions': (r) => delete r.dimensions,
-    'no samplingPointInfo': (r) => delete r.samplingPointInfo,
-    'dimensions without data': (r) => delete r.data,
-    'dimensions without regressions': (r) => delete r.regressions,
-    'dimensions without rangeStart': (r) => delete r.rangeStart,
-    'dimensions without rangeEnd': (r) => delete r.rangeEnd,
-  };
-  for (const [name, damage] of Object.entries(REFUSED)) {
-    it(`refuses a record with ${name}`, () => {
-      const rec = posted(FLUX_RUN) as unknown as Record<string, unknown>;
-      damage(rec);
-      expect(() => transformLegacyAcquisition(rec as unknown as LegacyAcquisition)).toThrow();
-    });
-  }
+  type Damage = (r: Record<string, any>) => void; // eslint-disable-line @typescript-eslint/no-explicit-any -- records are damaged at any depth
+  const REFUSED: [string, Damage, RegExp][] = [
+    ['no dimensions', (r) => delete r.dimensions, /^dimensions is not a list/],
+    ['no samplingPointInfo', (r) => delete r.samplingPointInfo, /^samplingPointInfo is not an object/],
+    ['dimensions without data', (r) => delete r.data, /^data is not a list/],
+    ['dimensions without regressions', (r) => delete r.regressions, /^regressions is not a list/],
+    ['dimensions without rangeStart', (r) => delete r.rangeStart, /^rangeStart is not a list/],
+    ['dimensions without rangeEnd', (r) => delete r.rangeEnd, /^rangeEnd is not a list/],
+    ['a series that is no list', (r) => (r.data[1] = 7), /^data\[1\] is not a list/],
+    ['a sample that is no pair', (r) => (r.data[0][3] = null), /^data\[0\]\[3\] is not a \[time/],
+    ['a sample without a time', (r) => (r.data[0][2][0] = 'soon'), /^data\[0\]\[2\] has no readable time/],
+    ['a value that is a text', (r) => (r.data[0][0][1] = '410'), /^data\[0\]\[0\] value is not a number/],
+    ['a dimension that is no object', (r) => (r.dimensions[2] = 'CO2'), /^dimensions\[2\] is not an object/],
+    ['a channel id that is no text', (r) => (r.dimensions[0].uniqueId = 5), /uniqueId is not a text/],
+    [
+      'a regression that is no list',
+      (r) => (r.regressions[0] = { slope: 1 }),
+      /^regressions\[0\] is not a list/,
+    ],
+    ['a latitude over 90', (r) => (r.samplingPointInfo.latitude = 91), /latitude is not a number within ±90/],
+    ['a timestamp that is no number', (r) => (r.timestamp = '2023'), /^timestamp is not a number/],
+    [
+      'temperatures that are texts',
+      (r) => (r.acTemperatures = ['hot']),
+      /^acTemperatures\[0\] is not a number/,
+    ],
+  ];
+  it.each(REFUSED)('refuses a record with %s, saying what is wrong', (_name, damage, reason) => {
+    const rec = posted(FLUX_RUN) as unknown as Record<string, unknown>;
+    damage(rec);
+    const transform = () => transformLegacyAcquisition(rec as unknown as LegacyAcquisition);
+    expect(transform).toThrow(LegacyRecordError);
+    expect(transform).toThrow(reason);
+  });
+
+  it('keeps a channel whose id is "__proto__" as one series among the others', () => {
+    const rec = JSON.parse(JSON.stringify(FLUX_RUN).replaceAll('"53a4"', '"__proto__"')) as LegacyAcquisition;
+    const out = transformLegacyAcquisition(rec);
+    expect(Object.keys(out.data)).toEqual(['__proto__', '53b1', '53c0']);
+    expect(out.data['__proto__']).toHaveLength(12);
+    expect(Object.getPrototypeOf(out.data)).toBeNull();
+    expect(JSON.parse(JSON.stringify(out.rangeStart))).toEqual({ ['__proto__']: 2, '53b1': 0, '53c0': 0 });
+  });
+
+  it('either refuses a damaged record with its reason or gives only finite numbers', () => {
+    const value = fc.oneof(
+      fc.constant(null),
+      fc.string(),
+      fc.double(),
+      fc.constant([]),
+      fc.constant({}),
+      fc.integer(),
+    );
+    const path = fc.array(
+      fc.oneof(
+        fc.constantFrom(
+          'data',
+          'dimensions',
+          'regressions',
+          'samplingPointInfo',
+          'rangeStart',
+          'rangeEnd',
+          'latitude',
+          'uniqueId',
+          'slope',
+          'timestamp',
+          '__proto__',
+        ),
+        fc.nat(12),
+      ),
+      { minLength: 1, maxLength: 4 },
+    );
+    checkProperty(
+      fc.array(fc.tuple(path, value), { maxLength: 4 }),
+      (damages) => {
+        const rec = posted(FLUX_RUN) as unknown as Record<string, unknown>;
+        for (const [keys, v] of damages) {
+          let at: Record<string | number, unknown> | undefined = rec;
+          for (const key of keys.slice(0, -1)) {
+            // Own fields only: a walk through "__proto__" would damage the shared prototypes instead.
+            const next: unknown = at && Object.hasOwn(at, key) ? at[key] : undefined;
+            at = next !== null && typeof next === 'object' ? (next as Record<string, unknown>) : undefined;
+          }
+          if (at)
+            Object.defineProperty(at, keys[keys.length - 1], {
+              value: v,
+              enumerable: true,
+              configurable: true,
+              writable: true,
+            });
+        }
+        let out;
+        try {
+          out = transformLegacyAcquisition(rec as unknown as LegacyAcquisition);
+        } catch (error) {
+          expect(error).toBeInstanceOf(LegacyRecordError);
+          return;
+        }
+        expect(allFinite(out)).toBe(true);
+      },
+      200,
+    );
+  });
 });
 
 describe('saving the legacy records', () => {

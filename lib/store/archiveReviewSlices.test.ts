@@ -3,7 +3,7 @@ import { makeAcquisition, freshDatabasePerTest } from '@/lib/db/__fixtures__/sto
 import {
   bulkSaveAcquisitions,
   getAcquisition,
-  listAcquisitions,
+  listAcquisitionSummaries,
   listDays,
   listSites,
   saveAcquisition,
@@ -37,7 +37,7 @@ describe('archive slice', () => {
     s.setArchiveFilters({ date: day });
     const { site, date } = store.getState().archiveFilters;
     s.setArchiveLoading(true);
-    s.setArchiveAcquisitions(await listAcquisitions({ site: site ?? undefined, date }));
+    s.setArchiveAcquisitions(await listAcquisitionSummaries({ site: site ?? undefined, date }));
     s.setArchiveDays(await listDays());
     s.setArchiveSites(await listSites());
     s.setArchiveLoading(false);

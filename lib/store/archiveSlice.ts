@@ -1,5 +1,5 @@
 // The archive's filters, the listed acquisitions with the day and site choices, and the selection.
-import type { Acquisition } from '@/lib/db/records';
+import type { AcquisitionSummary } from '@/lib/db/records';
 import type { SliceFactory } from './types';
 
 /** null means no filter on that field. */
@@ -13,7 +13,8 @@ export interface ArchiveFilters {
 
 export interface ArchiveSlice {
   archiveFilters: ArchiveFilters;
-  archiveAcquisitions: Acquisition[];
+  /** Without their series: a record is read whole when it is opened or exported. */
+  archiveAcquisitions: AcquisitionSummary[];
   archiveDays: number[];
   archiveSites: string[];
   /** Acquisition ids in the order of selection. */
@@ -23,7 +24,7 @@ export interface ArchiveSlice {
 
   toggleArchiveFiltersCollapsed(): void;
   setArchiveFilters(filters: Partial<ArchiveFilters>): void;
-  setArchiveAcquisitions(list: Acquisition[]): void;
+  setArchiveAcquisitions(list: AcquisitionSummary[]): void;
   setArchiveDays(days: number[]): void;
   setArchiveSites(sites: string[]): void;
   setArchiveLoading(flag: boolean): void;

@@ -4,6 +4,8 @@ import { kv as defaultKv, type KeyValueStore } from '@/lib/platform/kv';
 import { labelledChange, type Partial_ } from './change';
 import { createConnectionSlice } from './connectionSlice';
 import { createInstrumentSlice } from './instrumentSlice';
+import { createPeripheralsSlice } from './peripheralsSlice';
+import { createGpsSlice } from './gpsSlice';
 import { createAcquisitionSlice } from './acquisitionSlice';
 import { createLiveChartSlice } from './liveChartSlice';
 import { createArchiveSlice } from './archiveSlice';
@@ -11,11 +13,14 @@ import { createReviewSlice } from './reviewSlice';
 import { createCampaignsSlice } from './campaignsSlice';
 import { createReadingsSlice } from './readingsSlice';
 import { persistFields, type Persistence } from './persistence';
+import { readRecentDevices } from './recentDevices';
 import type { AppState } from './types';
 
 export type { AppState } from './types';
 export type * from './connectionSlice';
 export type { InstrumentSlice } from './instrumentSlice';
+export type { PeripheralsSlice } from './peripheralsSlice';
+export type { GpsSlice } from './gpsSlice';
 export type { AcquisitionSlice, PendingTransition } from './acquisitionSlice';
 export type { LiveChartSlice, ChartMode, ChartViewMode } from './liveChartSlice';
 export type { ReadingBatch, ReadingsSlice } from './readingsSlice';
@@ -45,6 +50,10 @@ function acceptPersisted(field: string, value: unknown): boolean {
   return false;
 }
 
+function cleanPersisted(field: string, value: unknown, drop: (what: string) => void): unknown {
+  return field === 'recentDevices' ? (readRecentDevices(value, drop) ?? undefined) : value;
+}
+
 /** Builds a store; the application makes one, tests make one per simulated launch. */
 export function createAppStore(storage: KeyValueStore = defaultKv): AppStore {
   const api = createStore<AppState>()((set, get) => {
@@ -52,6 +61,8 @@ export function createAppStore(storage: KeyValueStore = defaultKv): AppStore {
     return {
       ...createConnectionSlice(change, get),
       ...createInstrumentSlice(change, get),
+      ...createPeripheralsSlice(change, get),
+      ...createGpsSlice(change, get),
       ...createAcquisitionSlice(change, get),
       ...createLiveChartSlice(change, get),
       ...createArchiveSlice(change, get),
@@ -67,6 +78,7 @@ export function createAppStore(storage: KeyValueStore = defaultKv): AppStore {
     fields: PERSISTED,
     storage,
     accept: acceptPersisted,
+    clean: cleanPersisted,
     apply: (values) => change(values, 'store/hydrate'),
   });
   return Object.assign(api, { persistence });

@@ -1,18 +1,11 @@
-// The connected instrument and the devices around it: sensor mode and time base, channels with live
-// values, peripherals, chamber, firmware update, VOZ boards, sensor scan, eTrex and GLO 2 state, and the
-// maintenance unlock. An instrument is connected exactly when `instrument` is not null.
-import type { TrackPoint } from '@/lib/device';
+// The connected instrument itself: sensor mode and time base, channels with live values, firmware
+// update, VOZ boards, sensor scan and the maintenance unlock. An instrument is connected exactly when
+// `instrument` is not null; its connect and disconnect also reset the devices beside it.
 import type { DetectedVoz, FwUpdateStatus } from '@/lib/firmware/types';
 import type {
-  ChamberScanResult,
   ChannelId,
-  EtrexDevice,
-  GloDevice,
-  GloFix,
-  GpsTrackInfo,
   Instrument,
   Peripheral,
-  PeripheralKind,
   SensorDescriptor,
   SensorMode,
   SensorScanItem,
@@ -23,8 +16,6 @@ import type { SliceFactory } from './types';
 
 /** The accumulation chamber's channels: pressure (hPa), temperature (°C), humidity (%). */
 export const AC_SENSOR_IDS: readonly ChannelId[] = ['53b0', '53b1', '53b2'];
-export const DEFAULT_CHAMBER_HC_M = 0.068421;
-export const GPS_LOG_MAX_LINES = 200;
 
 /** Sensors may be switched, and an acquisition started, only in these modes. */
 export function canControlSensors(mode: SensorMode): boolean {
@@ -55,31 +46,10 @@ export interface InstrumentSlice {
   cycleNextTime: number | null;
   cycleDurationSec: number | null;
   sensors: SensorDescriptor[];
-  peripherals: Peripheral[];
-  chamberHc: number;
-  chamberFwVersion: string | null;
-  chamberScanning: boolean;
-  chamberConnecting: boolean;
-  chamberScanResults: ChamberScanResult[];
   maintenanceAuthorized: boolean;
   sensorScanOpen: boolean;
   sensorScanRunning: boolean;
   sensorScanItems: SensorScanItem[];
-  gpsTrack: TrackPoint[] | null;
-  gpsTrackInfo: GpsTrackInfo | null;
-  gpsBusy: boolean;
-  gpsScanning: boolean;
-  gpsConnecting: boolean;
-  gpsScanResults: EtrexDevice[];
-  gpsLog: string[];
-  gpsSavedDevice: EtrexDevice | null;
-  gloConnected: boolean;
-  gloConnecting: boolean;
-  gloScanning: boolean;
-  gloDevices: GloDevice[];
-  gloSavedDevice: GloDevice | null;
-  gloLastFix: GloFix | null;
-  gloError: string | null;
 
   connect(instrument: Instrument): void;
   disconnectInstrumentSoft(): void;
@@ -94,13 +64,6 @@ export interface InstrumentSlice {
   setSensorMode(mode: SensorMode): void;
   setCycleNextTime(seconds: number | null): void;
   setCycleDuration(seconds: number | null): void;
-  updatePeripheral(kind: PeripheralKind, partial: Partial<Peripheral>): void;
-  setChamberHc(metres: number): void;
-  setChamberFwVersion(version: string | null): void;
-  setChamberScanning(flag: boolean): void;
-  setChamberConnecting(flag: boolean): void;
-  addChamberScanResult(result: ChamberScanResult): void;
-  clearChamberScanResults(): void;
   setMaintenanceAuthorized(flag: boolean): void;
   setFwUpdate(partial: Partial<FwUpdateStatus>): void;
   setDetectedKlps(list: DetectedVoz[] | null): void;
@@ -110,33 +73,6 @@ export interface InstrumentSlice {
   resolveSensorScanItem(name: string, status: SensorScanStatus): void;
   endSensorScan(): void;
   closeSensorScan(): void;
-  setGpsTrack(list: TrackPoint[]): void;
-  clearGpsTrack(): void;
-  setGpsBusy(flag: boolean): void;
-  setGpsScanning(flag: boolean): void;
-  setGpsConnecting(flag: boolean): void;
-  addGpsScanResult(device: EtrexDevice): void;
-  clearGpsScanResults(): void;
-  appendGpsLog(line: string): void;
-  clearGpsLog(): void;
-  setGpsSavedDevice(device: EtrexDevice | null): void;
-  setGloConnected(flag: boolean): void;
-  setGloConnecting(flag: boolean): void;
-  setGloScanning(flag: boolean): void;
-  addGloDevice(device: GloDevice): void;
-  clearGloDevices(): void;
-  setGloSavedDevice(device: GloDevice | null): void;
-  setGloLastFix(fix: GloFix | null): void;
-  setGloError(text: string | null): void;
-}
-
-/** A scan list where a known id only takes the new rssi (name and place stay). */
-function withScanResult<T extends { id: string; rssi?: number | null }>(list: T[], result: T): T[] {
-  const i = list.findIndex((r) => r.id === result.id);
-  if (i < 0) return [...list, result];
-  const next = list.slice();
-  next[i] = { ...next[i], rssi: result.rssi };
-  return next;
 }
 
 /** The instrument's new channels, with the chamber channels already present kept at the end. */
@@ -160,32 +96,10 @@ export const createInstrumentSlice: SliceFactory<InstrumentSlice> = (change) => 
   cycleNextTime: null,
   cycleDurationSec: null,
   sensors: [],
-  peripherals: [],
-  chamberHc: DEFAULT_CHAMBER_HC_M,
-  chamberFwVersion: null,
-  chamberScanning: false,
-  chamberConnecting: false,
-  chamberScanResults: [],
   maintenanceAuthorized: false,
   sensorScanOpen: false,
   sensorScanRunning: false,
   sensorScanItems: [],
-  gpsTrack: null,
-  gpsTrackInfo: null,
-  gpsBusy: false,
-  gpsScanning: false,
-  gpsConnecting: false,
-  gpsScanResults: [],
-  gpsLog: [],
-  gpsSavedDevice: null,
-  gloConnected: false,
-  gloConnecting: false,
-  gloScanning: false,
-  gloDevices: [],
-  gloSavedDevice: null,
-  gloLastFix: null,
-  gloError: null,
-
   connect: (instrument) =>
     change(
       (s) => ({
@@ -305,27 +219,6 @@ export const createInstrumentSlice: SliceFactory<InstrumentSlice> = (change) => 
   setCycleNextTime: (cycleNextTime) => change({ cycleNextTime }, 'instrument/setCycleNextTime'),
   setCycleDuration: (cycleDurationSec) => change({ cycleDurationSec }, 'instrument/setCycleDuration'),
 
-  updatePeripheral: (kind, partial) =>
-    change((s) => {
-      const i = s.peripherals.findIndex((p) => p.kind === kind);
-      if (i < 0) return {};
-      const peripherals = s.peripherals.slice();
-      peripherals[i] = { ...peripherals[i], ...partial, kind };
-      return { peripherals };
-    }, 'instrument/updatePeripheral'),
-
-  setChamberHc: (chamberHc) => change({ chamberHc }, 'instrument/setChamberHc'),
-  setChamberFwVersion: (chamberFwVersion) => change({ chamberFwVersion }, 'instrument/setChamberFwVersion'),
-  setChamberScanning: (chamberScanning) => change({ chamberScanning }, 'instrument/setChamberScanning'),
-  setChamberConnecting: (chamberConnecting) =>
-    change({ chamberConnecting }, 'instrument/setChamberConnecting'),
-  addChamberScanResult: (result) =>
-    change(
-      (s) => ({ chamberScanResults: withScanResult(s.chamberScanResults, result) }),
-      'instrument/addChamberScanResult',
-    ),
-  clearChamberScanResults: () => change({ chamberScanResults: [] }, 'instrument/clearChamberScanResults'),
-
   setMaintenanceAuthorized: (maintenanceAuthorized) =>
     change({ maintenanceAuthorized }, 'instrument/setMaintenanceAuthorized'),
 
@@ -370,50 +263,4 @@ export const createInstrumentSlice: SliceFactory<InstrumentSlice> = (change) => 
     ),
   closeSensorScan: () =>
     change({ sensorScanOpen: false, sensorScanRunning: false }, 'instrument/closeSensorScan'),
-
-  setGpsTrack: (list) =>
-    change(
-      {
-        gpsTrack: [...list],
-        gpsTrackInfo:
-          list.length > 0
-            ? { points: list.length, startMs: list[0].tMs, endMs: list[list.length - 1].tMs }
-            : null,
-      },
-      'instrument/setGpsTrack',
-    ),
-  clearGpsTrack: () => change({ gpsTrack: null, gpsTrackInfo: null }, 'instrument/clearGpsTrack'),
-  setGpsBusy: (gpsBusy) => change({ gpsBusy }, 'instrument/setGpsBusy'),
-  setGpsScanning: (gpsScanning) => change({ gpsScanning }, 'instrument/setGpsScanning'),
-  setGpsConnecting: (gpsConnecting) => change({ gpsConnecting }, 'instrument/setGpsConnecting'),
-  addGpsScanResult: (device) =>
-    change(
-      (s) => ({ gpsScanResults: withScanResult(s.gpsScanResults, device) }),
-      'instrument/addGpsScanResult',
-    ),
-  clearGpsScanResults: () => change({ gpsScanResults: [] }, 'instrument/clearGpsScanResults'),
-  appendGpsLog: (line) =>
-    change((s) => ({ gpsLog: [...s.gpsLog, line].slice(-GPS_LOG_MAX_LINES) }), 'instrument/appendGpsLog'),
-  clearGpsLog: () => change({ gpsLog: [] }, 'instrument/clearGpsLog'),
-  setGpsSavedDevice: (gpsSavedDevice) => change({ gpsSavedDevice }, 'instrument/setGpsSavedDevice'),
-
-  setGloConnected: (gloConnected) => change({ gloConnected }, 'instrument/setGloConnected'),
-  setGloConnecting: (gloConnecting) => change({ gloConnecting }, 'instrument/setGloConnecting'),
-  setGloScanning: (gloScanning) => change({ gloScanning }, 'instrument/setGloScanning'),
-  addGloDevice: (device) =>
-    change((s) => {
-      const i = s.gloDevices.findIndex((d) => d.mac === device.mac);
-      if (i < 0) return { gloDevices: [...s.gloDevices, device] };
-      const old = s.gloDevices[i];
-      const merged: GloDevice = { ...old, ...device };
-      // Once any report says bonded, the receiver stays bonded.
-      if (old.bonded || device.bonded) merged.bonded = true;
-      const gloDevices = s.gloDevices.slice();
-      gloDevices[i] = merged;
-      return { gloDevices };
-    }, 'instrument/addGloDevice'),
-  clearGloDevices: () => change({ gloDevices: [] }, 'instrument/clearGloDevices'),
-  setGloSavedDevice: (gloSavedDevice) => change({ gloSavedDevice }, 'instrument/setGloSavedDevice'),
-  setGloLastFix: (gloLastFix) => change({ gloLastFix }, 'instrument/setGloLastFix'),
-  setGloError: (gloError) => change({ gloError }, 'instrument/setGloError'),
 });

@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import * as fc from 'fast-check';
+import { checkProperty } from '@/tests/fuzz';
 import { memoryKv } from '@/lib/platform/kv.node';
 import { createAppStore, STORE_KEY } from './index';
 import type { DiscoveredDevice } from './connectionSlice';
 
-const device = (id: string): DiscoveredDevice => ({ id, name: `ZEZ ${id}`, kind: 'ble', rssi: -60, address: id });
+const device = (id: string): DiscoveredDevice => ({
+  id,
+  name: `ZEZ ${id}`,
+  kind: 'ble',
+  rssi: -60,
+  address: id,
+});
 
 describe('application store persistence', () => {
   it('brings back exactly the recent devices and the maintenance flag after a restart', async () => {
@@ -41,7 +49,10 @@ describe('application store persistence', () => {
 
   it.each([
     ['not JSON', '{oops'],
-    ['a wrong shape', JSON.stringify({ version: 1, state: { recentDevices: 'x', maintenanceAuthorized: 1 } })],
+    [
+      'a wrong shape',
+      JSON.stringify({ version: 1, state: { recentDevices: 'x', maintenanceAuthorized: 1 } }),
+    ],
     ['an empty record', '{}'],
   ])('keeps the defaults when the entry is %s', async (_name, text) => {
     memoryKv.seed(STORE_KEY, text);
@@ -49,6 +60,64 @@ describe('application store persistence', () => {
     await store.persistence.hydrated;
     expect(store.getState().recentDevices).toEqual([]);
     expect(store.getState().maintenanceAuthorized).toBe(false);
+  });
+
+  it('keeps the recent devices that fit and drops the others, saying so once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const stored = [
+      device('a'),
+      null,
+      'zez-7',
+      { ...device('b'), rssi: '−60' },
+      { ...device('c'), kind: 'usb' },
+      { ...device('d'), connectedAt: 1e999 }, // written as null by JSON
+      { ...device('e'), rssi: null, samplingPoint: 'P1', connectedAt: 1_700_000_000_000, extra: { x: 1 } },
+      device('a'),
+      { ...device('f'), id: 42 },
+    ];
+    memoryKv.seed(
+      STORE_KEY,
+      JSON.stringify({ version: 1, state: { recentDevices: stored, maintenanceAuthorized: 'yes' } }),
+    );
+    const store = createAppStore(memoryKv);
+    await store.persistence.hydrated;
+    expect(store.getState().recentDevices).toEqual([
+      device('a'),
+      { ...device('e'), rssi: null, samplingPoint: 'P1', connectedAt: 1_700_000_000_000 },
+    ]);
+    expect(store.getState().maintenanceAuthorized).toBe(false);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0][1]).toBe(
+      'recentDevices[1], recentDevices[2], recentDevices[3], recentDevices[4], recentDevices[5], recentDevices[7], recentDevices[8], maintenanceAuthorized',
+    );
+    warn.mockRestore();
+  });
+
+  it('hydrates any stored text into a list of well-formed recent devices', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const entry = fc.oneof(
+      fc.constant(device('x')),
+      fc.record({
+        id: fc.string(),
+        name: fc.string(),
+        kind: fc.constantFrom('ble', 'mdns', 'x'),
+        rssi: fc.oneof(fc.constant(null), fc.double()),
+        address: fc.string(),
+      }),
+      fc.anything(),
+    );
+    const devices: unknown[] = [];
+    checkProperty(fc.array(entry, { maxLength: 8 }), (list) => void devices.push(list), 50);
+    for (const list of devices) {
+      memoryKv.seed(STORE_KEY, JSON.stringify({ version: 1, state: { recentDevices: list } }));
+      const store = createAppStore(memoryKv);
+      await store.persistence.hydrated;
+      for (const d of store.getState().recentDevices) {
+        expect(typeof d.id === 'string' && d.id !== '' && ['ble', 'mdns'].includes(d.kind)).toBe(true);
+        expect(d.rssi === null || Number.isFinite(d.rssi)).toBe(true);
+      }
+    }
+    warn.mockRestore();
   });
 
   it('keeps defaults when the read fails, and a change made while reading wins over the stored value', async () => {
@@ -66,9 +135,9 @@ describe('application store persistence', () => {
     await store.persistence.hydrated;
     expect(store.getState().recentDevices.map((d) => d.id)).toEqual(['new']);
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(JSON.parse(memoryKv.peek(STORE_KEY)!).state.recentDevices.map((d: DiscoveredDevice) => d.id)).toEqual([
-      'new',
-    ]);
+    expect(
+      JSON.parse(memoryKv.peek(STORE_KEY)!).state.recentDevices.map((d: DiscoveredDevice) => d.id),
+    ).toEqual(['new']);
   });
 
   it('writes the entry only when a persisted field changes', async () => {

@@ -18,6 +18,11 @@ export interface PersistOptions<S> {
   apply: (values: Partial<S>) => void;
   /** Checks one read value; a value it refuses keeps its default. */
   accept?: (field: keyof S & string, value: unknown) => boolean;
+  /**
+   * Reads one accepted value part by part: returns what fits (undefined keeps the default) and tells
+   * `drop` of each part left out.
+   */
+  clean?: (field: keyof S & string, value: unknown, drop: (what: string) => void) => unknown;
 }
 
 export interface Persistence {
@@ -39,7 +44,10 @@ export function persistFields<S extends object>(store: StoreApi<S>, opts: Persis
     const values = snapshot(state);
     if (!differs(lastWritten, values)) return;
     lastWritten = values;
-    const record: PersistedRecord = { version, state: Object.fromEntries(fields.map((f, i) => [f, values[i]])) };
+    const record: PersistedRecord = {
+      version,
+      state: Object.fromEntries(fields.map((f, i) => [f, values[i]])),
+    };
     const text = JSON.stringify(record);
     writing = writing
       .then(() => storage.setItem(key, text))
@@ -57,7 +65,9 @@ export function persistFields<S extends object>(store: StoreApi<S>, opts: Persis
     // A field changed before the entry was read keeps its newer value.
     const current = store.getState();
     const fresh = Object.fromEntries(
-      Object.entries(values).filter(([f]) => Object.is(current[f as keyof S], initial[fields.indexOf(f as keyof S & string)])),
+      Object.entries(values).filter(([f]) =>
+        Object.is(current[f as keyof S], initial[fields.indexOf(f as keyof S & string)]),
+      ),
     ) as Partial<S>;
     if (Object.keys(fresh).length > 0) {
       applying = true;
@@ -77,12 +87,21 @@ export function persistFields<S extends object>(store: StoreApi<S>, opts: Persis
     const state = (parsed as PersistedRecord | null)?.state;
     if (!state || typeof state !== 'object') return {};
     const out: Record<string, unknown> = {};
+    const dropped: string[] = [];
+    const drop = (what: string) => dropped.push(what);
     for (const f of fields) {
-      if (!(f in state)) continue;
-      const value = (state as Record<string, unknown>)[f];
-      if (opts.accept && !opts.accept(f, value)) continue;
-      out[f] = value;
+      if (!Object.hasOwn(state, f)) continue;
+      let value: unknown = (state as Record<string, unknown>)[f];
+      if (opts.accept && !opts.accept(f, value)) {
+        drop(f);
+        continue;
+      }
+      if (opts.clean) value = opts.clean(f, value, drop);
+      if (value !== undefined) out[f] = value;
     }
+    // Once per read, so a damaged entry is noticed without flooding the log.
+    if (dropped.length > 0)
+      console.warn(`[store] ${key}: dropped stored values that do not fit:`, dropped.join(', '));
     return out as Partial<S>;
   };
 

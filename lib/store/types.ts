@@ -1,6 +1,8 @@
 import type { Change } from './change';
 import type { ConnectionSlice } from './connectionSlice';
 import type { InstrumentSlice } from './instrumentSlice';
+import type { PeripheralsSlice } from './peripheralsSlice';
+import type { GpsSlice } from './gpsSlice';
 import type { AcquisitionSlice } from './acquisitionSlice';
 import type { LiveChartSlice } from './liveChartSlice';
 import type { ArchiveSlice } from './archiveSlice';
@@ -10,6 +12,8 @@ import type { ReadingsSlice } from './readingsSlice';
 
 export type AppState = ConnectionSlice &
   InstrumentSlice &
+  PeripheralsSlice &
+  GpsSlice &
   AcquisitionSlice &
   LiveChartSlice &
   ArchiveSlice &

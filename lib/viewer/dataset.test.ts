@@ -140,6 +140,25 @@ describe('reading the dataset files', () => {
     else expect(() => readAcquisitions(value)).toThrow(expected);
   });
 
+  it('skips a record that does not fit, with its reason, and keeps the others', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const bad = [
+      { ...makeAcquisition(), site: { name: 'north' } },
+      { ...makeAcquisition(), samplingPoint: ['P1'] },
+      { ...makeAcquisition(), latitude: Infinity },
+      null,
+    ];
+    const list = readAcquisitions([makeAcquisition(), ...bad, makeAcquisition()]);
+    expect(list).toHaveLength(2);
+    expect(warn.mock.calls.map((c) => c[1])).toEqual([
+      '"dataset/data.json" record 1 "site" is not a text',
+      '"dataset/data.json" record 2 "samplingPoint" is not a text',
+      '"dataset/data.json" record 3 "latitude" is not a number',
+      '"dataset/data.json" record 4 is not an object',
+    ]);
+    warn.mockRestore();
+  });
+
   it.each<[string, unknown, string | null]>([
     [
       'with campaigns and defaults',

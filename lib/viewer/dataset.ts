@@ -1,6 +1,7 @@
 // The published dataset of viewer builds: its manifest, and the campaign records made from it.
 import type { Campaign } from '@/lib/campaign/types';
 import type { Acquisition } from '@/lib/db/records';
+import { readAcquisitionRecord } from '@/lib/export/backupFormat';
 
 /** The id of a manifest entry that makes one campaign of the whole dataset. */
 export const ALL_ACQUISITIONS_ID = '*';
@@ -139,12 +140,23 @@ export function readManifest(value: unknown): ViewerManifest {
   return value as unknown as ViewerManifest;
 }
 
-/** The acquisition list of "dataset/data.json": the list itself or its field `acquisitions`. */
+/**
+ * The acquisitions of "dataset/data.json" (the list itself or its field `acquisitions`), each checked as
+ * a backup record is; a record that does not fit is skipped with its reason, the others are kept.
+ */
 export function readAcquisitions(value: unknown): Acquisition[] {
-  if (Array.isArray(value)) return value as Acquisition[];
-  if (isRecord(value)) {
-    if (value.acquisitions === undefined) return [];
-    if (Array.isArray(value.acquisitions)) return value.acquisitions as Acquisition[];
-  }
-  throw new Error('viewer: data file holds no acquisition list');
+  let list: unknown[];
+  if (Array.isArray(value)) list = value;
+  else if (isRecord(value) && value.acquisitions === undefined) list = [];
+  else if (isRecord(value) && Array.isArray(value.acquisitions)) list = value.acquisitions;
+  else throw new Error('viewer: data file holds no acquisition list');
+  const kept: Acquisition[] = [];
+  list.forEach((item, i) => {
+    try {
+      kept.push(readAcquisitionRecord(item, i, 'dataset/data.json'));
+    } catch (error) {
+      console.warn('[viewer] skipped a dataset record:', error instanceof Error ? error.message : error);
+    }
+  });
+  return kept;
 }

@@ -82,10 +82,16 @@ export function channelIdOf(u: string): string | null {
   return /^[0-9a-f]{4}$/i.test(u) ? u.toLowerCase() : null;
 }
 
-/** The time of the next automatic cycle in whole seconds: a number, or a (high 16, low 16) pair. */
+const isU16 = (v: unknown): v is number =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 0xffff;
+
+/**
+ * The time of the next automatic cycle in whole seconds: a finite number, or a (high 16, low 16) pair
+ * of unsigned 16-bit halves; anything else (a half out of range, such as -1e308) is no time.
+ */
 export function decodeNextCycle(v: unknown): number | null {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (Array.isArray(v) && v.length >= 2 && typeof v[0] === 'number' && typeof v[1] === 'number') {
+  if (Array.isArray(v) && v.length >= 2 && isU16(v[0]) && isU16(v[1])) {
     return v[0] * 65536 + v[1];
   }
   return null;

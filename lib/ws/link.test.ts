@@ -12,6 +12,8 @@ import {
   connectNetworkDevice,
   disconnectNetworkDevice,
   getActiveWsConnection,
+  MAX_BINARY_FRAME_BYTES,
+  MAX_TEXT_FRAME_CHARS,
   send,
   startNetworkAcquisition,
   stopNetworkAcquisition,
@@ -107,6 +109,15 @@ describe('connect', () => {
     await connectNetworkDevice(instrument.address);
     expect(state().instrument).toMatchObject({ name: instrument.address, samplingPoint: '' });
     expect(state().sensors).toEqual([]);
+  });
+
+  it('takes no cycle time from replies whose numbers are not finite', async () => {
+    const instrument = await h.start({ operatingMode: 1, cycleIntervalS: 3600 });
+    instrument.fault({ code: CMD.Config, action: 'raw', body: '"r":true,"v0":1,"v1":1,"v2":1e999' });
+    instrument.fault({ code: CMD.NextCycle, action: 'raw', body: '"r":true,"v":[-1e308,2,3]' });
+    await connectNetworkDevice(instrument.address);
+    expect(state().instrument?.operatingMode).toBe(1);
+    expect([state().cycleNextTime, state().cycleDurationSec]).toEqual([null, null]);
   });
 
   it('a socket that closes during set-up fails the connect and writes nothing', async () => {
@@ -374,9 +385,44 @@ describe('pushed messages and binary records', () => {
     expect(seen).toEqual([422.25]);
     expect(state().acquisitionSeries['53a4'][0].v).toBe(422.25);
     expect(state().acquisitionSeries['53a1'][0].v).toBe(799);
-    // a channel outside the list changes no descriptor but is recorded, NaN included
-    expect(Number.isNaN(state().acquisitionSeries['53c9'][0].v)).toBe(true);
+    // a record whose value is no number is dropped, not stored
+    expect(state().acquisitionSeries['53c9']).toBeUndefined();
+  });
+
+  it('records a channel outside the list without changing a descriptor', async () => {
+    const instrument = await connectedAcquiring();
+    instrument.sendRecords([{ id: '53c9', value: 7 }]);
+    await vi.waitFor(() =>
+      expect(state().acquisitionSeries['53c9']).toEqual([expect.objectContaining({ v: 7 })]),
+    );
     expect(state().sensors.some((s) => s.id === '53c9')).toBe(false);
+  });
+
+  it('drops what no instrument sends: non-finite pushes, oversized frames', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const instrument = await connectedAcquiring();
+    beginSensorScanSession();
+    instrument.sendRaw('{"u":"53af","v":1e999}');
+    instrument.sendRaw('{"u":"53af","v":-1e999}');
+    instrument.sendRaw(new Uint8Array(MAX_BINARY_FRAME_BYTES + 5).fill(0xa4));
+    instrument.sendRaw(new Uint8Array(3 * 1024 * 1024));
+    instrument.sendRaw(JSON.stringify({ u: 'dm', v: `Querying ${'x'.repeat(MAX_TEXT_FRAME_CHARS)}` }));
+    instrument.pushValue('53af', 2.5);
+    await vi.waitFor(() => expect(state().sensors.find((s) => s.id === '53af')?.value).toBe(2.5));
+    expect(state().acquisitionSeries['53af'].map((p) => p.v)).toEqual([2.5]);
+    expect(state().acquisitionSeries['53a4']).toBeUndefined();
+    expect(state().sensorScanItems).toEqual([]);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
+
+  it('merges a flood of frames into one series point per channel and window, keeping the latest', async () => {
+    const instrument = await connectedAcquiring();
+    for (let i = 1; i <= 2000; i++) instrument.sendRecords([{ id: '53a4', value: i }]);
+    await vi.waitFor(() => expect(state().sensors.find((s) => s.id === '53a4')?.value).toBe(2000));
+    const series = state().acquisitionSeries['53a4'];
+    expect(series.length).toBeLessThan(200);
+    expect(series[series.length - 1].v).toBe(2000);
   });
 
   it('a frame of six channel records is one store change', async () => {

@@ -17,10 +17,12 @@ import {
   decodeNextCycle,
   splitClockSeconds,
   toSensorMode,
+  WS_RECORD_BYTES,
   WsCommand,
   type WsReply,
   type WsRequest,
 } from './commands';
+import { createReadingCoalescer, type Reading } from './coalesce';
 import { dimsToSensors } from './dimensions';
 import { isValidWsUrl, resolveWsUrl } from './url';
 
@@ -229,6 +231,8 @@ function onReply(conn: WsConnection, reply: WsReply): void {
 }
 
 function onModePush(conn: WsConnection, code: number): void {
+  // Readings that came before the change belong to the mode they came in.
+  readings.flush();
   const s = store();
   const previous = s.sensorMode;
   const mode = toSensorMode(code);
@@ -242,28 +246,55 @@ function onModePush(conn: WsConnection, code: number): void {
 
 const SUPPLY_VOLTAGE_ID = '53a2';
 
+/** The largest binary frame the instrument sends: one record for each of its 256 channel ids. */
+export const MAX_BINARY_FRAME_BYTES = 256 * WS_RECORD_BYTES;
+/** The largest text frame read; the instrument's longest reply (its configuration) is far shorter. */
+export const MAX_TEXT_FRAME_CHARS = 256 * 1024;
+
+let refusedFrames = 0;
+
+/** A frame the protocol cannot carry is dropped; the first of a link says so, the rest are counted. */
+function refuseFrame(what: string, size: number): void {
+  if (refusedFrames++ === 0)
+    console.warn(`[ws] dropped a ${what} frame of ${size}, larger than the instrument sends`);
+}
+
 /** Channel values as one store change; the supply voltage also sets the battery. */
-function ingest(values: Record<ChannelId, number>): void {
+function ingest(values: Record<ChannelId, number>, record: boolean): void {
   const batteryPct = Object.prototype.hasOwnProperty.call(values, SUPPLY_VOLTAGE_ID)
     ? values[SUPPLY_VOLTAGE_ID]
     : undefined;
-  store().ingestReadings({ values, batteryPct });
+  store().ingestReadings({ values, batteryPct, record });
+}
+
+const readings = createReadingCoalescer(ingest);
+
+function pushReadings(list: readonly Reading[]): void {
+  readings.push(list, store().sensorMode === 'acquiring');
 }
 
 function onValuePush(id: string, value: number): void {
-  ingest({ [id]: value });
+  pushReadings([{ id, value }]);
 }
 
-/** The records of one binary frame, one store change: the latest value and one series point per channel. */
+/**
+ * The records of one binary frame, one store change: the latest value and one series point per
+ * channel. A record whose value is not a finite number is dropped, and so is a frame larger than the
+ * instrument sends; frames that flood in are merged per channel (see `createReadingCoalescer`).
+ */
 export function parseBinaryStream(bytes: Uint8Array): void {
-  const records = decodeChannelRecords(bytes);
-  if (records.length === 0) return;
-  const latest: Record<ChannelId, number> = {};
-  for (const { id, value } of records) latest[id] = value;
-  ingest(latest);
+  if (bytes.byteLength > MAX_BINARY_FRAME_BYTES) {
+    refuseFrame('binary', bytes.byteLength);
+    return;
+  }
+  pushReadings(decodeChannelRecords(bytes).filter((r) => Number.isFinite(r.value)));
 }
 
 function onText(conn: WsConnection, text: string): void {
+  if (text.length > MAX_TEXT_FRAME_CHARS) {
+    refuseFrame('text', text.length);
+    return;
+  }
   let msg: unknown;
   try {
     msg = JSON.parse(text);
@@ -280,7 +311,8 @@ function onText(conn: WsConnection, text: string): void {
     ingestDebugLine(m.v);
     return;
   }
-  if (typeof m.u !== 'string' || typeof m.v !== 'number') return;
+  // JSON reads 1e999 as Infinity: no channel value, mode or battery may be one.
+  if (typeof m.u !== 'string' || typeof m.v !== 'number' || !Number.isFinite(m.v)) return;
   if (m.u === 'cs') {
     onModePush(conn, m.v);
     return;
@@ -353,6 +385,7 @@ export function openWs(url: string, abort?: AbortFlag): Promise<WsSocket | null>
 }
 
 function detach(conn: WsConnection): void {
+  readings.clear();
   if (conn.heartbeat) clearTimeout(conn.heartbeat);
   conn.heartbeat = null;
   conn.ws.onmessage = null;
@@ -408,6 +441,7 @@ export function handleWsDrop(conn: WsConnection, address: string): void {
 }
 
 function makeConnection(ws: WsSocket, address: string): WsConnection {
+  refusedFrames = 0;
   const conn: WsConnection = {
     ws,
     address,
@@ -479,8 +513,10 @@ export async function queryNextCycle(conn: WsConnection): Promise<number | null>
 function configSeconds(reply: WsReply | null): number | null {
   if (!reply) return null;
   const { v0, v1, v2 } = reply;
-  if (typeof v0 !== 'number' || typeof v1 !== 'number' || typeof v2 !== 'number') return null;
-  return cycleDurationFromConfig(v0, v1, v2);
+  const isSeconds = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+  if (!isSeconds(v0) || !isSeconds(v1) || !isSeconds(v2)) return null;
+  const total = cycleDurationFromConfig(v0, v1, v2);
+  return total !== null && Number.isFinite(total) ? total : null;
 }
 
 /** The initial queries, one after another. */
@@ -633,7 +669,6 @@ export async function stopNetworkAcquisition(): Promise<boolean> {
   if (!conn) return false;
   return (await send(conn, { c: WsCommand.ManualSampling, v: false })) !== null;
 }
-
 
 /** Network connections never go through a local helper program. */
 export function helperRequired(): boolean {

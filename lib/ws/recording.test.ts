@@ -28,13 +28,21 @@ afterEach(() => {
 
 describe('the WebSocket recorder on a real link', () => {
   it('captures a whole session as the instrument saw it, passwords masked', async () => {
-    const instrument = await h.start({ name: 'ZEZ-7', fwVersion: '0.7.5', configPassword: 'pw-1', sampleIntervalMs: 100 });
+    const instrument = await h.start({
+      name: 'ZEZ-7',
+      fwVersion: '0.7.5',
+      configPassword: 'pw-1',
+      sampleIntervalMs: 100,
+    });
     startWsRecording('net');
     expect([isWsRecording(), wsRecordingLabel()]).toEqual([true, 'net']);
 
     await connectNetworkDevice(instrument.address);
     expect(await startNetworkAcquisition(1000, 800, GSS)).toBe(true);
-    await vi.waitFor(() => expect(useStore.getState().acquisitionSeries['53a4']?.length).toBeGreaterThan(1), 5000);
+    await vi.waitFor(
+      () => expect(useStore.getState().acquisitionSeries['53a4']?.length).toBeGreaterThan(1),
+      5000,
+    );
     expect(await stopNetworkAcquisition()).toBe(true);
     expect(await getDeviceConfig('pw-1')).not.toBeNull();
     expect(await saveDeviceConfig({ v8: 'P-002', p: 'pw-1', np: 'pw-2' })).toBe(true);
@@ -44,15 +52,21 @@ describe('the WebSocket recorder on a real link', () => {
 
     expect(recording.host).toBe(instrument.url);
     expect(instrument.state.password).toBe('pw-2'); // the real frame went out unmasked
-    const sent = recording.traffic.filter((e) => e.dir === 'tx').map((e) => JSON.parse((e as { text: string }).text));
+    const sent = recording.traffic
+      .filter((e) => e.dir === 'tx')
+      .map((e) => JSON.parse((e as { text: string }).text));
     const masked = instrument.commands.map((c) =>
-      c.c === 43 ? { ...c, ...('p' in c ? { p: PASSWORD_MASK } : {}), ...('np' in c ? { np: PASSWORD_MASK } : {}) } : c,
+      c.c === 43
+        ? { ...c, ...('p' in c ? { p: PASSWORD_MASK } : {}), ...('np' in c ? { np: PASSWORD_MASK } : {}) }
+        : c,
     );
     expect(sent).toEqual(masked);
     expect(JSON.stringify(recording)).not.toMatch(/pw-[12]/);
 
     const received = recording.traffic.filter((e) => e.dir === 'rx');
-    expect(received.length).toBe(recording.pushes.length + received.filter((e) => 'text' in e && /"a":/.test(e.text)).length);
+    expect(received.length).toBe(
+      recording.pushes.length + received.filter((e) => 'text' in e && /"a":/.test(e.text)).length,
+    );
     expect(recording.pushes.some((p) => 'binaryB64' in p)).toBe(true);
     const replyCodes = new Set(
       received.flatMap((e) => ('text' in e && /"a":/.test(e.text) ? [String(JSON.parse(e.text).a)] : [])),

@@ -146,7 +146,8 @@ export function recordWsSession(
     }
 
     send(data: string): void {
-      if (typeof data === 'string') record(() => recording.traffic.push({ t: stamp(), dir: 'tx', text: maskSentText(data) }));
+      if (typeof data === 'string')
+        record(() => recording.traffic.push({ t: stamp(), dir: 'tx', text: maskSentText(data) }));
       this.inner.send(data);
     }
 

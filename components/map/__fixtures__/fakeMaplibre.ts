@@ -114,6 +114,17 @@ export class FakeMap {
     this.cameraCalls.push(['flyTo', options]);
   }
 
+  easeTo(options: unknown) {
+    this.cameraCalls.push(['easeTo', options]);
+  }
+
+  touchZoomRotate = {
+    rotationDisabled: false,
+    disableRotation: () => {
+      this.touchZoomRotate.rotationDisabled = true;
+    },
+  };
+
   fitBounds(bounds: unknown, options: unknown) {
     this.cameraCalls.push(['fitBounds', bounds, options]);
   }

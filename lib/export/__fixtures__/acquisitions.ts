@@ -1,5 +1,6 @@
 // Small acquisitions for the export tests. Times are chosen for Europe/Rome, where the xlsx tests run:
 // 10:00 UTC on 1 May 2024 is 12:00 local (CEST).
+import type { Campaign } from '@/lib/campaign/types';
 import type { Acquisition, AcquisitionDimension } from '@/lib/db';
 import type { SeriesPoint } from '@/lib/domain/records';
 
@@ -135,4 +136,31 @@ export function hostileAcquisition(): Acquisition {
     },
     regressions: { '53aa': { slope: NaN, intercept: NaN, r2: NaN, numPoints: 4 } },
   });
+}
+
+/** A campaign with a grid plan of six points. */
+export function campaign(id: string, startDate: number, overrides: Partial<Campaign> = {}): Campaign {
+  return {
+    id,
+    name: `Campaign ${id}`,
+    operator: 'op',
+    site: 'Solfatara',
+    notes: '',
+    startDate,
+    endDate: null,
+    status: 'active',
+    params: {
+      pattern: 'grid',
+      rows: 2,
+      cols: 3,
+      pointCount: 6,
+      spacing: 10,
+      orientation: 0,
+      minPerPoint: 5,
+      centerLat: 40.8,
+      centerLon: 14.1,
+    },
+    points: [],
+    ...overrides,
+  };
 }

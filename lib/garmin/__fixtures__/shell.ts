@@ -7,13 +7,18 @@ type ShellGlobals = {
   __TAURI_EVENT_PLUGIN_INTERNALS__?: unknown;
 };
 const g = globalThis as ShellGlobals;
+// Node has no window; jsdom has one of its own, which stays.
+let addedWindow = false;
 
 export type ShellCall = { cmd: string; args: Record<string, unknown> };
 
 /** Enters the shell; `answer` replies to each command (throwing fails it). Returns the calls seen. */
 export function enterShell(answer: (cmd: string, args: Record<string, unknown>) => unknown): ShellCall[] {
   const calls: ShellCall[] = [];
-  g.window = globalThis;
+  if (g.window === undefined) {
+    g.window = globalThis;
+    addedWindow = true;
+  }
   mockIPC(
     (cmd, args) => {
       const record = (args ?? {}) as Record<string, unknown>;
@@ -29,5 +34,6 @@ export function leaveShell(): void {
   if (g.window) clearMocks();
   delete g.__TAURI_INTERNALS__;
   delete g.__TAURI_EVENT_PLUGIN_INTERNALS__;
-  delete g.window;
+  if (addedWindow) delete g.window;
+  addedWindow = false;
 }

@@ -1,0 +1,91 @@
+// A number control: "−", the value (typed text, marked while it is no number) and "+".
+import { Pressable, Text, TextInput, View } from 'react-native';
+import { FieldCaption } from '@/components/ui/FieldCaption';
+import { useTranslation } from '@/i18n';
+import { stepValue } from '@/lib/campaign/form';
+import { useTheme } from '@/theme';
+
+export interface StepperProps {
+  label: string;
+  /** The number the buttons step from. */
+  value: number;
+  /** The field's text as typed. */
+  text: string;
+  invalid?: boolean;
+  min?: number;
+  max?: number;
+  step?: number;
+  onChange: (text: string) => void;
+  unit?: string;
+  wrap?: boolean;
+}
+
+export function Stepper({
+  label,
+  value,
+  text,
+  invalid = false,
+  min = 1,
+  max = 999,
+  step = 1,
+  onChange,
+  unit,
+  wrap = false,
+}: StepperProps) {
+  const { colors, typography } = useTheme().theme;
+  const { t } = useTranslation();
+  const press = (direction: -1 | 1) =>
+    onChange(String(stepValue(value, direction, { min, max, step, wrap })));
+  const cell = { width: 40, alignItems: 'center', justifyContent: 'center' } as const;
+  return (
+    <View style={{ flex: 1, minWidth: 0 }}>
+      <FieldCaption label={label.toUpperCase()} />
+      <View
+        style={{
+          flexDirection: 'row',
+          height: 44,
+          borderWidth: 1,
+          borderRadius: 8,
+          borderColor: invalid ? colors.err : colors.border,
+          backgroundColor: colors.surface,
+        }}
+      >
+        <Pressable role="button" aria-label={`${label} −`} onPress={() => press(-1)} style={cell}>
+          <Text style={{ fontSize: 18, color: colors.text }}>−</Text>
+        </Pressable>
+        <View
+          style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 }}
+        >
+          <TextInput
+            aria-label={label}
+            aria-invalid={invalid}
+            value={text}
+            onChangeText={onChange}
+            keyboardType="decimal-pad"
+            selectTextOnFocus
+            style={{
+              minWidth: 24,
+              maxWidth: 64,
+              textAlign: 'center',
+              fontFamily: typography.mono,
+              fontSize: 15,
+              fontWeight: '600',
+              color: invalid ? colors.err : colors.text,
+              outlineStyle: 'solid',
+              outlineWidth: 0,
+            }}
+          />
+          {unit ? <Text style={{ fontSize: 12, color: colors.textMuted }}>{unit}</Text> : null}
+        </View>
+        <Pressable role="button" aria-label={`${label} +`} onPress={() => press(1)} style={cell}>
+          <Text style={{ fontSize: 18, color: colors.text }}>+</Text>
+        </Pressable>
+      </View>
+      {invalid ? (
+        <Text style={{ marginTop: 4, fontSize: 11, color: colors.err }}>
+          {t('campaignNew.numberInvalid')}
+        </Text>
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,68 @@
+// The per-record check of backup and viewer records over damaged records: a clear refusal or a
+// record of finite numbers, never a crash.
+import * as fc from 'fast-check';
+import { allFinite, checkProperty } from '@/tests/fuzz';
+import { campaign, labAcquisition } from './__fixtures__/acquisitions';
+import { BackupImportError, readAcquisitionRecord, readCampaignRecord } from './backupFormat';
+
+const value = fc.oneof(
+  fc.constant(null),
+  fc.constant(1e999),
+  fc.constant(-1e999),
+  fc.double(),
+  fc.string({ maxLength: 4 }),
+  fc.constant([]),
+  fc.constant({}),
+  fc.integer(),
+);
+const key = fc.oneof(
+  fc.constantFrom('timestamp', 'latitude', 'data', 'dimensions', 'regressions', 'gpsPoints', 'etrexFix'),
+  fc.constantFrom('53aa', 'v', 't', 'slope', 'params', 'rows', 'pointCount', 'points', '__proto__'),
+  fc.nat(3),
+);
+
+/** A copy of `record` with each (path, value) written over it, own fields only. */
+function damaged(record: unknown, damages: [(string | number)[], unknown][]): unknown {
+  const copy = JSON.parse(JSON.stringify(record)) as Record<string | number, unknown>;
+  for (const [path, v] of damages) {
+    let at: Record<string | number, unknown> | undefined = copy;
+    for (const k of path.slice(0, -1)) {
+      const next: unknown = at && Object.hasOwn(at, k) ? at[k] : undefined;
+      at = next !== null && typeof next === 'object' ? (next as Record<string, unknown>) : undefined;
+    }
+    const last = path[path.length - 1];
+    // JSON gives a list no named members.
+    if (!at || (Array.isArray(at) && typeof last === 'string')) continue;
+    Object.defineProperty(at, last, { value: v, enumerable: true, writable: true });
+  }
+  return copy;
+}
+
+const damages = fc.array(fc.tuple(fc.array(key, { minLength: 1, maxLength: 4 }), value), { maxLength: 4 });
+
+function refusedOrFinite(read: () => unknown): void {
+  let out: unknown;
+  try {
+    out = read();
+  } catch (error) {
+    expect(error).toBeInstanceOf(BackupImportError);
+    return;
+  }
+  expect(allFinite(out)).toBe(true);
+}
+
+const CAMPAIGN = campaign('campaign-1', 0);
+
+describe('checking one record', () => {
+  it('refuses a damaged acquisition with its reason or reads finite numbers only', () => {
+    checkProperty(
+      damages,
+      (d) => refusedOrFinite(() => readAcquisitionRecord(damaged(labAcquisition(), d), 0)),
+      200,
+    );
+  });
+
+  it('refuses a damaged campaign with its reason or reads finite numbers only', () => {
+    checkProperty(damages, (d) => refusedOrFinite(() => readCampaignRecord(damaged(CAMPAIGN, d), 0)), 200);
+  });
+});
