@@ -161,8 +161,8 @@ export function DeleteDialog({
             backgroundColor: colors.err,
           }}
         >
-          <Icon name="trash-2" size={12} color="#fff" />
-          <Text style={{ fontSize: 12, fontWeight: '600', color: '#fff' }}>
+          <Icon name="trash-2" size={12} color={colors.onAccent} />
+          <Text style={{ fontSize: 12, fontWeight: '600', color: colors.onAccent }}>
             {t('archive.deleteConfirmOk')}
           </Text>
         </Pressable>

@@ -428,8 +428,8 @@ function DeleteButton({ label, onPress }: { label: string; onPress: () => Promis
         opacity: busy ? 0.6 : 1,
       }}
     >
-      <Icon name="trash-2" size={14} color="#fff" />
-      <Text style={{ color: '#fff', fontSize: 14, fontWeight: '600' }}>{label}</Text>
+      <Icon name="trash-2" size={14} color={colors.onAccent} />
+      <Text style={{ color: colors.onAccent, fontSize: 14, fontWeight: '600' }}>{label}</Text>
     </Pressable>
   );
 }
