@@ -34,6 +34,7 @@ export default defineConfig({
         test: {
           name: 'components',
           environment: 'jsdom',
+          // Screens over a real database in jsdom take seconds on a shared, loaded machine.
           testTimeout: 20_000,
           globals: true,
           include: ['components/**/*.test.tsx', 'components/**/*.test.ts', 'routes/**/*.test.tsx', 'i18n/**/*.test.ts', 'theme/**/*.test.ts'],

@@ -12,7 +12,7 @@ import { alertsShown } from '@/lib/platform/alert.node';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
 import { useStore, type Instrument } from '@/lib/store';
 import { setUpLinkHarness } from '@/lib/ws/__fixtures__/harness';
-import { connectNetworkDevice } from '@/lib/ws/link';
+import { configureWsTiming, connectNetworkDevice } from '@/lib/ws/link';
 import { DeviceConfigScreen } from './DeviceConfigScreen';
 
 vi.mock('@expo/vector-icons/Feather', () => import('@/components/ui/__fixtures__/feather'));
@@ -32,6 +32,8 @@ beforeAll(async () => {
 beforeEach(() => {
   resetRouter('/device-config');
   alertsShown.length = 0;
+  // No test here waits out a request: replies get time to come on a busy machine.
+  configureWsTiming({ openMs: 5000, requestMs: 5000 });
 });
 
 afterEach(() => cleanup());

@@ -76,6 +76,7 @@ export function DeviceMaintenanceScreen() {
               <Pressable
                 key={tab}
                 role="tab"
+                aria-label={label(tab)}
                 aria-selected={current}
                 testID={`maintenance-tab-${tab}`}
                 onPress={() => setSelected(tab)}

@@ -35,6 +35,8 @@ export interface FirmwareFaults {
   dropAtChunk?: number;
   /** The start is refused. */
   refuseStart?: boolean;
+  /** An accepted image is installed without the reboot (for repeated uploads). */
+  stayUp?: boolean;
 }
 
 export interface FirmwareSettings {
@@ -257,7 +259,7 @@ export class FirmwareResponder {
       crc32(image) === crc &&
       (session.size === null || session.size === image.length);
     this.installs.push({ channel, vozType: session.vozType, bytes: image, chunkCount: count, crc, ok });
-    if (ok) {
+    if (ok && !this.faults.stayUp) {
       const version = firmwareImageVersion(image);
       if (channel === 'voz' && session.vozType !== null) {
         if (version)
