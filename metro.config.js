@@ -1,9 +1,19 @@
 // Metro: expo-sqlite's web worker loads a wasm file as an asset.
+const crypto = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+
+// Build settings (EXPO_PUBLIC_*) are written into the transformed modules, and Metro's transform cache
+// does not key on them: a build with other settings would reuse modules holding the old values.
+const settings = Object.keys(process.env)
+  .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((key) => `${key}=${process.env[key]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto.createHash('sha256').update(settings).digest('hex')}`;
 
 // Emulators, tests and the Node test stand-ins of lib/platform never reach a bundle.
 const root = __dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -23,6 +23,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { MODE, startWsInstrument } from '../emulators/ws-instrument/server.mjs';
 import { buildWeb } from './build-web.mjs';
+import { findChromium } from './findChromium.mjs';
 import { serve } from './serve.mjs';
 
 const CHANNEL_COUNT = 20;
@@ -69,17 +70,6 @@ const DIMENSIONS = [
   })),
 ];
 if (DIMENSIONS.length !== CHANNEL_COUNT) throw new Error('the channel list is not 20 long');
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      if (fs.existsSync(file)) return file;
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 

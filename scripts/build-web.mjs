@@ -1,5 +1,6 @@
 // Exports the web build into a folder (dist unless given).
 import { spawnSync } from 'node:child_process';
+import { buildSettingsChanged } from './buildSettings.mjs';
 import { PASSWORD_ENV, passwordSettingFrom } from './maintenancePassword.mjs';
 
 // No tile service is reachable from a development machine: the local build draws the built-in style
@@ -14,15 +15,12 @@ export function buildWeb(outDir = 'dist') {
   // The password itself stays out of the bundler's environment: only its hash is a build setting.
   const env = { ...process.env };
   delete env[PASSWORD_ENV];
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  const buildEnv = { ...LOCAL_MAPS, ...env, ...passwordSettingFrom(process.env) };
+  // The bundler's cache keeps the settings it inlined: other settings than last time need a fresh one.
+  const clear = buildSettingsChanged(buildEnv, process.env[PASSWORD_ENV]) ? ['--clear'] : [];
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, ...clear], {
     stdio: 'inherit',
-    env: {
-      ...LOCAL_MAPS,
-      ...env,
-      ...passwordSettingFrom(process.env),
-      EXPO_OFFLINE: '1',
-      CI: process.env.CI ?? '1',
-    },
+    env: { ...buildEnv, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
   });
   if (r.status !== 0) throw new Error(`web export failed (exit ${r.status})`);
 }

@@ -25,6 +25,7 @@ import {
   handOverBackup,
   handOverSpreadsheet,
   importBackup,
+  preloadExporter,
   type Handover,
 } from './archiveActions';
 import {
@@ -105,6 +106,7 @@ export function ArchiveScreen() {
 
   useEffect(() => {
     openRef.current = true;
+    preloadExporter();
     useStore
       .getState()
       .loadCampaigns()

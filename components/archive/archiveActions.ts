@@ -11,18 +11,8 @@ import {
   readAcquisitions,
 } from '@/lib/db/acquisitions';
 import type { AcquisitionSummary } from '@/lib/db/records';
-import {
-  BACKUP_EXTENSION,
-  buildXlsxBundleAsync,
-  defaultXlsxName,
-  exportAcquisitions,
-  importAcquisitions,
-  isSaveCancelled,
-  saveBinaryFile,
-  shareAcquisitions,
-  shareBinaryFile,
-  type ExportLabels,
-} from '@/lib/export';
+import type { ExportLabels } from '@/lib/export';
+import { isSaveCancelled } from '@/lib/export/files';
 import { cleanFileName } from '@/lib/export/fileName';
 import type { FluxUnit } from '@/lib/flux';
 import { useStore } from '@/lib/store';
@@ -31,6 +21,15 @@ import { backupDefaultName, listQuery } from './archiveModel';
 export type Handover = 'save' | 'share';
 
 /** Shown until the text tables carry "archive.assignError". */
+
+// The writers (the XLSX writer, the projections, the ZIP library) are not part of the start screen's
+// script: the archive screen starts loading them when it opens, so that an export or an import
+// (whose file picker needs the tap's user activation) does not wait for them.
+const exporter = () => import('@/lib/export');
+
+export function preloadExporter(): void {
+  exporter().catch((e: unknown) => console.warn('[archive] export module load failed:', e));
+}
 
 const notify = (message: string, kind: 'ok' | 'err' | 'info') =>
   useStore.getState().showSnackbar(message, kind);
@@ -48,7 +47,10 @@ const idsOf = (selected: readonly AcquisitionSummary[]) => selected.map((a) => a
 
 /** The proposed spreadsheet name; one acquisition's name comes from its series, read for it. */
 export async function defaultSpreadsheetName(selected: readonly AcquisitionSummary[]): Promise<string> {
-  const one = selected.length === 1 ? await getAcquisition(selected[0].id) : null;
+  const [{ defaultXlsxName }, one] = await Promise.all([
+    exporter(),
+    selected.length === 1 ? getAcquisition(selected[0].id) : null,
+  ]);
   // Without that one record (deleted meanwhile) the several-acquisitions name stands.
   return defaultXlsxName(one ? [one] : []);
 }
@@ -60,6 +62,7 @@ export async function handOverBackup(
 ): Promise<void> {
   const name = chosenName(nameText, () => backupDefaultName());
   try {
+    const { BACKUP_EXTENSION, exportAcquisitions, shareAcquisitions } = await exporter();
     // The records are read one at a time while the file is written.
     const records = readAcquisitions(idsOf(selected));
     if (how === 'share') {
@@ -84,6 +87,7 @@ export async function handOverSpreadsheet(
   fluxUnit: FluxUnit,
 ): Promise<void> {
   try {
+    const { buildXlsxBundleAsync, saveBinaryFile, shareBinaryFile } = await exporter();
     const name = nameText.trim() === '' ? await defaultSpreadsheetName(selected) : nameText.trim();
     await nextFrame();
     // Reads one record per workbook and yields between workbooks, so memory stays bounded and the
@@ -157,6 +161,7 @@ export async function deleteSelection(reloadDaysAndSites: () => void): Promise<v
  */
 export async function importBackup(isOpen: () => boolean): Promise<void> {
   try {
+    const { importAcquisitions } = await exporter();
     const count = await importAcquisitions();
     // The file's campaigns are stored even when it holds no acquisition; the chips, the campaign filter
     // and the assignment sheet name campaigns from the slice, which would otherwise miss them.

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ScreenHost } from '@/components/connect/__fixtures__/screenHost';
 import { made, type FakeMap } from '@/components/map/__fixtures__/fakeMaplibre';
 import type { Campaign } from '@/lib/campaign/types';
@@ -93,6 +93,8 @@ describe('CampaignNavigateScreen', () => {
     expect(screen.getByText('3 remaining')).toBeTruthy();
     expect(screen.getByTestId('navigate-waiting')).toBeTruthy();
     expect(screen.getByText('Location permission is required to guide you to the point.')).toBeTruthy();
+    // The web build loads the map library when the first map is shown.
+    await waitFor(() => expect(made.length).toBeGreaterThan(0));
     const map = made.at(-1)!;
     expect(map.options).toMatchObject({ center: [7, SOUTH_LAT], zoom: 16, dragRotate: false });
     expect(fits(map)).toHaveLength(1); // on creation, the target alone

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { made } from '@/components/map/__fixtures__/fakeMaplibre';
 import { FluxHeatmap, type HeatmapPoint } from './FluxHeatmap';
 
@@ -15,6 +15,8 @@ const POINTS: HeatmapPoint[] = [
 
 type Collection = GeoJSON.FeatureCollection;
 const map = () => made.at(-1)!;
+// The web build loads the map library when the first map is shown.
+const mapShown = () => waitFor(() => expect(made.length).toBeGreaterThan(0));
 const data = (id: string) => map().sources.get(id)!.data as Collection;
 const fits = () => map().cameraCalls.filter((c) => c[0] === 'fitBounds');
 
@@ -26,8 +28,9 @@ afterEach(() => {
 });
 
 describe('FluxHeatmap', () => {
-  it('without points draws nothing and stays at the default view', () => {
+  it('without points draws nothing and stays at the default view', async () => {
     render(<FluxHeatmap points={[]} />);
+    await mapShown();
     act(() => map().fire('style.load'));
     expect(data('campaign-idw').features).toEqual([]);
     expect(data('campaign-points').features).toEqual([]);
@@ -35,8 +38,9 @@ describe('FluxHeatmap', () => {
     expect(fits()).toHaveLength(0);
   });
 
-  it('draws the surface and dots, white without a colour, and a still preview takes no gestures', () => {
+  it('draws the surface and dots, white without a colour, and a still preview takes no gestures', async () => {
     render(<FluxHeatmap points={POINTS} />);
+    await mapShown();
     act(() => map().fire('style.load'));
     expect(map().options).toMatchObject({ dragPan: false, scrollZoom: false, touchZoomRotate: false });
     expect(data('campaign-idw').features.length).toBeGreaterThan(0);
@@ -55,11 +59,12 @@ describe('FluxHeatmap', () => {
     ]);
   });
 
-  it('recomputes and fits again for a new method, but not for a new style or hidden points', () => {
+  it('recomputes and fits again for a new method, but not for a new style or hidden points', async () => {
     const view = (props: Partial<Parameters<typeof FluxHeatmap>[0]>) => (
       <FluxHeatmap points={POINTS} interactive {...props} />
     );
     const r = render(view({}));
+    await mapShown();
     act(() => map().fire('style.load'));
     const idw = data('campaign-idw');
     expect(map().options).toMatchObject({ dragPan: true });

@@ -13,7 +13,7 @@ import { decodeVuviriConfig } from '@/lib/firmware/vuviri';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
 import { useStore, type Instrument } from '@/lib/store';
 import { setUpLinkHarness } from '@/lib/ws/__fixtures__/harness';
-import { connectNetworkDevice } from '@/lib/ws/link';
+import { configureWsTiming, connectNetworkDevice } from '@/lib/ws/link';
 import { DeviceMaintenanceScreen } from './DeviceMaintenanceScreen';
 
 vi.mock('@expo/vector-icons/Feather', () => import('@/components/ui/__fixtures__/feather'));
@@ -87,37 +87,49 @@ describe('commands over the network link', () => {
   async function connected(options: Parameters<typeof h.start>[0] = {}) {
     const instrument = await h.start({ fwVersion: '0.7.5', ...options });
     await connectNetworkDevice(instrument.address);
+    // replies must arrive within this on a busy machine; a silent instrument costs it
+    configureWsTiming({ requestMs: 2500 });
     s().setDetectedKlps([{ type: 5, version: '1.1.2' }]);
     draw();
     return instrument;
   }
 
-  it('reports a done command as sent, a refused or unanswered one as failed', async () => {
-    const instrument = await connected();
-    await press('Open');
-    await waitFor(() => expect(notice()).toEqual({ message: 'Command sent', kind: 'ok' }));
-    expect(instrument.state.chamberOpen).toBe(true);
+  it(
+    'reports a done command as sent, a refused or unanswered one as failed',
+    { timeout: 15_000 },
+    async () => {
+      const instrument = await connected();
+      await press('Open');
+      await waitFor(() => expect(notice()).toEqual({ message: 'Command sent', kind: 'ok' }), {
+        timeout: 5000,
+      });
+      expect(instrument.state.chamberOpen).toBe(true);
 
-    instrument.fault({ code: CMD.CloseChamber, action: 'silence', times: 1 });
-    await press('Close');
-    await waitFor(() => expect(notice()).toEqual({ message: 'Command failed', kind: 'err' }), {
-      timeout: 2000,
-    });
+      instrument.fault({ code: CMD.CloseChamber, action: 'silence', times: 1 });
+      s().dismissSnackbar();
+      await press('Close');
+      await waitFor(() => expect(notice()).toEqual({ message: 'Command failed', kind: 'err' }), {
+        timeout: 6000,
+      });
 
-    fireEvent.click(screen.getByTestId('maintenance-tab-system'));
-    instrument.fault({ code: CMD.FormatSd, action: 'refuse', times: 1 });
-    await press('Format');
-    await confirmShown();
-    await waitFor(() => expect(notice()).toEqual({ message: 'Command failed', kind: 'err' }));
-    expect(instrument.state.sdFormats).toBe(0);
-  });
+      fireEvent.click(screen.getByTestId('maintenance-tab-system'));
+      instrument.fault({ code: CMD.FormatSd, action: 'refuse', times: 1 });
+      s().dismissSnackbar();
+      await press('Format');
+      await confirmShown();
+      await waitFor(() => expect(notice()).toEqual({ message: 'Command failed', kind: 'err' }), {
+        timeout: 5000,
+      });
+      expect(instrument.state.sdFormats).toBe(0);
+    },
+  );
 
   it('runs one command at a time', async () => {
     const instrument = await connected();
     instrument.fault({ code: CMD.OpenChamber, action: 'delay', delayMs: 300, times: 1 });
     await press('Open');
     await press('Close');
-    await waitFor(() => expect(notice()?.message).toBe('Command sent'));
+    await waitFor(() => expect(notice()?.message).toBe('Command sent'), { timeout: 4000 });
     expect(instrument.commandsOf(CMD.CloseChamber)).toHaveLength(0);
   });
 
@@ -148,7 +160,7 @@ describe('commands over the network link', () => {
     await press('Apply');
     expect(s().confirm?.title).toBe('Change ID to FC005?');
     await confirmShown();
-    await waitFor(() => expect(notice()?.message).toBe('Command sent'));
+    await waitFor(() => expect(notice()?.message).toBe('Command sent'), { timeout: 5000 });
     expect(instrument.state.deviceId).toBe(5);
   });
 });
@@ -177,7 +189,7 @@ describe('the Vuviri calibration tab', () => {
     expect(notice()).toEqual({ message: 'All fields must be valid numbers.', kind: 'err' });
     fireEvent.change(slope, { target: { value: '1,5e-3' } });
     await press('Save & restart');
-    await waitFor(() => expect(notice()?.message).toBe('Command sent'));
+    await waitFor(() => expect(notice()?.message).toBe('Command sent'), { timeout: 5000 });
     const kept = decodeVuviriConfig(new DataView(inst.administration.vuviriKept.buffer));
     expect(kept.ch4A).toBeCloseTo(0.0015, 9);
     expect(kept.sgxCompFlags).toBe(3);

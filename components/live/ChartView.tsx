@@ -4,7 +4,8 @@ import { useRef } from 'react';
 import { View } from 'react-native';
 import { init, use as registerChartParts } from 'echarts/core';
 import SkiaChart, { SkiaRenderer } from '@wuba/react-native-echarts/skiaChart';
-import { CHART_PARTS, type ChartEngine } from '@/lib/chart';
+import type { ChartEngine } from '@/lib/chart';
+import { CHART_PARTS } from '@/lib/chart/engineParts';
 import { useChartHost, type ChartViewProps } from './useChartHost';
 
 export type { ChartViewProps } from './useChartHost';

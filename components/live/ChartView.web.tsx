@@ -1,26 +1,28 @@
-// The chart in the web build: the chart engine's own canvas renderer inside the view's element.
-import { useRef } from 'react';
+// The chart in the web build: the chart engine's own canvas renderer inside the view's element. The
+// engine is loaded when the first chart is shown, not with the start screen.
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { init, use as registerChartParts } from 'echarts/core';
-import { CanvasRenderer } from 'echarts/renderers';
-import { CHART_PARTS, type ChartEngine } from '@/lib/chart';
+import type { ChartEngine, ChartSize } from '@/lib/chart';
 import { useChartHost, type ChartViewProps } from './useChartHost';
 
 export type { ChartViewProps } from './useChartHost';
 
-registerChartParts([...CHART_PARTS, CanvasRenderer]);
+type CreateEngine = (element: HTMLElement, size: ChartSize) => ChartEngine;
 
-export function ChartView(props: ChartViewProps) {
+let engineLoad: Promise<CreateEngine> | null = null;
+
+function loadEngine(): Promise<CreateEngine> {
+  engineLoad ??= import('@/lib/chart/canvasEngine').then((engine) => engine.createCanvasChart);
+  // A failed load may be tried again by the next chart.
+  engineLoad.catch(() => (engineLoad = null));
+  return engineLoad;
+}
+
+function EngineChartView({ createEngine, ...props }: ChartViewProps & { createEngine: CreateEngine }) {
   const box = useRef<View>(null);
-  const { size, drawable, onLayout } = useChartHost(props, ({ w, h }) =>
-    box.current
-      ? // On the web a view is its DOM element.
-        (init(box.current as unknown as HTMLElement, undefined, {
-          renderer: 'canvas',
-          width: w,
-          height: h,
-        }) as ChartEngine)
-      : null,
+  const { size, drawable, onLayout } = useChartHost(props, (s) =>
+    // On the web a view is its DOM element.
+    box.current ? createEngine(box.current as unknown as HTMLElement, s) : null,
   );
   return (
     <View style={{ flex: 1, alignSelf: 'stretch' }} onLayout={onLayout} pointerEvents="none">
@@ -34,4 +36,20 @@ export function ChartView(props: ChartViewProps) {
       ) : null}
     </View>
   );
+}
+
+export function ChartView(props: ChartViewProps) {
+  const [createEngine, setCreateEngine] = useState<{ make: CreateEngine } | null>(null);
+  useEffect(() => {
+    let current = true;
+    loadEngine().then(
+      (make) => current && setCreateEngine({ make }),
+      (e: unknown) => console.warn('[chart] engine load failed:', e),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+  if (!createEngine) return <View style={{ flex: 1, alignSelf: 'stretch' }} pointerEvents="none" />;
+  return <EngineChartView {...props} createEngine={createEngine.make} />;
 }

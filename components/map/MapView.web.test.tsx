@@ -1,14 +1,17 @@
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 import { LOCAL_MAP_STYLE } from '@/lib/mapConfig';
-import { made, type FakeMap } from './__fixtures__/fakeMaplibre';
+import { FakeMap, FakeMarker, NavigationControl, made } from './__fixtures__/fakeMaplibre';
+import { GlMapView, type GlLibrary } from './GlMapView';
 import { MapView, type MapLayer, type MapMarker, type MapSource, type MapViewHandle } from './MapView.web';
 
 vi.mock('maplibre-gl', async () => {
   const fake = await import('./__fixtures__/fakeMaplibre');
   return { Map: fake.FakeMap, Marker: fake.FakeMarker, NavigationControl: fake.NavigationControl };
 });
+
+const FAKE_GL = { Map: FakeMap, Marker: FakeMarker, NavigationControl } as unknown as GlLibrary;
 
 const points = (color: string): GeoJSON.FeatureCollection => ({
   type: 'FeatureCollection',
@@ -47,7 +50,8 @@ interface Props {
 
 function draw(props: Props = {}, ref = createRef<MapViewHandle>()) {
   const view = (p: Props) => (
-    <MapView
+    <GlMapView
+      gl={FAKE_GL}
       ref={ref}
       mapStyle={p.mapStyle ?? LOCAL_MAP_STYLE}
       initialCamera={{ center: [12.57, 41.9], zoom: 5 }}
@@ -67,6 +71,25 @@ afterEach(() => {
 });
 
 describe('MapView on the web', () => {
+  it('loads the map library when it is first shown, holding its place until then', async () => {
+    const { getByTestId } = render(
+      <MapView testID="lazy-map" mapStyle={LOCAL_MAP_STYLE} initialCamera={{ center: [12.57, 41.9], zoom: 5 }} />,
+    );
+    expect(getByTestId('lazy-map')).toBeTruthy();
+    await waitFor(() => expect(made).toHaveLength(1));
+    expect(made[0].options).toMatchObject({ center: [12.57, 41.9], zoom: 5 });
+  });
+
+  it('makes the camera calls given before the library loaded on the map once it is there', async () => {
+    const ref = createRef<MapViewHandle>();
+    render(<MapView ref={ref} mapStyle={LOCAL_MAP_STYLE} initialCamera={{ center: [12.57, 41.9], zoom: 5 }} />);
+    ref.current!.fitBounds([14, 40, 15, 41], { paddingPx: 8 });
+    const camera = ref.current!.getCamera();
+    await waitFor(() => expect(made).toHaveLength(1));
+    expect(made[0].cameraCalls.map((c) => c[0])).toEqual(['fitBounds']);
+    await expect(camera).resolves.toHaveProperty('zoom');
+  });
+
   it('opens on its style and first view, without ornaments when asked, and closes with the view', () => {
     const { map, unmount } = draw();
     expect(map.options).toMatchObject({

@@ -1,293 +1,63 @@
-// The map view of the web build: maplibre-gl on the page's WebGL canvas.
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+// The map view of the web build: maplibre-gl, loaded when the first map is shown rather than with
+// the start screen. Until it is there the view holds its place, empty, and the camera calls made
+// meanwhile (a fit on creation) are kept and made on the map as soon as it exists.
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
-import {
-  Map as GlMap,
-  Marker as GlMarker,
-  NavigationControl,
-  type GeoJSONSource,
-  type LayerSpecification,
-  type SourceSpecification,
-} from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import { layersBySource, type MapLayer, type MapMarker, type MapSource, type MapViewProps } from './types';
+import { GlMapView, type GlLibrary } from './GlMapView';
+import type { MapViewHandle, MapViewProps } from './types';
 
 export type * from './types';
 
-const DEFAULT_FLY_MS = 800;
+let libraryLoad: Promise<GlLibrary> | null = null;
 
-function sourceSpec(source: MapSource): SourceSpecification {
-  if (source.type === 'geojson') return { type: 'geojson', data: source.data };
-  const { id: _id, ...raster } = source;
-  return raster;
+function loadLibrary(): Promise<GlLibrary> {
+  libraryLoad ??= import('maplibre-gl').then((gl) => ({
+    Map: gl.Map,
+    Marker: gl.Marker,
+    NavigationControl: gl.NavigationControl,
+  }));
+  // A failed load may be tried again by the next map.
+  libraryLoad.catch(() => (libraryLoad = null));
+  return libraryLoad;
 }
 
-function layerSpec(layer: MapLayer): LayerSpecification {
-  const spec: Record<string, unknown> = { id: layer.id, type: layer.type, source: layer.source };
-  for (const key of ['paint', 'layout', 'filter', 'minzoom', 'maxzoom'] as const) {
-    if (layer[key] !== undefined) spec[key] = layer[key];
-  }
-  return spec as unknown as LayerSpecification;
-}
+export function MapView({ ref, ...props }: MapViewProps) {
+  const [gl, setGl] = useState<GlLibrary | null>(null);
+  const inner = useRef<MapViewHandle | null>(null);
+  const waiting = useRef<((handle: MapViewHandle) => void)[]>([]);
 
-const same = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
-
-/** Layers of the same id, type and source are changed in place; anything else is replaced. */
-function replaces(had: MapLayer, want: MapLayer | undefined): boolean {
-  return !want || want.type !== had.type || want.source !== had.source;
-}
-
-function sourceReplaced(had: MapSource, want: MapSource | undefined): boolean {
-  if (!want || want.type !== had.type) return true;
-  if (had.type === 'raster' && want.type === 'raster') {
-    const { tiles: a, ...restA } = had;
-    const { tiles: b, ...restB } = want;
-    return !same(a, b) || !same(restA, restB);
-  }
-  return false;
-}
-
-/** What this view has put into the current style. */
-interface Applied {
-  sources: Map<string, MapSource>;
-  layers: Map<string, MapLayer>;
-  order: string[];
-}
-
-const emptyApplied = (): Applied => ({ sources: new Map(), layers: new Map(), order: [] });
-
-function updateLayer(map: GlMap, had: MapLayer, want: MapLayer): void {
-  for (const group of ['paint', 'layout'] as const) {
-    const before = (had[group] ?? {}) as Record<string, unknown>;
-    const after = (want[group] ?? {}) as Record<string, unknown>;
-    for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
-      if (same(before[key], after[key])) continue;
-      if (group === 'paint') map.setPaintProperty(want.id, key, after[key]);
-      else map.setLayoutProperty(want.id, key, after[key]);
-    }
-  }
-  if (!same(had.filter, want.filter)) map.setFilter(want.id, (want.filter ?? null) as never);
-  if (had.minzoom !== want.minzoom || had.maxzoom !== want.maxzoom) {
-    map.setLayerZoomRange(want.id, want.minzoom ?? 0, want.maxzoom ?? 24);
-  }
-}
-
-/** Brings the style's sources and layers to what the view is given. */
-function sync(
-  map: GlMap,
-  applied: Applied,
-  sources: readonly MapSource[],
-  layers: readonly MapLayer[],
-): void {
-  const wantSources = new Map(sources.map((s) => [s.id, s]));
-  const groups = layersBySource(sources, layers);
-  const ordered = groups.flatMap((g) => g.layers);
-  const wantLayers = new Map(ordered.map((l) => [l.id, l]));
-
-  const dropLayer = (id: string) => {
-    map.removeLayer(id);
-    applied.layers.delete(id);
-  };
-  for (const [id, had] of applied.layers) if (replaces(had, wantLayers.get(id))) dropLayer(id);
-  for (const [id, had] of applied.sources) {
-    if (!sourceReplaced(had, wantSources.get(id))) continue;
-    for (const [layerId, layer] of applied.layers) if (layer.source === id) dropLayer(layerId);
-    map.removeSource(id);
-    applied.sources.delete(id);
-  }
-
-  for (const source of sources) {
-    const had = applied.sources.get(source.id);
-    if (!had) map.addSource(source.id, sourceSpec(source));
-    else if (source.type === 'geojson' && had.type === 'geojson' && had.data !== source.data) {
-      (map.getSource(source.id) as GeoJSONSource).setData(source.data);
-    }
-    applied.sources.set(source.id, source);
-  }
-
-  for (const layer of ordered) {
-    const had = applied.layers.get(layer.id);
-    if (!had) map.addLayer(layerSpec(layer));
-    else updateLayer(map, had, layer);
-    applied.layers.set(layer.id, layer);
-  }
-  const order = ordered.map((l) => l.id);
-  const current = applied.order.filter((id) => applied.layers.has(id));
-  const appended = order.filter((id) => !current.includes(id));
-  // New layers land on top; only a different order asks for moves.
-  if (!same([...current, ...appended], order)) for (const id of order) map.moveLayer(id);
-  applied.order = order;
-}
-
-function markerHost(hosts: Map<string, HTMLElement>, id: string): HTMLElement {
-  let host = hosts.get(id);
-  if (!host) {
-    host = document.createElement('div');
-    // Taps go through a marker to the map beneath it.
-    host.style.pointerEvents = 'none';
-    hosts.set(id, host);
-  }
-  return host;
-}
-
-export function MapView({
-  mapStyle,
-  initialCamera,
-  sources = [],
-  layers = [],
-  markers = [],
-  onPress,
-  ornaments = true,
-  interactive = true,
-  rotatable = true,
-  style,
-  testID,
-  ref,
-}: MapViewProps) {
-  const containerRef = useRef<View>(null);
-  const mapRef = useRef<GlMap | null>(null);
-  const styleReady = useRef(false);
-  const applied = useRef<Applied>(emptyApplied());
-  const shownStyle = useRef(mapStyle);
-  const [hosts] = useState(() => new Map<string, HTMLElement>());
-  const [glMarkers] = useState(() => new Map<string, { marker: GlMarker; shown: MapMarker }>());
-  const latest = useRef({ sources, layers, onPress });
-  useLayoutEffect(() => {
-    latest.current = { sources, layers, onPress };
-  });
-
-  // A layout effect, so that the markers below find the map in the same commit.
-  useLayoutEffect(() => {
-    const container = containerRef.current as unknown as HTMLElement;
-    const map = new GlMap({
-      container,
-      style: shownStyle.current,
-      center: initialCamera.center,
-      zoom: initialCamera.zoom,
-      attributionControl: ornaments ? { compact: true } : false,
-      // Without pan and zoom handlers taps still arrive, as the map's own click.
-      dragPan: interactive,
-      scrollZoom: interactive,
-      boxZoom: interactive,
-      doubleClickZoom: interactive,
-      touchZoomRotate: interactive,
-      keyboard: interactive,
-      dragRotate: interactive && rotatable,
-      touchPitch: interactive && rotatable,
-      pitchWithRotate: rotatable,
-    });
-    if (!rotatable) map.touchZoomRotate?.disableRotation();
-    if (ornaments) map.addControl(new NavigationControl({ showZoom: false }), 'top-right');
-    mapRef.current = map;
-
-    map.on('style.load', () => {
-      styleReady.current = true;
-      applied.current = emptyApplied();
-      sync(map, applied.current, latest.current.sources, latest.current.layers);
-    });
-    map.on('click', (e) => {
-      const { onPress: press, sources: current } = latest.current;
-      if (!press) return;
-      const pressable = new Set(current.filter((s) => s.type === 'geojson' && s.pressable).map((s) => s.id));
-      const ids = [...applied.current.layers.values()]
-        .filter((l) => pressable.has(l.source))
-        .map((l) => l.id);
-      const found = ids.length ? map.queryRenderedFeatures(e.point, { layers: ids }) : [];
-      press({
-        lngLat: [e.lngLat.lng, e.lngLat.lat],
-        features: found.map((f) => ({
-          type: 'Feature',
-          id: f.id,
-          geometry: f.geometry,
-          properties: f.properties,
-        })),
-      });
-    });
-
+  useEffect(() => {
+    let current = true;
+    loadLibrary().then(
+      (library) => current && setGl(library),
+      (e: unknown) => console.warn('[map] library load failed:', e),
+    );
     return () => {
-      for (const { marker } of glMarkers.values()) marker.remove();
-      glMarkers.clear();
-      map.remove();
-      mapRef.current = null;
-      styleReady.current = false;
+      current = false;
     };
-    // The map is made once; its first view and ornaments are fixed at that moment.
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- later prop changes are applied by the effects below
   }, []);
 
-  useEffect(() => {
-    const map = mapRef.current;
-    if (!map || shownStyle.current === mapStyle) return;
-    shownStyle.current = mapStyle;
-    styleReady.current = false;
-    map.setStyle(mapStyle, { diff: false });
-  }, [mapStyle]);
+  const attach = useCallback((handle: MapViewHandle | null) => {
+    inner.current = handle;
+    if (handle) for (const run of waiting.current.splice(0)) run(handle);
+  }, []);
 
-  useEffect(() => {
-    const map = mapRef.current;
-    if (map && styleReady.current) sync(map, applied.current, sources, layers);
-  }, [sources, layers]);
+  useImperativeHandle(ref, () => {
+    const call = (run: (handle: MapViewHandle) => void) => {
+      if (inner.current) run(inner.current);
+      else waiting.current.push(run);
+    };
+    return {
+      flyTo: (camera) => call((h) => h.flyTo(camera)),
+      fitBounds: (bounds, options) => call((h) => h.fitBounds(bounds, options)),
+      getCamera: () =>
+        inner.current
+          ? inner.current.getCamera()
+          : new Promise((resolve, reject) => waiting.current.push((h) => h.getCamera().then(resolve, reject))),
+    };
+  }, []);
 
-  useLayoutEffect(() => {
-    const map = mapRef.current;
-    if (!map) return;
-    const wanted = new Set(markers.map((m) => m.id));
-    for (const [id, { marker }] of glMarkers) {
-      if (wanted.has(id)) continue;
-      marker.remove();
-      glMarkers.delete(id);
-      hosts.delete(id);
-    }
-    for (const m of markers) {
-      const had = glMarkers.get(m.id);
-      if (had && (had.shown.anchor ?? 'center') === (m.anchor ?? 'center')) {
-        if (!same(had.shown.lngLat, m.lngLat)) had.marker.setLngLat(m.lngLat);
-        had.shown = m;
-        continue;
-      }
-      had?.marker.remove();
-      const marker = new GlMarker({ element: markerHost(hosts, m.id), anchor: m.anchor ?? 'center' })
-        .setLngLat(m.lngLat)
-        .addTo(map);
-      glMarkers.set(m.id, { marker, shown: m });
-    }
-  });
-
-  useImperativeHandle(ref, () => ({
-    flyTo: ({ center, zoom, durationMs = DEFAULT_FLY_MS, ease = false, bearing }) => {
-      const move = { center, zoom, duration: durationMs, ...(bearing === undefined ? {} : { bearing }) };
-      if (ease) mapRef.current?.easeTo(move);
-      else mapRef.current?.flyTo(move);
-    },
-    fitBounds: (
-      [west, south, east, north],
-      { paddingPx = 0, durationMs = DEFAULT_FLY_MS, ease = false, bearing } = {},
-    ) =>
-      mapRef.current?.fitBounds(
-        [
-          [west, south],
-          [east, north],
-        ],
-        // An eased fit is a plain move; otherwise the view flies as maplibre does by default.
-        {
-          padding: paddingPx,
-          duration: durationMs,
-          ...(bearing === undefined ? {} : { bearing }),
-          ...(ease ? { linear: true } : {}),
-        },
-      ),
-    getCamera: async () => {
-      const map = mapRef.current;
-      if (!map) throw new Error('map view is not shown');
-      const c = map.getCenter();
-      return { center: [c.lng, c.lat], zoom: map.getZoom() };
-    },
-  }));
-
-  return (
-    <View ref={containerRef} testID={testID} style={[{ overflow: 'hidden' }, style]}>
-      {markers.map((m) => createPortal(m.children, markerHost(hosts, m.id), m.id))}
-    </View>
-  );
+  if (!gl) return <View testID={props.testID} style={[{ overflow: 'hidden' }, props.style]} />;
+  return <GlMapView {...props} ref={attach} gl={gl} />;
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { made, type FakeMap } from '@/components/map/__fixtures__/fakeMaplibre';
 import { LOCAL_MAP_STYLE } from '@/lib/mapConfig';
 import { locationStandIn } from '@/lib/platform/location.node';
@@ -12,7 +12,7 @@ vi.mock('maplibre-gl', async () => {
 });
 
 /** The caller: holds the point and takes every change, as the configuration screen does. */
-function draw(start: [number, number] = [0, 0]) {
+async function draw(start: [number, number] = [0, 0]) {
   const changes: [number, number, number][] = [];
   const view = (lon: number, lat: number) => (
     <LocationPicker
@@ -27,6 +27,8 @@ function draw(start: [number, number] = [0, 0]) {
     />
   );
   const r = render(view(...start));
+  // The web build loads the map library when the first map is shown.
+  await waitFor(() => expect(made.length).toBeGreaterThan(0));
   return { changes, map: made.at(-1) as FakeMap };
 }
 
@@ -45,8 +47,8 @@ afterEach(() => {
 });
 
 describe('LocationPicker', () => {
-  it('without a point opens over Italy, shows no pin and the caption', () => {
-    const { map } = draw();
+  it('without a point opens over Italy, shows no pin and the caption', async () => {
+    const { map } = await draw();
     expect(map.options).toMatchObject({
       style: LOCAL_MAP_STYLE,
       center: [12.57, 41.9],
@@ -57,16 +59,16 @@ describe('LocationPicker', () => {
     expect(banner()).toBe('Elevation (m): —');
   });
 
-  it('with a point opens on it at zoom 14 with its pin', () => {
-    const { map } = draw([14.139, 40.827]);
+  it('with a point opens on it at zoom 14 with its pin', async () => {
+    const { map } = await draw([14.139, 40.827]);
     expect(map.options).toMatchObject({ center: [14.139, 40.827], zoom: 14 });
     expect([...map.markers][0].lngLat).toEqual([14.139, 40.827]);
     expect(screen.getByTestId('location-pin')).toBeTruthy();
     expect(banner()).toBe('40.827000°  14.139000°');
   });
 
-  it('sets a tapped point at once, moving the pin but not the map', () => {
-    const { map, changes } = draw();
+  it('sets a tapped point at once, moving the pin but not the map', async () => {
+    const { map, changes } = await draw();
     act(() => map.tap(14.2512345, 40.8212345));
     expect(changes).toEqual([[14.2512345, 40.8212345, 0]]);
     expect([...map.markers][0].lngLat).toEqual([14.2512345, 40.8212345]);
@@ -75,7 +77,7 @@ describe('LocationPicker', () => {
   });
 
   it('takes the device position with its altitude, which later taps pass on', async () => {
-    const { map, changes } = draw();
+    const { map, changes } = await draw();
     locationStandIn.currentFix = { lat: 40.83, lon: 14.14, alt: 312.4, accuracyM: 4, tMs: 0 };
     locationStandIn.hold('fix');
     press();
@@ -104,7 +106,7 @@ describe('LocationPicker', () => {
     ['a refused permission', () => (locationStandIn.requestAnswer = false)],
     ['a fix that cannot be had', () => (locationStandIn.currentFix = null)],
   ])('after %s leaves the point alone and is ready again', async (_name, arrange) => {
-    const { changes } = draw([14.139, 40.827]);
+    const { changes } = await draw([14.139, 40.827]);
     arrange();
     press();
     await settle();

@@ -1,6 +1,7 @@
 // Chart options: the whole description handed to the chart engine for a solo or a multi chart, and the
 // short shape text by which the chart view decides between replacing and merging an option.
-import { color as zrColor } from 'echarts/core';
+// The engine's colour helpers alone, without the engine (which the web build loads on demand).
+import * as zrColor from 'zrender/lib/tool/color';
 import type { ChannelId } from '@/lib/domain/records';
 import { fitValueAxis, MIN_AXIS_DECIMALS } from './axisTicks';
 import type { MultiChartStream, SoloChartRow } from './chartData';

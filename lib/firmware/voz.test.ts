@@ -158,6 +158,24 @@ describe('over Bluetooth', () => {
     await run(probe);
     expect(s().detectedKlps).toBeNull();
   });
+
+  it('a reconnect to the same instrument during a probe stops it and stores nothing of it', async () => {
+    await connect({ 1: '1.2.0', 7: '0.6.3' });
+    const probe = refreshDetectedKlps();
+    await vi.advanceTimersByTimeAsync(1000);
+    s().disconnectInstrumentSoft();
+    s().connect(record());
+    // the new connection's own probe runs beside the old one
+    const fresh = refreshDetectedKlps();
+    expect(await run(probe)).toEqual([]);
+    expect(s().vozDetecting).toBe(true);
+    expect(await run(fresh)).toEqual([
+      { type: 1, version: '1.2.0' },
+      { type: 7, version: '0.6.3' },
+    ]);
+    expect(s().detectedKlps).toEqual(await fresh);
+    expect(s().vozDetecting).toBe(false);
+  });
 });
 
 describe('over the network', () => {

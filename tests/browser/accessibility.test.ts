@@ -167,7 +167,7 @@ interface Finding {
 
 /** The serious and critical violations axe finds on the page as it is. */
 async function blocking(page: Page): Promise<Finding[]> {
-  // evaluated, not a script tag: the page's content security policy refuses inline scripts
+  // Evaluated rather than added as a script tag: the page's content security policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;

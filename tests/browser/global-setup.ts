@@ -15,9 +15,10 @@ declare module 'vitest' {
   }
 }
 
-// The build's firmware server and maintenance password. No server listens at this address: a test
+// The build's firmware server and maintenance password. Nothing listens at this address (the discard
+// port; the page's content policy admits loopback addresses): a test
 // that needs releases starts one on a free port and routes the address to it.
-const FIRMWARE_BASE_URL = 'http://firmware.vizavi.test';
+const FIRMWARE_BASE_URL = 'http://127.0.0.1:9';
 const MAINTENANCE_PASSWORD = 'Browser-test-2026';
 
 export default async function setup(project: TestProject) {

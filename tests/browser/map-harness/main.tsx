@@ -94,6 +94,14 @@ function settled(): Promise<void> {
     : Promise.reject(new Error('no map'));
 }
 
+/** The view loads the map library when it is first shown, so its map comes a moment after the page. */
+function mapMade(): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => (glMaps.length > 0 ? resolve() : requestAnimationFrame(look));
+    look();
+  });
+}
+
 function Harness() {
   const handle = useRef<MapViewHandle>(null);
 
@@ -125,9 +133,11 @@ function Harness() {
     };
     window.__mapHarness = harness;
     // The first idle comes once the style, its sources and their tiles are drawn.
-    void settled().then(() => {
-      harness.ready = true;
-    });
+    void mapMade()
+      .then(settled)
+      .then(() => {
+        harness.ready = true;
+      });
   }, []);
 
   return (
