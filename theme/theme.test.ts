@@ -139,7 +139,23 @@ describe('token sets', () => {
     'reads at 4.5 to 1 or more in the %s set: text on every ground, ink on every fill',
     (_name, theme) => {
       const c = theme.colors;
-      const grounds = { bg: c.bg, surface: c.surface, surfaceAlt: c.surfaceAlt };
+      // a selected row: the accent at 0x1a over the surface
+      const tint = (over: string, ink: string, alpha: number) =>
+        '#' +
+        [1, 3, 5]
+          .map((i) => {
+            const [a, b] = [parseInt(over.slice(i, i + 2), 16), parseInt(ink.slice(i, i + 2), 16)];
+            return Math.round(a + (b - a) * alpha)
+              .toString(16)
+              .padStart(2, '0');
+          })
+          .join('');
+      const grounds = {
+        bg: c.bg,
+        surface: c.surface,
+        surfaceAlt: c.surfaceAlt,
+        selected: tint(c.surface, c.accent, 0x1a / 255),
+      };
       const inks = [
         'text',
         'textMuted',

@@ -47,7 +47,7 @@ export function NameDialog({
   const { t } = useTranslation();
   const { colors } = useTheme().theme;
   return (
-    <DialogFrame onClose={onClose} testID={testID}>
+    <DialogFrame onClose={onClose} testID={testID} label={title}>
       <Title text={title} />
       <Hint text={hint} />
       <View
@@ -142,7 +142,7 @@ export function DeleteDialog({
   const { t } = useTranslation();
   const { colors } = useTheme().theme;
   return (
-    <DialogFrame onClose={onClose} testID="delete-dialog">
+    <DialogFrame onClose={onClose} testID="delete-dialog" label={t('archive.deleteConfirmTitle', { count })}>
       <Title text={t('archive.deleteConfirmTitle', { count })} />
       <Hint text={t('archive.deleteConfirmBody')} />
       <View style={{ flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 6 }}>

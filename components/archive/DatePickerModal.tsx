@@ -56,10 +56,18 @@ function Calendar({ value, days, onChoose, onClose }: DatePickerModalProps) {
   );
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={t('archive.dateLabel')}
+    >
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
         <Pressable
-          aria-label="backdrop"
+          // a pointer convenience: Escape and the buttons close it for everyone else
+          aria-hidden
+          focusable={false}
           testID="calendar-backdrop"
           onPress={onClose}
           style={{
@@ -73,6 +81,7 @@ function Calendar({ value, days, onChoose, onClose }: DatePickerModalProps) {
         />
         <View
           role="dialog"
+          aria-label={t('archive.dateLabel')}
           testID="calendar"
           style={{
             padding: 16,

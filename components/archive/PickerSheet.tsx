@@ -69,11 +69,13 @@ export function PickerSheet({
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label={allLabel}>
       <View style={{ flex: 1, justifyContent: 'flex-end' }}>
         <Pressable
           testID={testID ? `${testID}-backdrop` : undefined}
-          aria-label="backdrop"
+          // a pointer convenience: Escape and the buttons close it for everyone else
+          aria-hidden
+          focusable={false}
           onPress={onClose}
           style={{
             position: 'absolute',

@@ -361,7 +361,11 @@ export function CampaignDetailScreen({ uploadPlan = uploadPlanToEtrex }: Campaig
       ) : null}
 
       {dialogOpen ? (
-        <DialogFrame testID="campaign-delete-dialog" onClose={() => setDialogOpen(false)}>
+        <DialogFrame
+          testID="campaign-delete-dialog"
+          label={t('campaigns.detail.deleteConfirmTitle')}
+          onClose={() => setDialogOpen(false)}
+        >
           <Text role="heading" style={{ fontSize: 16, fontWeight: '700', color: colors.text }}>
             {t('campaigns.detail.deleteConfirmTitle')}
           </Text>
@@ -425,8 +429,8 @@ function DeleteButton({ label, onPress }: { label: string; onPress: () => Promis
         opacity: busy ? 0.6 : 1,
       }}
     >
-      <Icon name="trash-2" size={14} color="#fff" />
-      <Text style={{ color: '#fff', fontSize: 14, fontWeight: '600' }}>{label}</Text>
+      <Icon name="trash-2" size={14} color={colors.onAccent} />
+      <Text style={{ color: colors.onAccent, fontSize: 14, fontWeight: '600' }}>{label}</Text>
     </Pressable>
   );
 }

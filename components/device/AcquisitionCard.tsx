@@ -301,6 +301,7 @@ export function AcquisitionCard() {
         transparent
         animationType="fade"
         onRequestClose={() => setDialogOpen(false)}
+        aria-label={t('device.acquisition.addHc')}
       >
         <Pressable
           testID="hc-dialog-backdrop"
@@ -317,6 +318,7 @@ export function AcquisitionCard() {
           <Pressable
             testID="hc-dialog"
             role="dialog"
+            aria-label={t('device.acquisition.addHc')}
             onPress={() => {}}
             style={{
               width: '100%',

@@ -63,10 +63,12 @@ describe('tabs', () => {
     ['a ZEZ on 0.7.2 without a chamber board', {}, ['System', 'Firmware', 'Advanced']],
     ['a Vuviri on 0.8.9', { model: 'Vuviri', fwVersion: '0.8.9' }, ['Calibration']],
     ['a Vuviri on 0.9.0', { model: 'Vuviri', fwVersion: '0.9.0' }, ['Calibration', 'Firmware']],
-  ])('%s', (_label, over, expected) => {
+  ])('%s', async (_label, over, expected) => {
     s().connect(record(over));
     s().setDetectedKlps([]);
     draw();
+    // the Vuviri tab reads its calibration as it opens
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(tabs()).toEqual(expected);
   });
 

@@ -31,7 +31,13 @@ export function FwProgressModal() {
             ? f('doneTitle')
             : f('errorTitle');
   return (
-    <DialogFrame visible={phase !== 'idle'} backdropCloses={false} onClose={close} testID="fw-progress">
+    <DialogFrame
+      visible={phase !== 'idle'}
+      backdropCloses={false}
+      onClose={close}
+      testID="fw-progress"
+      label={title}
+    >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
         {phase === 'done' && <Icon name="check-circle" size={20} color={colors.ok} />}
         {phase === 'error' && <Icon name="alert-triangle" size={20} color={colors.err} />}

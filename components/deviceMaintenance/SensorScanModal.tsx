@@ -29,7 +29,13 @@ export function SensorScanModal() {
     if (!running) closeSensorScanSession();
   };
   return (
-    <DialogFrame visible={open} backdropCloses={false} onClose={close} testID="sensor-scan">
+    <DialogFrame
+      visible={open}
+      backdropCloses={false}
+      onClose={close}
+      testID="sensor-scan"
+      label={running ? k('scanning') : k('complete')}
+    >
       <Text role="heading" style={{ fontSize: 16, fontWeight: '700', color: colors.text }}>
         {running ? k('scanning') : k('complete')}
       </Text>

@@ -73,7 +73,13 @@ export function VozConfigEditor({ type, name, onClose }: VozConfigEditorProps) {
   };
 
   return (
-    <DialogFrame visible backdropCloses={false} onClose={() => !saving && onClose()} testID="voz-config">
+    <DialogFrame
+      visible
+      backdropCloses={false}
+      onClose={() => !saving && onClose()}
+      testID="voz-config"
+      label={t('deviceMaintenance.vozConfig.title', { name })}
+    >
       <Text role="heading" style={{ fontSize: 16, fontWeight: '700', color: colors.text }}>
         {t('deviceMaintenance.vozConfig.title', { name })}
       </Text>

@@ -33,6 +33,7 @@ export function CoachmarkCard({
     <View
       testID="coachmark-card"
       role="dialog"
+      aria-label={t(titleKey)}
       style={{
         gap: 8,
         padding: 16,

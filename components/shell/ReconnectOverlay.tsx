@@ -24,7 +24,14 @@ export function ReconnectOverlay({ onGiveUp = defaultGiveUp }: ReconnectOverlayP
   if (rows.length === 0) return null;
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={ignoreBack} statusBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={ignoreBack}
+      statusBarTranslucent
+      aria-label={t('reconnect.title')}
+    >
       <View
         style={{
           flex: 1,

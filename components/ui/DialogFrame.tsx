@@ -9,6 +9,8 @@ export interface DialogFrameProps {
   onClose: () => void;
   children: ReactNode;
   testID: string;
+  /** The dialog's accessible name: its title. */
+  label: string;
   visible?: boolean;
   backdropCloses?: boolean;
 }
@@ -17,16 +19,26 @@ export function DialogFrame({
   onClose,
   children,
   testID,
+  label,
   visible = true,
   backdropCloses = true,
 }: DialogFrameProps) {
   const { colors } = useTheme().theme;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label={label}
+    >
       <KeyboardAvoidingArea style={{ flex: 1 }}>
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
           <Pressable
-            aria-label="backdrop"
+            // a pointer convenience: Escape and the buttons close it for everyone else
+            aria-hidden
+            focusable={false}
             testID={`${testID}-backdrop`}
             onPress={backdropCloses ? onClose : undefined}
             disabled={!backdropCloses}
@@ -41,6 +53,7 @@ export function DialogFrame({
           />
           <View
             role="dialog"
+            aria-label={label}
             testID={testID}
             style={{
               width: '100%',

@@ -132,9 +132,24 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'archive, delete dialog',
+    needs: 'instrument',
+    open: async (page) => {
+      await page
+        .getByRole('checkbox', { name: 'Select Solfatara · SF-07' })
+        .filter({ visible: true })
+        .click();
+      await shownId(page, 'action-delete').click();
+      await shownId(page, 'delete-dialog').waitFor();
+      await page.locator('[role="dialog"][aria-modal="true"]').first().waitFor();
+    },
+  },
+  {
     name: 'review',
     needs: 'instrument',
     open: async (page) => {
+      await page.keyboard.press('Escape');
+      await shownId(page, 'delete-dialog').waitFor({ state: 'detached' });
       await tab('Archive')(page);
       await row(page).click();
       await page.waitForURL((url) => /^\/review\/\d+$/.test(url.pathname));
@@ -183,7 +198,9 @@ async function clippedTexts(page: Page): Promise<string[]> {
       return false;
     };
     for (const el of Array.from(document.querySelectorAll('body *'))) {
-      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      const own = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+      );
       if (!own || !(el instanceof HTMLElement) || el.offsetParent === null) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
