@@ -273,8 +273,8 @@ describe('accessibility of every screen', () => {
           }
         }
       }
-      // the whole report, not a truncated diff
-      if (report.length > 0) throw new Error(`axe found:\n${report.join('\n')}`);
+      // the whole report in the message, not a truncated diff
+      expect(report.length, `axe found:\n${report.join('\n')}`).toBe(0);
     });
   }
 });
