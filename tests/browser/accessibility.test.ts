@@ -81,7 +81,8 @@ const SCREENS: Screen[] = [
       await tab('Device')(page);
       await page.getByRole('button', { name: 'Configure' }).click();
       await atPath(page, '/device-config');
-      await page.waitForLoadState('networkidle');
+      // the record comes over the instrument's socket, which the page's load state does not wait for
+      await page.getByRole('tab', { name: 'Timing' }).waitFor();
     },
   },
   {
