@@ -87,7 +87,7 @@ function acquisition(i: number): Acquisition {
 const acquisitions = Array.from({ length: Math.max(COUNT, XLSX_COUNT) }, (_, i) => acquisition(i));
 const backup = await buildZipBytes(acquisitions.slice(0, COUNT));
 const bundleTimes: number[] = [];
-let lastBundle = '';
+let lastBundle: Uint8Array[] = [];
 
 // The task functions are async so that the runner calls them once, without a probing call first.
 describe(`export of acquisitions of 12 channels x ${POINTS} points`, () => {
@@ -97,7 +97,7 @@ describe(`export of acquisitions of 12 channels x ${POINTS} points`, () => {
       const started = performance.now();
       const bundle = await buildXlsxBundleAsync(acquisitions.slice(0, XLSX_COUNT), exportLabels, 'mol/m²/d');
       bundleTimes.push(performance.now() - started);
-      lastBundle = bundle!.base64;
+      lastBundle = bundle!.pieces;
     },
     THRICE,
   );
@@ -175,9 +175,9 @@ function workbookCells(list: readonly Acquisition[]) {
 }
 
 /** Node's zlib at level 6 over the plain parts of the same workbooks, one after the other. */
-function zlibFloorMs(bundleBase64: string): { ms: number; plainMb: number } {
+function zlibFloorMs(bundle: readonly Uint8Array[]): { ms: number; plainMb: number } {
   const plain: Uint8Array[] = [];
-  for (const workbook of Object.values(unzipSync(Buffer.from(bundleBase64, 'base64')))) {
+  for (const workbook of Object.values(unzipSync(Buffer.concat(bundle)))) {
     plain.push(...Object.values(unzipSync(workbook)));
   }
   const times: number[] = [];

@@ -1,13 +1,12 @@
-// The rows of a worksheet written straight to XML, in the very form the XLSX writer gives them
-// (same cells, references, styles and number texts). A field-size workbook is mostly point rows,
-// and the writer's general cell path took most of the export's time; here each pooled cell object
-// is turned into text once.
+// The rows of a worksheet written straight to UTF-8 XML bytes, in the very form the XLSX writer
+// gives them (same cells, references, styles and number texts). A field-size workbook is mostly
+// point rows, and the writer's general cell path took most of the export's time; here each pooled
+// cell object is encoded once, and rows go into one growing buffer with no text joined on the way.
 import type { CellObject } from 'xlsx';
 
 type Cell = CellObject | null | undefined;
 
 const MAX_CELL_TEXT = 32767;
-const PIECE_LENGTH = 65536;
 const XML_SPECIAL = /[&<>'"]/g;
 const CONTROL = /[\u0000-\u0008\u000b-\u001f]/g;
 const NEEDS_PRESERVE = /(^\s|\s$|\n)/;
@@ -18,6 +17,17 @@ const ENTITIES: Readonly<Record<string, string>> = {
   "'": '&apos;',
   '"': '&quot;',
 };
+
+const encoder = new TextEncoder();
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const ROW_OPEN = ascii('<row r="');
+const ROW_CLOSE = ascii('</row>');
+const CELL_OPEN = ascii('<c r="');
+const VALUE_OPEN = ascii('><v>');
+const VALUE_CLOSE = ascii('</v></c>');
+const QUOTE = 0x22;
+const GT = 0x3e;
+const ZERO = 0x30;
 
 function escapeXml(text: string): string {
   return text
@@ -41,51 +51,141 @@ export function columnName(index: number): string {
   return name;
 }
 
+/** A growing byte buffer; `bytes()` is a view of what was written. */
+export class ByteWriter {
+  private buffer: Uint8Array<ArrayBuffer>;
+  length = 0;
+
+  constructor(capacity = 65536) {
+    this.buffer = new Uint8Array(Math.max(16, capacity));
+  }
+
+  /** Room for `n` more bytes. */
+  reserve(n: number): Uint8Array {
+    const needed = this.length + n;
+    if (needed > this.buffer.length) {
+      const grown = new Uint8Array(Math.max(needed, this.buffer.length * 2));
+      grown.set(this.buffer.subarray(0, this.length));
+      this.buffer = grown;
+    }
+    return this.buffer;
+  }
+
+  put(bytes: Uint8Array): void {
+    this.reserve(bytes.length).set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
+  text(text: string): void {
+    this.put(encoder.encode(text));
+  }
+
+  bytes(): Uint8Array<ArrayBuffer> {
+    return this.buffer.subarray(0, this.length);
+  }
+}
+
+/** Writes the text of a number as the writer does (`String(v)`), all of it ASCII. */
+function putNumber(out: Uint8Array, at: number, value: number): number {
+  if (value >= 0 && value < 4294967296 && value === Math.floor(value)) {
+    let n = value;
+    let digits = 1;
+    for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+    for (let i = at + digits - 1; i >= at; i--) {
+      out[i] = ZERO + (n % 10);
+      n = Math.floor(n / 10);
+    }
+    return at + digits;
+  }
+  const text = String(value);
+  for (let i = 0; i < text.length; i++) out[at + i] = text.charCodeAt(i);
+  return at + text.length;
+}
+
+/** Longest text of a number: "-1.2345678901234567e-100". */
+const NUMBER_ROOM = 32;
+
 /**
- * The `<row>` elements of rows of plain cells (see `isPlainCell`), in pieces to be joined;
- * `styleOf` gives the style index the writer chose for a number format. Rows without a cell are
- * left out, as the writer does.
+ * Appends the `<row>` elements of rows of plain cells (see `isPlainCell`) to `out`; `styleOf` gives
+ * the style index the writer chose for a number format. Rows without a cell are left out, as the
+ * writer does.
  */
-export function rowsXml(rows: readonly (readonly Cell[])[], styleOf: (format: string) => number): string[] {
-  // Texts and formatted numbers (the dates) repeat across rows and channels: their text is kept.
-  const tails = new Map<CellObject, string>();
-  const tailOf = (cell: CellObject): string => {
-    if (cell.t === 'n' && cell.z === undefined) return `><v>${cell.v as number}</v></c>`;
+export function writeRows(
+  out: ByteWriter,
+  rows: readonly (readonly Cell[])[],
+  styleOf: (format: string) => number,
+): void {
+  // Texts and formatted numbers (the dates) repeat across rows and channels: their bytes are kept,
+  // and so is each column's last cell, which the next row most often holds again.
+  const tails = new Map<CellObject, Uint8Array>();
+  const tailOf = (cell: CellObject): Uint8Array => {
     let tail = tails.get(cell);
     if (tail !== undefined) return tail;
     if (cell.t === 'n') {
       const style = styleOf(cell.z as string);
-      tail = `${style === 0 ? '' : ` s="${style}"`}><v>${cell.v as number}</v></c>`;
+      tail = encoder.encode(`${style === 0 ? '' : ` s="${style}"`}><v>${cell.v as number}</v></c>`);
     } else {
       const text = cell.v as string;
       if (text.length > MAX_CELL_TEXT) throw new Error('Text length must not exceed 32767 characters');
       const escaped = escapeXml(text);
-      tail = ` t="str"><v${NEEDS_PRESERVE.test(escaped) ? ' xml:space="preserve"' : ''}>${escaped}</v></c>`;
+      tail = encoder.encode(` t="str"><v${NEEDS_PRESERVE.test(escaped) ? ' xml:space="preserve"' : ''}>${escaped}</v></c>`);
     }
     tails.set(cell, tail);
     return tail;
   };
-  const columns: string[] = [];
-  // Pieces of about 64 kB: one string of megabytes built by appending costs more to flatten.
-  const pieces: string[] = [];
-  let xml = '';
+  const columns: Uint8Array[] = [];
+  const lastCells: (CellObject | null)[] = [];
+  const lastTails: Uint8Array[] = [];
+  const ref = new Uint8Array(12);
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
     if (!row) continue;
-    const ref = r + 1;
-    let cells = '';
+    const refLength = putNumber(ref, 0, r + 1);
+    const rowStart = out.length;
+    let buf = out.reserve(ROW_OPEN.length + refLength + 2);
+    let at = out.length;
+    buf.set(ROW_OPEN, at);
+    at += ROW_OPEN.length;
+    for (let i = 0; i < refLength; i++) buf[at++] = ref[i];
+    buf[at++] = QUOTE;
+    buf[at++] = GT;
+    out.length = at;
+    let cells = 0;
     for (let c = 0; c < row.length; c++) {
       const cell = row[c];
       if (cell == null) continue;
-      cells += `<c r="${(columns[c] ??= columnName(c))}${ref}"${tailOf(cell)}`;
+      cells++;
+      const column = (columns[c] ??= ascii(columnName(c)));
+      const plainNumber = cell.t === 'n' && cell.z === undefined;
+      let tail: Uint8Array | null = null;
+      if (!plainNumber) {
+        if (lastCells[c] === cell) tail = lastTails[c];
+        else {
+          tail = tailOf(cell);
+          lastCells[c] = cell;
+          lastTails[c] = tail;
+        }
+      }
+      const room = CELL_OPEN.length + column.length + refLength + 1;
+      buf = out.reserve(room + (tail ? tail.length : VALUE_OPEN.length + NUMBER_ROOM + VALUE_CLOSE.length));
+      at = out.length;
+      buf.set(CELL_OPEN, at);
+      at += CELL_OPEN.length;
+      for (let i = 0; i < column.length; i++) buf[at++] = column[i];
+      for (let i = 0; i < refLength; i++) buf[at++] = ref[i];
+      buf[at++] = QUOTE;
+      if (tail) {
+        buf.set(tail, at);
+        at += tail.length;
+      } else {
+        buf.set(VALUE_OPEN, at);
+        at = putNumber(buf, at + VALUE_OPEN.length, cell.v as number);
+        buf.set(VALUE_CLOSE, at);
+        at += VALUE_CLOSE.length;
+      }
+      out.length = at;
     }
-    if (cells === '') continue;
-    xml += `<row r="${ref}">${cells}</row>`;
-    if (xml.length > PIECE_LENGTH) {
-      pieces.push(xml);
-      xml = '';
-    }
+    if (cells === 0) out.length = rowStart;
+    else out.put(ROW_CLOSE);
   }
-  if (xml !== '') pieces.push(xml);
-  return pieces;
 }

@@ -52,7 +52,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 let fileCounter = 0;
 function writeBundle(bundle: XlsxBundle): string {
   const file = path.join(dir, `bundle-${++fileCounter}.${bundle.extension}`);
-  fs.writeFileSync(file, Buffer.from(bundle.base64, 'base64'));
+  fs.writeFileSync(file, Buffer.concat(bundle.pieces));
   return file;
 }
 
@@ -131,7 +131,7 @@ describe('the bundle built with turns of the event loop', () => {
     const reference = write(book.workbook, { type: 'buffer', bookType: 'xlsx', compression: false });
     const bundle = await bundleOf([a], italian, 'g/m²/d');
     expect(bundle.extension).toBe('xlsx');
-    expect(textParts(Buffer.from(bundle.base64, 'base64'))).toEqual(textParts(new Uint8Array(reference)));
+    expect(textParts(Buffer.concat(bundle.pieces))).toEqual(textParts(new Uint8Array(reference)));
   });
 
   it('takes the acquisitions from an async source and lets other work run between workbooks', async () => {
@@ -158,7 +158,7 @@ describe('the bundle built with turns of the event loop', () => {
     expect(turns - before).toBeGreaterThanOrEqual(3);
     expect(pulled).toBe(list.length);
     expect(bundle?.extension).toBe('zip');
-    const names = Object.keys(unzipSync(Buffer.from(bundle!.base64, 'base64')));
+    const names = Object.keys(unzipSync(Buffer.concat(bundle!.pieces)));
     expect(names).toEqual([`${SAMPLE_ID}.xlsx`, `${SAMPLE_ID}_1.xlsx`, 'Vesuvio_30042024120002.xlsx', 'Summary.xlsx']);
   });
 });

@@ -1,7 +1,7 @@
 // Spreadsheet export: one workbook per acquisition (a parameter sheet in the 19-column laboratory
 // format, an information sheet with the UTM position, one data sheet per channel) and, for several
 // acquisitions, a ZIP archive of those workbooks with a summary workbook.
-import { strFromU8, strToU8, unzipSync } from 'fflate';
+import { strFromU8, unzipSync } from 'fflate';
 import { utils, write, type AOA2SheetOpts, type CellObject, type WorkBook, type WorkSheet } from 'xlsx';
 import { pointInstantMs, type Acquisition, type AcquisitionDimension } from '@/lib/db';
 import {
@@ -19,11 +19,10 @@ import {
   type FluxUnit,
 } from '@/lib/flux';
 import type { SeriesPoint } from '@/lib/domain/records';
-import type { DeflateLevel } from '@/lib/platform/deflate';
+import { deflateRaw, type DeflateLevel } from '@/lib/platform/deflate';
 import { DATE_TIME_FORMAT, dateToCsvString, exportDT, localDateSerial } from './exportDates';
 import { cleanFileName } from './fileName';
-import { uint8ToBase64 } from './files';
-import { columnName, isPlainCell, rowsXml } from './sheetXml';
+import { ByteWriter, columnName, isPlainCell, writeRows } from './sheetXml';
 import { appendUniqueSheet } from './sheetNames';
 import { formatCoordinates } from './utm';
 import { ZipWriter, type ZipEntryInput } from './zipWriter';
@@ -73,7 +72,8 @@ export interface ExportLabels {
 }
 
 export interface XlsxBundle {
-  base64: string;
+  /** The file's bytes, in the pieces they were written in. */
+  pieces: Uint8Array[];
   mime: string;
   uti: string;
   extension: 'xlsx' | 'zip';
@@ -798,18 +798,6 @@ function writerBytes(out: unknown): Uint8Array {
   throw new Error('[export] the XLSX writer returned no bytes');
 }
 
-function concatBytes(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  let length = 0;
-  for (const chunk of chunks) length += chunk.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
-}
-
 /**
  * The workbook's plain parts, in the writer's order. The XLSX writer lays the workbook out (as
  * "buffer": for "array" it builds a binary string and converts it back), with its parts kept plain;
@@ -828,12 +816,12 @@ function workbookParts(workbook: WorkBook, pending: readonly PendingSheet[]): Zi
       const found = new RegExp(`<c r="${ref}" s="(\\d+)"`).exec(xml);
       styles.set(format, found ? Number(found[1]) : 0);
     }
-    const pieces = rowsXml(sheet.rows, (format) => styles.get(format) ?? 0);
-    parts[name] = concatBytes([
-      strToU8(xml.slice(0, open + SHEET_DATA_OPEN.length)),
-      ...pieces.map((piece) => strToU8(piece)),
-      strToU8(xml.slice(close)),
-    ]);
+    // Point rows take about 45 bytes a cell; the buffer grows where they take more.
+    const out = new ByteWriter(xml.length + sheet.rows.length * (sheet.rows[0]?.length ?? 1) * 45);
+    out.text(xml.slice(0, open + SHEET_DATA_OPEN.length));
+    writeRows(out, sheet.rows, (format) => styles.get(format) ?? 0);
+    out.text(xml.slice(close));
+    parts[name] = out.bytes();
   }
   return Object.keys(parts).map((name) => ({ name, bytes: parts[name] }));
 }
@@ -851,12 +839,30 @@ const nextTurn = () =>
     else setTimeout(resolve, 0);
   });
 
+/** A workbook as XLSX bytes, and those bytes deflated again as the archive's entry. */
+interface PackedWorkbook {
+  fileName: string;
+  bytes: Uint8Array;
+  entry: Uint8Array;
+}
+
+async function packForArchive(fileName: string, parts: readonly ZipEntryInput[]): Promise<PackedWorkbook> {
+  const bytes = await packWorkbook(parts);
+  // Deflated before it is known whether an archive follows: a lone workbook wastes this pass,
+  // an archive finds its entry ready.
+  return { fileName, bytes, entry: await deflateRaw(bytes, DEFLATE_LEVEL) };
+}
+
+/** Workbooks being deflated while the next ones are laid out. */
+const PACKING_AHEAD = 2;
+
 /**
  * One workbook as ".xlsx", several as a ".zip" with a summary; null when no acquisition has a point.
  * The acquisitions are taken one at a time (a generator may read each from storage as it is asked
- * for), and each workbook is deflated into the archive while the next one is laid out, so memory
- * holds two workbooks and the compressed archive. The event loop gets a turn after each workbook:
- * the screen must not freeze during a long export.
+ * for), and each workbook is deflated (where the platform can, off the main thread) while the next
+ * ones are laid out, so memory holds three workbooks and the compressed archive, in the pieces it
+ * was written in. The event loop gets a turn after each workbook: the screen must not freeze during
+ * a long export.
  */
 export async function buildXlsxBundleAsync(
   acquisitions: Iterable<Acquisition> | AsyncIterable<Acquisition>,
@@ -865,44 +871,48 @@ export async function buildXlsxBundleAsync(
 ): Promise<XlsxBundle | null> {
   const pivots: AcquisitionPivot[] = [];
   // A lone workbook is handed back as it is; the archive starts with the second one.
-  let first: { fileName: string; bytes: Uint8Array } | null = null;
+  let workbooks = 0;
+  let first: PackedWorkbook | null = null;
   let archive: ZipWriter | null = null;
   const used = new Set<string>();
-  const store = async (fileName: string, parts: readonly ZipEntryInput[]) => {
-    const bytes = await packWorkbook(parts);
-    if (!first) {
-      first = { fileName, bytes };
+  const add = (zip: ZipWriter, packed: PackedWorkbook) =>
+    zip.addPredeflated(freeEntryName(used, packed.fileName), packed.bytes, packed.entry);
+  const take = (packed: PackedWorkbook) => {
+    if (++workbooks === 1) {
+      first = packed;
       return;
     }
     if (!archive) {
       archive = new ZipWriter();
-      await archive.addDeflated([{ name: freeEntryName(used, first.fileName), bytes: first.bytes }], DEFLATE_LEVEL);
+      add(archive, first!);
+      first = null;
     }
-    await archive.addDeflated([{ name: freeEntryName(used, fileName), bytes }], DEFLATE_LEVEL);
+    add(archive, packed);
   };
-  let packing: Promise<void> = Promise.resolve();
+  const packing: Promise<PackedWorkbook>[] = [];
   for await (const a of acquisitions) {
     const book = composeAcquisition(a, labels, fluxUnit, true);
     if (!book) continue;
-    const parts = workbookParts(book.workbook, book.pending);
+    const packed = packForArchive(book.fileName, workbookParts(book.workbook, book.pending));
+    // A failure is taken up where the workbook is awaited, in order.
+    packed.catch(() => undefined);
+    packing.push(packed);
     pivots.push(book.pivot);
-    await packing;
-    packing = store(book.fileName, parts);
+    if (packing.length > PACKING_AHEAD) take(await packing.shift()!);
     await nextTurn();
   }
-  await packing;
-  // The casts: TypeScript does not follow the assignments made inside `store`.
-  const lone = first as { fileName: string; bytes: Uint8Array } | null;
+  while (packing.length > 0) take(await packing.shift()!);
+  if (workbooks === 0) return null;
+  // The casts: TypeScript does not follow the assignments made inside `take`.
+  const lone = first as PackedWorkbook | null;
   const zip = archive as ZipWriter | null;
-  if (!lone) return null;
-  if (!zip) return { base64: uint8ToBase64(lone.bytes), mime: XLSX_MIME, uti: XLSX_UTI, extension: 'xlsx' };
-  first = null;
+  if (!zip) return { pieces: [lone!.bytes], mime: XLSX_MIME, uti: XLSX_UTI, extension: 'xlsx' };
   const summary = await packWorkbook(workbookParts(buildSummaryWorkbook(pivots, labels), []));
   await zip.addDeflated(
     [{ name: freeEntryName(used, cleanFileName(labels.summary + XLSX_EXTENSION)), bytes: summary }],
     DEFLATE_LEVEL,
   );
-  return { base64: uint8ToBase64(zip.finish()), mime: ZIP_MIME, uti: ZIP_UTI, extension: 'zip' };
+  return { pieces: zip.finishPieces(), mime: ZIP_MIME, uti: ZIP_UTI, extension: 'zip' };
 }
 
 /** The proposed file name without extension. */

@@ -39,9 +39,21 @@ export class ZipWriter {
     entries.forEach((e, i) => this.append(e.name, e.bytes, packed[i], DEFLATED));
   }
 
+  /** An entry deflated beforehand (raw deflate of `plain`). */
+  addPredeflated(name: string, plain: Uint8Array, deflated: Uint8Array): void {
+    this.append(name, plain, deflated, DEFLATED);
+  }
+
   /** Bytes that are compressed already (a workbook) gain nothing from a second deflate. */
   addStored(name: string, bytes: Uint8Array): void {
     this.append(name, bytes, bytes, STORED);
+  }
+
+  /** The archive in the pieces it was written in: a file can take them one by one. */
+  finishPieces(): Uint8Array[] {
+    this.zip.end();
+    this.check();
+    return this.chunks.splice(0);
   }
 
   finish(): Uint8Array {

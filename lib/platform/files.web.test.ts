@@ -28,8 +28,14 @@ afterEach(() => {
 const text = (blob: Blob) => blob.text();
 
 describe('files in the web build', () => {
-  it('downloads the decoded bytes under the name and type, and removes the link again', async () => {
-    const uri = await writeCacheFile('a.zip', btoa('zip bytes'));
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  // A view into a larger buffer must give only its own bytes.
+  const view = bytes('xx bytes').subarray(2);
+  it.each([
+    ['Base64 text', btoa('zip bytes')],
+    ['pieces', [bytes('zip'), view]],
+  ])('downloads the bytes of %s under the name and type, and removes the link again', async (_kind, payload) => {
+    const uri = await writeCacheFile('a.zip', payload);
     await copyToDownloads(uri, 'a.zip', 'application/zip');
     expect(clicked).toEqual([{ href: 'blob:test/1', download: 'a.zip' }]);
     expect(await text(made[0])).toBe('zip bytes');
