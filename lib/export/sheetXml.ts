@@ -51,13 +51,22 @@ export function columnName(index: number): string {
   return name;
 }
 
-/** A growing byte buffer; `bytes()` is a view of what was written. */
+/**
+ * A growing byte buffer that can be used again: `restart` keeps the buffer for the next content, so
+ * a long export does not leave a trail of large buffers for the collector.
+ */
 export class ByteWriter {
   private buffer: Uint8Array<ArrayBuffer>;
   length = 0;
 
   constructor(capacity = 65536) {
     this.buffer = new Uint8Array(Math.max(16, capacity));
+  }
+
+  /** Forgets what was written (views of it must no longer be in use), with room for `capacity`. */
+  restart(capacity: number): void {
+    if (this.buffer.length < capacity) this.buffer = new Uint8Array(capacity);
+    this.length = 0;
   }
 
   /** Room for `n` more bytes. */
@@ -80,8 +89,9 @@ export class ByteWriter {
     this.put(encoder.encode(text));
   }
 
-  bytes(): Uint8Array<ArrayBuffer> {
-    return this.buffer.subarray(0, this.length);
+  /** A view of what was written from `start` on. */
+  view(start = 0): Uint8Array<ArrayBuffer> {
+    return this.buffer.subarray(start, this.length);
   }
 }
 

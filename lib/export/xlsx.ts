@@ -25,7 +25,7 @@ import { cleanFileName } from './fileName';
 import { ByteWriter, columnName, isPlainCell, writeRows } from './sheetXml';
 import { appendUniqueSheet } from './sheetNames';
 import { formatCoordinates } from './utm';
-import { ZipWriter, type ZipEntryInput } from './zipWriter';
+import { ZipWriter, concatBytes, type ZipEntryInput } from './zipWriter';
 
 export { formatCoordinates } from './utm';
 export { appendUniqueSheet } from './sheetNames';
@@ -72,8 +72,8 @@ export interface ExportLabels {
 }
 
 export interface XlsxBundle {
-  /** The file's bytes, in the pieces they were written in. */
-  pieces: Uint8Array[];
+  /** The file's bytes, written as they are read: read them once. */
+  pieces: AsyncIterable<Uint8Array>;
   mime: string;
   uti: string;
   extension: 'xlsx' | 'zip';
@@ -798,13 +798,19 @@ function writerBytes(out: unknown): Uint8Array {
   throw new Error('[export] the XLSX writer returned no bytes');
 }
 
+/** Point rows take about 45 bytes a cell; the buffer grows where they take more. */
+const ROW_CELL_BYTES = 45;
+
 /**
  * The workbook's plain parts, in the writer's order. The XLSX writer lays the workbook out (as
  * "buffer": for "array" it builds a binary string and converts it back), with its parts kept plain;
- * the rows of the pending sheets are put in here.
+ * the rows of the pending sheets are written into `out`, whose buffer the parts then share.
  */
-function workbookParts(workbook: WorkBook, pending: readonly PendingSheet[]): ZipEntryInput[] {
+function workbookParts(workbook: WorkBook, pending: readonly PendingSheet[], out: ByteWriter): ZipEntryInput[] {
   const parts = unzipSync(writerBytes(write(workbook, { type: 'buffer', bookType: 'xlsx', compression: false })));
+  let capacity = 0;
+  for (const sheet of pending) capacity += sheet.rows.length * (sheet.rows[0]?.length ?? 1) * ROW_CELL_BYTES;
+  out.restart(capacity);
   for (const sheet of pending) {
     const name = `xl/worksheets/sheet${sheet.index + 1}.xml`;
     const xml = strFromU8(parts[name]);
@@ -816,12 +822,11 @@ function workbookParts(workbook: WorkBook, pending: readonly PendingSheet[]): Zi
       const found = new RegExp(`<c r="${ref}" s="(\\d+)"`).exec(xml);
       styles.set(format, found ? Number(found[1]) : 0);
     }
-    // Point rows take about 45 bytes a cell; the buffer grows where they take more.
-    const out = new ByteWriter(xml.length + sheet.rows.length * (sheet.rows[0]?.length ?? 1) * 45);
+    const start = out.length;
     out.text(xml.slice(0, open + SHEET_DATA_OPEN.length));
     writeRows(out, sheet.rows, (format) => styles.get(format) ?? 0);
     out.text(xml.slice(close));
-    parts[name] = out.bytes();
+    parts[name] = out.view(start);
   }
   return Object.keys(parts).map((name) => ({ name, bytes: parts[name] }));
 }
@@ -846,73 +851,118 @@ interface PackedWorkbook {
   entry: Uint8Array;
 }
 
-async function packForArchive(fileName: string, parts: readonly ZipEntryInput[]): Promise<PackedWorkbook> {
+/**
+ * Deflates the parts, then gives their buffer back for the next workbook. The workbook itself is
+ * deflated again before it is known whether an archive follows: a lone workbook wastes this pass,
+ * an archive finds its entry ready.
+ */
+async function packForArchive(
+  fileName: string,
+  parts: readonly ZipEntryInput[],
+  done: () => void,
+): Promise<PackedWorkbook> {
   const bytes = await packWorkbook(parts);
-  // Deflated before it is known whether an archive follows: a lone workbook wastes this pass,
-  // an archive finds its entry ready.
+  done();
   return { fileName, bytes, entry: await deflateRaw(bytes, DEFLATE_LEVEL) };
 }
 
 /** Workbooks being deflated while the next ones are laid out. */
 const PACKING_AHEAD = 2;
 
+type BundleKind = Omit<XlsxBundle, 'pieces'>;
+const WORKBOOK_KIND: BundleKind = { mime: XLSX_MIME, uti: XLSX_UTI, extension: 'xlsx' };
+const ARCHIVE_KIND: BundleKind = { mime: ZIP_MIME, uti: ZIP_UTI, extension: 'zip' };
+
+/**
+ * The bundle's kind as soon as it is known (at the second workbook, or at the end for a lone one),
+ * then its bytes, piece by piece as they are written.
+ */
+async function* bundleSteps(
+  acquisitions: Iterable<Acquisition> | AsyncIterable<Acquisition>,
+  labels: ExportLabels,
+  fluxUnit: FluxUnit,
+): AsyncGenerator<BundleKind | Uint8Array> {
+  const pivots: AcquisitionPivot[] = [];
+  // A lone workbook is handed over as it is; the archive starts with the second one.
+  const state: { first: PackedWorkbook | null; archive: ZipWriter | null } = { first: null, archive: null };
+  const used = new Set<string>();
+  const add = (zip: ZipWriter, packed: PackedWorkbook) =>
+    zip.addPredeflated(freeEntryName(used, packed.fileName), packed.bytes, packed.entry);
+  function* take(packed: PackedWorkbook): Generator<BundleKind | Uint8Array> {
+    if (!state.first && !state.archive) {
+      state.first = packed;
+      return;
+    }
+    if (!state.archive) {
+      state.archive = new ZipWriter();
+      yield ARCHIVE_KIND;
+      add(state.archive, state.first!);
+      state.first = null;
+    }
+    add(state.archive, packed);
+    yield* state.archive.takePieces();
+  }
+  const packing: Promise<PackedWorkbook>[] = [];
+  // The row buffers of workbooks already deflated, for the next ones.
+  const writers: ByteWriter[] = [];
+  for await (const a of acquisitions) {
+    const book = composeAcquisition(a, labels, fluxUnit, true);
+    if (!book) continue;
+    const writer = writers.pop() ?? new ByteWriter();
+    const parts = workbookParts(book.workbook, book.pending, writer);
+    const packed = packForArchive(book.fileName, parts, () => writers.push(writer));
+    // A failure is taken up where the workbook is awaited, in order.
+    packed.catch(() => undefined);
+    packing.push(packed);
+    pivots.push(book.pivot);
+    if (packing.length > PACKING_AHEAD) yield* take(await packing.shift()!);
+    await nextTurn();
+  }
+  while (packing.length > 0) yield* take(await packing.shift()!);
+  const { first, archive } = state;
+  if (first) {
+    yield WORKBOOK_KIND;
+    yield first.bytes;
+    return;
+  }
+  if (!archive) return;
+  const summary = await packWorkbook(workbookParts(buildSummaryWorkbook(pivots, labels), [], new ByteWriter(0)));
+  await archive.addDeflated(
+    [{ name: freeEntryName(used, cleanFileName(labels.summary + XLSX_EXTENSION)), bytes: summary }],
+    DEFLATE_LEVEL,
+  );
+  yield* archive.finishPieces();
+}
+
+async function* piecesOf(steps: AsyncGenerator<BundleKind | Uint8Array>): AsyncGenerator<Uint8Array> {
+  for await (const step of steps) if (step instanceof Uint8Array) yield step;
+}
+
 /**
  * One workbook as ".xlsx", several as a ".zip" with a summary; null when no acquisition has a point.
  * The acquisitions are taken one at a time (a generator may read each from storage as it is asked
  * for), and each workbook is deflated (where the platform can, off the main thread) while the next
- * ones are laid out, so memory holds three workbooks and the compressed archive, in the pieces it
- * was written in. The event loop gets a turn after each workbook: the screen must not freeze during
- * a long export.
+ * ones are laid out. The bundle is handed back as soon as its kind is known; its pieces are written
+ * as they are read, so memory holds three workbooks, not the archive. The event loop gets a turn
+ * after each workbook: the screen must not freeze during a long export.
  */
 export async function buildXlsxBundleAsync(
   acquisitions: Iterable<Acquisition> | AsyncIterable<Acquisition>,
   labels: ExportLabels,
   fluxUnit: FluxUnit,
 ): Promise<XlsxBundle | null> {
-  const pivots: AcquisitionPivot[] = [];
-  // A lone workbook is handed back as it is; the archive starts with the second one.
-  let workbooks = 0;
-  let first: PackedWorkbook | null = null;
-  let archive: ZipWriter | null = null;
-  const used = new Set<string>();
-  const add = (zip: ZipWriter, packed: PackedWorkbook) =>
-    zip.addPredeflated(freeEntryName(used, packed.fileName), packed.bytes, packed.entry);
-  const take = (packed: PackedWorkbook) => {
-    if (++workbooks === 1) {
-      first = packed;
-      return;
-    }
-    if (!archive) {
-      archive = new ZipWriter();
-      add(archive, first!);
-      first = null;
-    }
-    add(archive, packed);
-  };
-  const packing: Promise<PackedWorkbook>[] = [];
-  for await (const a of acquisitions) {
-    const book = composeAcquisition(a, labels, fluxUnit, true);
-    if (!book) continue;
-    const packed = packForArchive(book.fileName, workbookParts(book.workbook, book.pending));
-    // A failure is taken up where the workbook is awaited, in order.
-    packed.catch(() => undefined);
-    packing.push(packed);
-    pivots.push(book.pivot);
-    if (packing.length > PACKING_AHEAD) take(await packing.shift()!);
-    await nextTurn();
-  }
-  while (packing.length > 0) take(await packing.shift()!);
-  if (workbooks === 0) return null;
-  // The casts: TypeScript does not follow the assignments made inside `take`.
-  const lone = first as PackedWorkbook | null;
-  const zip = archive as ZipWriter | null;
-  if (!zip) return { pieces: [lone!.bytes], mime: XLSX_MIME, uti: XLSX_UTI, extension: 'xlsx' };
-  const summary = await packWorkbook(workbookParts(buildSummaryWorkbook(pivots, labels), []));
-  await zip.addDeflated(
-    [{ name: freeEntryName(used, cleanFileName(labels.summary + XLSX_EXTENSION)), bytes: summary }],
-    DEFLATE_LEVEL,
-  );
-  return { pieces: zip.finishPieces(), mime: ZIP_MIME, uti: ZIP_UTI, extension: 'zip' };
+  const steps = bundleSteps(acquisitions, labels, fluxUnit);
+  const head = await steps.next();
+  if (head.done) return null;
+  if (head.value instanceof Uint8Array) throw new Error('[export] bundle bytes came before its kind');
+  return { ...head.value, pieces: piecesOf(steps) };
+}
+
+/** All of a bundle's bytes (a small bundle, or a test). */
+export async function bundleBytes(bundle: XlsxBundle): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [];
+  for await (const piece of bundle.pieces) pieces.push(piece);
+  return concatBytes(pieces);
 }
 
 /** The proposed file name without extension. */

@@ -20,6 +20,18 @@ class ReadyEntry implements ZipInputFile {
   ) {}
 }
 
+export function concatBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    out.set(piece, offset);
+    offset += piece.length;
+  }
+  return out;
+}
+
 export interface ZipEntryInput {
   name: string;
   bytes: Uint8Array;
@@ -49,26 +61,20 @@ export class ZipWriter {
     this.append(name, bytes, bytes, STORED);
   }
 
-  /** The archive in the pieces it was written in: a file can take them one by one. */
-  finishPieces(): Uint8Array[] {
-    this.zip.end();
-    this.check();
+  /** What was written since the last call, in pieces: a file can take them one by one. */
+  takePieces(): Uint8Array[] {
     return this.chunks.splice(0);
   }
 
-  finish(): Uint8Array {
+  /** The end of the archive, and the rest of its pieces. */
+  finishPieces(): Uint8Array[] {
     this.zip.end();
     this.check();
-    let length = 0;
-    for (const chunk of this.chunks) length += chunk.length;
-    const out = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of this.chunks) {
-      out.set(chunk, offset);
-      offset += chunk.length;
-    }
-    this.chunks.length = 0;
-    return out;
+    return this.takePieces();
+  }
+
+  finish(): Uint8Array {
+    return concatBytes(this.finishPieces());
   }
 
   private append(name: string, plain: Uint8Array, data: Uint8Array, compression: number): void {

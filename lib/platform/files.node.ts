@@ -90,7 +90,12 @@ export async function writeCacheFile(name: string, payload: FilePayload): Promis
   if (typeof payload === 'string') fs.writeFileSync(target, Buffer.from(payload, 'base64'));
   else {
     fs.writeFileSync(target, '');
-    for (const piece of payload) fs.appendFileSync(target, piece);
+    try {
+      for await (const piece of payload) fs.appendFileSync(target, piece);
+    } catch (error) {
+      fs.rmSync(target, { force: true });
+      throw error;
+    }
   }
   return `file://${encodeURI(target)}`;
 }

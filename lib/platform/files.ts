@@ -34,8 +34,17 @@ export async function writeCacheFile(name: string, payload: FilePayload): Promis
   assertSingleFileName(name);
   const file = new File(Paths.cache, name);
   file.create({ overwrite: true });
-  if (typeof payload === 'string') file.write(payload, { encoding: 'base64' });
-  else for (const piece of payload) file.write(piece, { append: true });
+  if (typeof payload === 'string') {
+    file.write(payload, { encoding: 'base64' });
+    return file.uri;
+  }
+  try {
+    for await (const piece of payload) file.write(piece, { append: true });
+  } catch (error) {
+    // A payload that failed while it was made leaves no partial file.
+    if (file.exists) file.delete();
+    throw error;
+  }
   return file.uri;
 }
 

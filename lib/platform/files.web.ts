@@ -32,8 +32,14 @@ function cached(uri: string): { name: string; blob: Blob } {
 export async function writeCacheFile(name: string, payload: FilePayload): Promise<string> {
   assertSingleFileName(name);
   const uri = CACHE_PREFIX + name;
-  const parts = typeof payload === 'string' ? [decodeBase64(payload)] : [...payload];
-  cache.set(uri, { name, blob: new Blob(parts as Uint8Array<ArrayBuffer>[]) });
+  let blob: Blob;
+  if (typeof payload === 'string') blob = new Blob([decodeBase64(payload)]);
+  else {
+    // Each piece joins the Blob as it comes, so the page does not hold the pieces themselves.
+    blob = new Blob([]);
+    for await (const piece of payload) blob = new Blob([blob, piece as Uint8Array<ArrayBuffer>]);
+  }
+  cache.set(uri, { name, blob });
   return uri;
 }
 
