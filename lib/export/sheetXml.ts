@@ -116,6 +116,50 @@ function putNumber(out: Uint8Array, at: number, value: number): number {
 const NUMBER_ROOM = 32;
 
 /**
+ * The bytes after a cell's reference, for the cells that repeat (texts, and numbers with a format:
+ * the dates, shared by every data sheet of a workbook), each encoded once for all its sheets.
+ */
+export class CellTails {
+  private readonly texts = new Map<CellObject, Uint8Array>();
+  private readonly formatted = new Map<number, Map<CellObject, Uint8Array>>();
+
+  of(cell: CellObject, styleOf: (format: string) => number): Uint8Array {
+    if (cell.t === 'n') {
+      const style = styleOf(cell.z as string);
+      let tails = this.formatted.get(style);
+      if (!tails) this.formatted.set(style, (tails = new Map()));
+      let tail = tails.get(cell);
+      if (!tail) {
+        tail = encoder.encode(`${style === 0 ? '' : ` s="${style}"`}><v>${cell.v as number}</v></c>`);
+        tails.set(cell, tail);
+      }
+      return tail;
+    }
+    let tail = this.texts.get(cell);
+    if (!tail) {
+      const text = cell.v as string;
+      if (text.length > MAX_CELL_TEXT) throw new Error('Text length must not exceed 32767 characters');
+      const escaped = escapeXml(text);
+      const space = NEEDS_PRESERVE.test(escaped) ? ' xml:space="preserve"' : '';
+      tail = encoder.encode(` t="str"><v${space}>${escaped}</v></c>`);
+      this.texts.set(cell, tail);
+    }
+    return tail;
+  }
+}
+
+/** Copies `bytes` into `out` at `at`; a loop beats `set` for the few bytes of a cell. */
+function copy(out: Uint8Array, at: number, bytes: Uint8Array): number {
+  const n = bytes.length;
+  if (n > 64) {
+    out.set(bytes, at);
+    return at + n;
+  }
+  for (let i = 0; i < n; i++) out[at + i] = bytes[i];
+  return at + n;
+}
+
+/**
  * Appends the `<row>` elements of rows of plain cells (see `isPlainCell`) to `out`; `styleOf` gives
  * the style index the writer chose for a number format. Rows without a cell are left out, as the
  * writer does.
@@ -124,25 +168,9 @@ export function writeRows(
   out: ByteWriter,
   rows: readonly (readonly Cell[])[],
   styleOf: (format: string) => number,
+  tails: CellTails = new CellTails(),
 ): void {
-  // Texts and formatted numbers (the dates) repeat across rows and channels: their bytes are kept,
-  // and so is each column's last cell, which the next row most often holds again.
-  const tails = new Map<CellObject, Uint8Array>();
-  const tailOf = (cell: CellObject): Uint8Array => {
-    let tail = tails.get(cell);
-    if (tail !== undefined) return tail;
-    if (cell.t === 'n') {
-      const style = styleOf(cell.z as string);
-      tail = encoder.encode(`${style === 0 ? '' : ` s="${style}"`}><v>${cell.v as number}</v></c>`);
-    } else {
-      const text = cell.v as string;
-      if (text.length > MAX_CELL_TEXT) throw new Error('Text length must not exceed 32767 characters');
-      const escaped = escapeXml(text);
-      tail = encoder.encode(` t="str"><v${NEEDS_PRESERVE.test(escaped) ? ' xml:space="preserve"' : ''}>${escaped}</v></c>`);
-    }
-    tails.set(cell, tail);
-    return tail;
-  };
+  // Each column's last cell is kept with its bytes: the next row most often holds it again.
   const columns: Uint8Array[] = [];
   const lastCells: (CellObject | null)[] = [];
   const lastTails: Uint8Array[] = [];
@@ -153,9 +181,7 @@ export function writeRows(
     const refLength = putNumber(ref, 0, r + 1);
     const rowStart = out.length;
     let buf = out.reserve(ROW_OPEN.length + refLength + 2);
-    let at = out.length;
-    buf.set(ROW_OPEN, at);
-    at += ROW_OPEN.length;
+    let at = copy(buf, out.length, ROW_OPEN);
     for (let i = 0; i < refLength; i++) buf[at++] = ref[i];
     buf[at++] = QUOTE;
     buf[at++] = GT;
@@ -166,32 +192,26 @@ export function writeRows(
       if (cell == null) continue;
       cells++;
       const column = (columns[c] ??= ascii(columnName(c)));
-      const plainNumber = cell.t === 'n' && cell.z === undefined;
       let tail: Uint8Array | null = null;
-      if (!plainNumber) {
+      if (cell.t !== 'n' || cell.z !== undefined) {
         if (lastCells[c] === cell) tail = lastTails[c];
         else {
-          tail = tailOf(cell);
+          tail = tails.of(cell, styleOf);
           lastCells[c] = cell;
           lastTails[c] = tail;
         }
       }
       const room = CELL_OPEN.length + column.length + refLength + 1;
       buf = out.reserve(room + (tail ? tail.length : VALUE_OPEN.length + NUMBER_ROOM + VALUE_CLOSE.length));
-      at = out.length;
-      buf.set(CELL_OPEN, at);
-      at += CELL_OPEN.length;
-      for (let i = 0; i < column.length; i++) buf[at++] = column[i];
+      at = copy(buf, out.length, CELL_OPEN);
+      at = copy(buf, at, column);
       for (let i = 0; i < refLength; i++) buf[at++] = ref[i];
       buf[at++] = QUOTE;
-      if (tail) {
-        buf.set(tail, at);
-        at += tail.length;
-      } else {
-        buf.set(VALUE_OPEN, at);
-        at = putNumber(buf, at + VALUE_OPEN.length, cell.v as number);
-        buf.set(VALUE_CLOSE, at);
-        at += VALUE_CLOSE.length;
+      if (tail) at = copy(buf, at, tail);
+      else {
+        at = copy(buf, at, VALUE_OPEN);
+        at = putNumber(buf, at, cell.v as number);
+        at = copy(buf, at, VALUE_CLOSE);
       }
       out.length = at;
     }

@@ -22,7 +22,7 @@ import type { SeriesPoint } from '@/lib/domain/records';
 import { deflateRaw, type DeflateLevel } from '@/lib/platform/deflate';
 import { DATE_TIME_FORMAT, dateToCsvString, exportDT, localDateSerial } from './exportDates';
 import { cleanFileName } from './fileName';
-import { ByteWriter, columnName, isPlainCell, writeRows } from './sheetXml';
+import { ByteWriter, CellTails, columnName, isPlainCell, writeRows } from './sheetXml';
 import { appendUniqueSheet } from './sheetNames';
 import { formatCoordinates } from './utm';
 import { ZipWriter, concatBytes, type ZipEntryInput } from './zipWriter';
@@ -811,6 +811,7 @@ function workbookParts(workbook: WorkBook, pending: readonly PendingSheet[], out
   let capacity = 0;
   for (const sheet of pending) capacity += sheet.rows.length * (sheet.rows[0]?.length ?? 1) * ROW_CELL_BYTES;
   out.restart(capacity);
+  const tails = new CellTails();
   for (const sheet of pending) {
     const name = `xl/worksheets/sheet${sheet.index + 1}.xml`;
     const xml = strFromU8(parts[name]);
@@ -824,7 +825,7 @@ function workbookParts(workbook: WorkBook, pending: readonly PendingSheet[], out
     }
     const start = out.length;
     out.text(xml.slice(0, open + SHEET_DATA_OPEN.length));
-    writeRows(out, sheet.rows, (format) => styles.get(format) ?? 0);
+    writeRows(out, sheet.rows, (format) => styles.get(format) ?? 0, tails);
     out.text(xml.slice(close));
     parts[name] = out.view(start);
   }
