@@ -4,6 +4,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { utils, write, type AOA2SheetOpts, type CellObject, type WorkBook, type WorkSheet } from 'xlsx';
 import { pointInstantMs, type Acquisition, type AcquisitionDimension } from '@/lib/db';
+import { concatBytes } from '@/lib/device/codecs';
 import {
   DEFAULT_PRESSURE_PA,
   DEFAULT_TEMP_C,
@@ -25,7 +26,7 @@ import { cleanFileName } from './fileName';
 import { ByteWriter, CellTails, columnName, isPlainCell, writeRows } from './sheetXml';
 import { appendUniqueSheet } from './sheetNames';
 import { formatCoordinates } from './utm';
-import { ZipWriter, concatBytes, type ZipEntryInput } from './zipWriter';
+import { ZipWriter, type ZipEntryInput } from './zipWriter';
 
 export { formatCoordinates } from './utm';
 export { appendUniqueSheet } from './sheetNames';
@@ -845,26 +846,29 @@ const nextTurn = () =>
     else setTimeout(resolve, 0);
   });
 
-/** A workbook as XLSX bytes, and those bytes deflated again as the archive's entry. */
+/** A workbook as XLSX bytes and, once an archive is sure, those bytes deflated as its entry. */
 interface PackedWorkbook {
   fileName: string;
   bytes: Uint8Array;
-  entry: Uint8Array;
+  entry: Uint8Array | null;
 }
 
-/**
- * Deflates the parts, then gives their buffer back for the next workbook. The workbook itself is
- * deflated again before it is known whether an archive follows: a lone workbook wastes this pass,
- * an archive finds its entry ready.
- */
-async function packForArchive(
-  fileName: string,
-  parts: readonly ZipEntryInput[],
-  done: () => void,
-): Promise<PackedWorkbook> {
+/** Deflates the parts, then gives their buffer back for the next workbook. */
+async function packParts(fileName: string, parts: readonly ZipEntryInput[], done: () => void): Promise<PackedWorkbook> {
   const bytes = await packWorkbook(parts);
   done();
-  return { fileName, bytes, entry: await deflateRaw(bytes, DEFLATE_LEVEL) };
+  return { fileName, bytes, entry: null };
+}
+
+async function withEntry(packing: Promise<PackedWorkbook>): Promise<PackedWorkbook> {
+  const packed = await packing;
+  return { ...packed, entry: await deflateRaw(packed.bytes, DEFLATE_LEVEL) };
+}
+
+/** A failure is taken up where the workbook is awaited, in order. */
+function quiet<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
 }
 
 /** Workbooks being deflated while the next ones are laid out. */
@@ -887,8 +891,9 @@ async function* bundleSteps(
   // A lone workbook is handed over as it is; the archive starts with the second one.
   const state: { first: PackedWorkbook | null; archive: ZipWriter | null } = { first: null, archive: null };
   const used = new Set<string>();
+  let workbooks = 0;
   const add = (zip: ZipWriter, packed: PackedWorkbook) =>
-    zip.addPredeflated(freeEntryName(used, packed.fileName), packed.bytes, packed.entry);
+    zip.addPredeflated(freeEntryName(used, packed.fileName), packed.bytes, packed.entry!);
   function* take(packed: PackedWorkbook): Generator<BundleKind | Uint8Array> {
     if (!state.first && !state.archive) {
       state.first = packed;
@@ -911,10 +916,11 @@ async function* bundleSteps(
     if (!book) continue;
     const writer = writers.pop() ?? new ByteWriter();
     const parts = workbookParts(book.workbook, book.pending, writer);
-    const packed = packForArchive(book.fileName, parts, () => writers.push(writer));
-    // A failure is taken up where the workbook is awaited, in order.
-    packed.catch(() => undefined);
-    packing.push(packed);
+    const packed = quiet(packParts(book.fileName, parts, () => writers.push(writer)));
+    // From the second workbook on, an archive is sure: each workbook is deflated again as its entry
+    // as soon as it is packed (the first is still waiting here then).
+    if (++workbooks === 2) packing[0] = quiet(withEntry(packing[0]));
+    packing.push(workbooks >= 2 ? quiet(withEntry(packed)) : packed);
     pivots.push(book.pivot);
     if (packing.length > PACKING_AHEAD) yield* take(await packing.shift()!);
     await nextTurn();

@@ -1,6 +1,7 @@
 // A ZIP archive written one entry at a time: each entry is deflated (natively where the platform
 // can) and appended before the next is made, so only the compressed archive grows in memory.
 import { Zip, type AsyncFlateStreamHandler, type ZipInputFile } from 'fflate';
+import { concatBytes } from '@/lib/device/codecs';
 import { crc32 as portableCrc32 } from '@/lib/firmware/crc32';
 import { deflateRaw, nativeCrc32, type DeflateLevel } from '@/lib/platform/deflate';
 
@@ -18,18 +19,6 @@ class ReadyEntry implements ZipInputFile {
     readonly crc: number,
     readonly compression: number,
   ) {}
-}
-
-export function concatBytes(pieces: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const piece of pieces) length += piece.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const piece of pieces) {
-    out.set(piece, offset);
-    offset += piece.length;
-  }
-  return out;
 }
 
 export interface ZipEntryInput {
