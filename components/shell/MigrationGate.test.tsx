@@ -91,6 +91,30 @@ describe('MigrationGate at start', () => {
   }
 });
 
+describe('MigrationGate where the marker reads at once', () => {
+  it('draws the application in its first frame when the marker reads "done"', () => {
+    vi.spyOn(memoryKv, 'peekItem').mockReturnValue('done');
+    const read = vi.spyOn(memoryKv, 'getItem');
+    renderGate();
+    expect(appShown()).toBe(true);
+    expect(spinnerShown()).toBe(false);
+    expect(page.mounts).toBe(0);
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('loads the page in its first frame without a marker, and imports as before', async () => {
+    vi.spyOn(memoryKv, 'peekItem').mockReturnValue(null);
+    const read = vi.spyOn(memoryKv, 'getItem');
+    renderGate();
+    expect(page.mounts).toBe(1);
+    expect(spinnerShown()).toBe(true);
+    expect(read).not.toHaveBeenCalled();
+    await act(async () => page.props?.onMessage(JSON.stringify({ status: 'none' })));
+    await screen.findByText(APP);
+    expect(memoryKv.peek(MIGRATION_DONE_KEY)).toBe('done');
+  });
+});
+
 describe("MigrationGate on the page's outcome", () => {
   const records = JSON.parse(JSON.stringify([FLUX_RUN, PLAIN_RUN]));
   const OUTCOMES: { name: string; post: (p: LegacyPageProps) => void; saved: string[]; warning?: string }[] =

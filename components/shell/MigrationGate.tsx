@@ -7,6 +7,7 @@ import {
   importFromPageMessage,
   isMigrationDone,
   markMigrationDone,
+  migrationDoneNow,
   type SaveAcquisitionFn,
 } from '@/lib/migration/legacyImport';
 import { LegacyPage } from '@/lib/platform/legacyPage';
@@ -22,16 +23,23 @@ export interface MigrationGateProps {
 
 export function MigrationGate({ children, save }: MigrationGateProps) {
   const { theme } = useTheme();
-  const [state, setState] = useState<GateState>('checking');
+  // Where the marker reads at once, the first frame is already the application or the import.
+  const [state, setState] = useState<GateState>(() => {
+    const done = migrationDoneNow();
+    return done === undefined ? 'checking' : done ? 'done' : 'migrating';
+  });
+  const checkFirst = useRef(state === 'checking');
   // Only the first outcome of the page counts (message, load failure or time-out).
   const settled = useRef(false);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    isMigrationDone().then((done) => {
-      if (mounted.current) setState(done ? 'done' : 'migrating');
-    });
+    if (checkFirst.current) {
+      isMigrationDone().then((done) => {
+        if (mounted.current) setState(done ? 'done' : 'migrating');
+      });
+    }
     return () => {
       mounted.current = false;
     };

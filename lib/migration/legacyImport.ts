@@ -58,6 +58,16 @@ export async function isMigrationDone(): Promise<boolean> {
   }
 }
 
+/** `isMigrationDone` when the store answers at once (the web build), else undefined. */
+export function migrationDoneNow(): boolean | undefined {
+  try {
+    const value = kv.peekItem?.(MIGRATION_DONE_KEY);
+    return value === undefined ? undefined : value === MIGRATION_DONE_VALUE;
+  } catch {
+    return true;
+  }
+}
+
 /** Writes the marker; a failing write only means the import runs again at the next start. */
 export async function markMigrationDone(): Promise<void> {
   try {

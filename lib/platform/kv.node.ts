@@ -34,6 +34,11 @@ class MemoryKv implements KeyValueStore {
     this.entries.delete(key);
   }
 
+  /** Like the phone's storage: nothing can be read at once, unless a test says so. */
+  peekItem(_key: string): string | null | undefined {
+    return undefined;
+  }
+
   /** Direct access for tests: what is stored now, without waiting. */
   peek(key: string): string | null {
     return this.entries.get(key) ?? null;
