@@ -32,6 +32,20 @@ function asciiToString(codes: Uint8Array): string {
   return parts.join('');
 }
 
+/** The parts one after another in one array; a single part is handed back as it is, not copied. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
 /** Standard Base64 (RFC 4648) with "=" filling the last group, no line breaks. */
 export function bytesToBase64(bytes: Uint8Array): string {
   const len = bytes.length;

@@ -2,6 +2,7 @@
 // when they belong to campaigns that still exist, "campaigns.json"; and its import.
 import { Zip, type AsyncFlateStreamHandler, type ZipInputFile } from 'fflate';
 import type { Campaign } from '@/lib/campaign/types';
+import { concatBytes } from '@/lib/device/codecs';
 import { importRecords, listCampaigns, type Acquisition } from '@/lib/db';
 import { readFileBytes } from '@/lib/platform/filePicker';
 import { crc32Continued, deflateRawStream } from '@/lib/platform/flateStream';
@@ -107,15 +108,7 @@ async function writeBackup(
   }
   zip.end();
   if (failure) throw failure;
-  let length = 0;
-  for (const chunk of chunks) length += chunk.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
+  return concatBytes(chunks);
 }
 
 /** The backup of these acquisitions with the given campaigns ("campaigns.json" only when some). */

@@ -2,6 +2,7 @@
 // a long array never stands whole in memory as text or as values. The scan only finds where each item
 // ends (outside strings, where its brackets close); JSON.parse checks each item in full, and the scan
 // checks what lies between them, so any text JSON.parse would refuse as a whole is refused here too.
+import { concatBytes } from '@/lib/device/codecs';
 
 export class JsonTextError extends Error {
   constructor() {
@@ -32,17 +33,6 @@ const isSpace = (b: number) => b === SPACE || b === LF || b === CR || b === TAB;
 
 const utf8 = new TextDecoder('utf-8');
 
-function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 function parse(bytes: Uint8Array): unknown {
   try {
     return JSON.parse(utf8.decode(bytes));
@@ -72,7 +62,6 @@ export async function* jsonArrayItems(chunks: AsyncIterable<Uint8Array>): AsyncG
   let inString = false;
   let escaped = false;
   let parts: Uint8Array[] = [];
-  let length = 0;
   // How much of a leading byte-order mark has been seen; -1 once the text has begun.
   let bom = 0;
   const iterator = chunks[Symbol.asyncIterator]();
@@ -118,14 +107,10 @@ export async function* jsonArrayItems(chunks: AsyncIterable<Uint8Array>): AsyncG
           }
         }
         const piece = chunk.subarray(itemStart, end < 0 ? n : end);
-        if (piece.length > 0) {
-          parts.push(piece);
-          length += piece.length;
-        }
+        if (piece.length > 0) parts.push(piece);
         if (end < 0) break;
-        const value = parse(joined(parts, length));
+        const value = parse(concatBytes(parts));
         parts = [];
-        length = 0;
         phase = 'after';
         yield value;
         continue;
@@ -171,11 +156,9 @@ export async function* jsonArrayItems(chunks: AsyncIterable<Uint8Array>): AsyncG
 
 async function rest(head: Uint8Array, iterator: AsyncIterator<Uint8Array>): Promise<Uint8Array> {
   const parts = [head];
-  let length = head.length;
   for (;;) {
     const next = await iterator.next();
-    if (next.done) return joined(parts, length);
+    if (next.done) return concatBytes(parts);
     parts.push(next.value);
-    length += next.value.length;
   }
 }

@@ -1,5 +1,6 @@
 // The entries of a ZIP archive as its central directory lists them (ZIP64 sizes and offsets too),
 // and an entry's bytes unpacked chunk by chunk, never past the size the directory declares.
+import { concatBytes } from '@/lib/device/codecs';
 import { inflateRawChunks } from '@/lib/platform/flateStream';
 
 export interface ZipEntry {
@@ -149,17 +150,6 @@ export async function* entryChunks(bytes: Uint8Array, entry: ZipEntry): AsyncGen
 /** The whole unpacked entry (at most its declared size). */
 export async function entryBytes(bytes: Uint8Array, entry: ZipEntry): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of entryChunks(bytes, entry)) {
-    parts.push(chunk);
-    length += chunk.length;
-  }
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  for await (const chunk of entryChunks(bytes, entry)) parts.push(chunk);
+  return concatBytes(parts);
 }
