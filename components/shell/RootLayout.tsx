@@ -3,12 +3,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KeyboardProvider } from '@/lib/platform/keyboardAware';
 import { useTheme } from '@/theme';
 import { BottomBar } from './BottomBar';
 import { ConfirmDialog } from './ConfirmDialog';
+import { GestureRoot } from './GestureRoot';
 import { MigrationGate } from './MigrationGate';
 import { OnboardingProvider } from './OnboardingProvider';
 import { ReconnectOverlay } from './ReconnectOverlay';
@@ -51,7 +51,7 @@ export function RootLayout() {
   useShellRules(navigatorReady);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider style={styles.fill}>
         <KeyboardProvider>
           <MigrationGate>
@@ -63,7 +63,7 @@ export function RootLayout() {
           </MigrationGate>
         </KeyboardProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
