@@ -17,6 +17,7 @@ import { TopBar } from './TopBar';
 import { UpdateBanner } from './UpdateBanner';
 import { ViewerGate } from './ViewerGate';
 import { useShellRules } from './shellRules';
+import { warmUpAfterStart } from './warmUp';
 
 /** Reports once the stack drawn before it is mounted (its effects have run by the time this one runs). */
 function NavigatorMounted({ onChange }: { onChange: (mounted: boolean) => void }) {
@@ -29,6 +30,7 @@ function NavigatorMounted({ onChange }: { onChange: (mounted: boolean) => void }
 
 function Shell({ onNavigatorMounted }: { onNavigatorMounted: (mounted: boolean) => void }) {
   const { colors } = useTheme().theme;
+  useEffect(warmUpAfterStart, []);
   return (
     <View testID="shell" style={[styles.fill, { backgroundColor: colors.bg }]}>
       <TopBar />
