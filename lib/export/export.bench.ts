@@ -256,35 +256,47 @@ function* generated(count: number): Generator<Acquisition> {
   for (let i = 0; i < count; i++) yield acquisition(i);
 }
 
-/** Peak memory of exporting `count` one-hour acquisitions made as they are asked for, then of importing that file. */
-async function backupMemory(count: number): Promise<void> {
-  // Without a collection before each run, the garbage of what ran before would count in neither.
-  const holder = globalThis as { gc?: () => void };
-  const given = holder.gc;
-  v8.setFlagsFromString('--expose-gc');
-  holder.gc ??= runInNewContext('gc') as () => void;
+/**
+ * Peak of live memory (JavaScript heap and array buffers, above the level at the start) while the work
+ * runs, in MB: a full collection before each sample, every 100 ms, so that garbage not yet collected
+ * does not count.
+ */
+async function livePeakMb(gc: () => void, work: () => Promise<unknown>): Promise<number> {
+  const live = () => {
+    gc();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const base = live();
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, live())), 100);
   try {
-    await backupMemoryRuns(count);
+    await work();
   } finally {
-    holder.gc = given;
+    clearInterval(timer);
   }
+  return (Math.max(peak, live()) - base) / 1e6;
 }
 
-async function backupMemoryRuns(count: number): Promise<void> {
+/** Peak live memory of exporting `count` one-hour acquisitions made as they are asked for, then of importing that file. */
+async function backupMemory(count: number): Promise<void> {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
   let file: Uint8Array = new Uint8Array(0);
-  const exported = await peakMemoryMb(async () => {
+  const exported = await livePeakMb(gc, async () => {
     file = await buildZipBytes(generated(count));
   });
+  const size = file.length;
   await closeDb();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-import-bench-'));
   setDatabaseDirectory(dir);
   try {
     filePickerStandIn.choose(file);
     file = new Uint8Array(0);
-    const imported = await peakMemoryMb(() => importAcquisitions());
+    const imported = await livePeakMb(gc, () => importAcquisitions());
     console.log(
-      `[bench] backup of ${count} one-hour acquisitions: peak ${exported.toFixed(0)} MB of heap and buffers ` +
-        `exporting, ${imported.toFixed(0)} MB importing (goal: bounded, not growing with the count)`,
+      `[bench] backup of ${count} one-hour acquisitions (${(size / 1e6).toFixed(0)} MB file): peak live memory ` +
+        `${exported.toFixed(0)} MB exporting, ${imported.toFixed(0)} MB importing (goal: bounded, not growing with the count)`,
     );
   } finally {
     await closeDb();
