@@ -43,6 +43,9 @@ import { FilterField } from './FilterField';
 import { PickerSheet } from './PickerSheet';
 
 type Picker = 'calendar' | 'site' | 'campaign';
+
+/** More rows than a tall screen shows at once. */
+const FIRST_ROWS = 40;
 type Dialog = 'export' | 'download' | 'assign' | 'delete';
 
 /** The list, days and sites loads; results that arrive after the screen closed, or after a newer list load, are dropped. */
@@ -54,13 +57,20 @@ function useArchiveLoads() {
     const store = useStore.getState();
     const load = ++listLoad.current;
     store.setArchiveLoading(true);
+    const current = () => openRef.current && load === listLoad.current;
     try {
-      const list = await listAcquisitionSummaries(listQuery(store.archiveFilters));
-      if (openRef.current && load === listLoad.current) useStore.getState().setArchiveAcquisitions(list);
+      // A screenful first: a season's list takes a while longer to read and hand over whole.
+      const query = listQuery(store.archiveFilters);
+      const first = await listAcquisitionSummaries(query, FIRST_ROWS);
+      if (!current()) return;
+      useStore.getState().setArchiveAcquisitions(first);
+      if (first.length < FIRST_ROWS) return;
+      const list = await listAcquisitionSummaries(query);
+      if (current()) useStore.getState().setArchiveAcquisitions(list);
     } catch (e) {
       console.warn('[archive] list load failed:', e);
     } finally {
-      if (openRef.current && load === listLoad.current) useStore.getState().setArchiveLoading(false);
+      if (current()) useStore.getState().setArchiveLoading(false);
     }
   }, []);
 

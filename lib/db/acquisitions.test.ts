@@ -254,6 +254,10 @@ describe('listing', () => {
           etrexFix: a.etrexFix,
         })),
       );
+      // With a limit, its first rows.
+      expect(await listAcquisitionSummaries(c.filter, 2), label).toEqual(
+        (await listAcquisitionSummaries(c.filter)).slice(0, 2),
+      );
     }
     // The campaign screens' list: the linked rows in the same order, with what their fluxes need.
     expect(await listCampaignAcquisitions()).toEqual(

@@ -94,11 +94,19 @@ export async function listAcquisitions(filter?: AcquisitionFilter): Promise<Acqu
   return rows.map(rowToAcquisition);
 }
 
-/** The same list as `listAcquisitions`, in the same order, without the series. */
-export async function listAcquisitionSummaries(filter?: AcquisitionFilter): Promise<AcquisitionSummary[]> {
+/**
+ * The same list as `listAcquisitions`, in the same order, without the series; with `limit`, only its
+ * first rows (a screenful to show while the rest is read).
+ */
+export async function listAcquisitionSummaries(
+  filter?: AcquisitionFilter,
+  limit?: number,
+): Promise<AcquisitionSummary[]> {
   const db = await getDb();
   const where = whereOf(filter);
-  const rows = await db.getAll<SummaryRow>(SELECT_SUMMARY + where.sql + LIST_ORDER, where.params);
+  const limited = limit === undefined ? '' : ' LIMIT ?';
+  const params = limit === undefined ? where.params : [...where.params, Math.max(0, Math.trunc(limit))];
+  const rows = await db.getAll<SummaryRow>(SELECT_SUMMARY + where.sql + LIST_ORDER + limited, params);
   return rows.map(rowToSummary);
 }
 
