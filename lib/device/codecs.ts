@@ -21,6 +21,19 @@ export function u16(shortId: string): string {
   return BLE_BASE_UUID_PREFIX + shortId + BLE_BASE_UUID_SUFFIX;
 }
 
+/** The pieces one after the other in one array. */
+export function concatBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const piece of pieces) total += piece.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
 function asciiToString(codes: Uint8Array): string {
   const parts: string[] = [];
   for (let i = 0; i < codes.length; i += CHAR_SLICE_BYTES) {
@@ -30,20 +43,6 @@ function asciiToString(codes: Uint8Array): string {
     );
   }
   return parts.join('');
-}
-
-/** The parts one after another in one array; a single part is handed back as it is, not copied. */
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 /** Standard Base64 (RFC 4648) with "=" filling the last group, no line breaks. */

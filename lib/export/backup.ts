@@ -8,7 +8,7 @@ import { readFileBytes } from '@/lib/platform/filePicker';
 import { crc32Continued, deflateRawStream } from '@/lib/platform/flateStream';
 import { freeMemoryBytes } from '@/lib/platform/memory';
 import { BackupImportError, readAcquisitionRecord, readCampaignRecords } from './backupFormat';
-import { GENERIC_UTI, saveBinaryFile, shareBinaryFile, uint8ToBase64 } from './files';
+import { GENERIC_UTI, saveBinaryFile, shareBinaryFile } from './files';
 import { JsonNotArrayError, JsonTextError, jsonArrayItems } from './jsonArrayItems';
 import { ZipFormatError, entryBytes, entryChunks, zipEntries, type ZipEntry } from './zipEntries';
 
@@ -132,7 +132,8 @@ export async function exportAcquisitions(
   baseName: string = DEFAULT_BACKUP_BASE_NAME,
 ): Promise<boolean> {
   const bytes = await buildBackupBytes(acquisitions);
-  return saveBinaryFile(uint8ToBase64(bytes), baseName + BACKUP_EXTENSION, BACKUP_MIME);
+  // The bytes as they are: no Base64 copy of the file.
+  return saveBinaryFile([bytes], baseName + BACKUP_EXTENSION, BACKUP_MIME);
 }
 
 export async function shareAcquisitions(
@@ -140,7 +141,7 @@ export async function shareAcquisitions(
   baseName: string = DEFAULT_BACKUP_BASE_NAME,
 ): Promise<void> {
   const bytes = await buildBackupBytes(acquisitions);
-  await shareBinaryFile(uint8ToBase64(bytes), baseName + BACKUP_EXTENSION, BACKUP_MIME, GENERIC_UTI);
+  await shareBinaryFile([bytes], baseName + BACKUP_EXTENSION, BACKUP_MIME, GENERIC_UTI);
 }
 
 export interface BackupContent {

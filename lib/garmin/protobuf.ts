@@ -2,6 +2,8 @@
 // `decodeFields` reads one message level and stops at what it cannot read.
 import { concatBytes } from '@/lib/device/codecs';
 
+export { concatBytes };
+
 export interface ProtoField {
   field: number;
   wire: number;
@@ -16,7 +18,6 @@ const WIRE_FIXED32 = 5;
 /** Deepest nesting `collectByteBlobs` searches (the top message is depth 0). */
 const MAX_BLOB_DEPTH = 8;
 
-export { concatBytes };
 
 /** Varint of an unsigned whole number below 2^32. */
 export function encodeVarint(value: number): Uint8Array {
