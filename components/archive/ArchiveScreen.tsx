@@ -114,6 +114,13 @@ export function ArchiveScreen() {
 
   const { openRef, loadList, loadDaysAndSites } = useArchiveLoads();
 
+  // Runs on creation too: every filter change makes a new record, even with the same values. Before
+  // the other loads, so that the first rows are the first read on the shared connection.
+  useEffect(() => {
+    openRef.current = true;
+    void loadList();
+  }, [filters, loadList, openRef]);
+
   useEffect(() => {
     openRef.current = true;
     preloadExporter();
@@ -126,11 +133,6 @@ export function ArchiveScreen() {
       openRef.current = false;
     };
   }, [openRef, loadDaysAndSites]);
-
-  // Runs on creation too: every filter change makes a new record, even with the same values.
-  useEffect(() => {
-    void loadList();
-  }, [filters, loadList]);
 
   const focusedBefore = useRef(false);
   useFocusEffect(
