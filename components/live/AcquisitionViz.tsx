@@ -1,7 +1,7 @@
 // The chart card of the live and review screens: a solo chart with its regression line, a multi chart
 // of several streams, or the caller's table, in the full or window view, with the integration window of
 // the solo stream dragged on the chart. Every choice lives with the caller; only a drag preview is its own.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from '@/components/ui/Card';
 import { Icon, type IconName } from '@/components/ui/Icon';
@@ -66,6 +66,12 @@ export const CHART_WARNINGS: readonly ChartWarning[] = [
   { key: 'licorCold', icon: 'thermometer', label: 'live.licorWarmup' },
 ];
 
+const MODE_BUTTONS: readonly { id: 'solo' | 'multi' | 'table'; icon: IconName }[] = [
+  { id: 'solo', icon: 'trending-up' },
+  { id: 'multi', icon: 'list' },
+  { id: 'table', icon: 'grid' },
+];
+
 const NO_POINTS: SeriesPoint[] = [];
 const NO_ROWS: SoloChartRow[] = [];
 const NO_STREAMS: MultiChartStream[] = [];
@@ -82,19 +88,24 @@ export function defaultChoices(sensors: readonly StreamEntry[]): {
   };
 }
 
-function ModeButton({
-  icon,
-  label,
-  active,
-  onPress,
-  testID,
-}: {
+interface ModeButtonProps<T extends string> {
+  value: T;
   icon: IconName;
   label: string;
   active: boolean;
-  onPress: () => void;
+  onSelect: (value: T) => void;
   testID: string;
-}) {
+}
+
+// Drawn again only when its own state changes, not on every refresh of the chart beside it.
+const ModeButton = memo(function ModeButton<T extends string>({
+  value,
+  icon,
+  label,
+  active,
+  onSelect,
+  testID,
+}: ModeButtonProps<T>) {
   const { theme } = useTheme();
   const { colors } = theme;
   const ink = active ? theme.accent : colors.textMuted;
@@ -102,7 +113,7 @@ function ModeButton({
     <Pressable
       testID={testID}
       accessibilityState={{ selected: active }}
-      onPress={onPress}
+      onPress={() => onSelect(value)}
       style={{
         flexDirection: 'row',
         alignItems: 'center',
@@ -119,7 +130,7 @@ function ModeButton({
       <Text style={{ fontSize: 12, fontWeight: '600', color: ink }}>{label}</Text>
     </Pressable>
   );
-}
+}) as <T extends string>(props: ModeButtonProps<T>) => ReactNode;
 
 export function AcquisitionViz(props: AcquisitionVizProps) {
   const {
@@ -279,40 +290,40 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
   });
 
   const activeMode = tableView ? 'table' : mode;
-  const modeButtons: { id: 'solo' | 'multi' | 'table'; icon: IconName }[] = [
-    { id: 'solo', icon: 'trending-up' },
-    { id: 'multi', icon: 'list' },
-    { id: 'table', icon: 'grid' },
-  ];
-  const pressMode = (id: 'solo' | 'multi' | 'table') => {
-    if (id === 'table') return props.setTableView(true);
-    props.setTableView(false);
-    props.setMode(id);
-  };
+  const pressMode = useCallback((id: 'solo' | 'multi' | 'table') => {
+    const p = latestProps.current;
+    if (id === 'table') return p.setTableView(true);
+    p.setTableView(false);
+    p.setMode(id);
+  }, []);
+  const pressView = useCallback((view: ChartViewMode) => latestProps.current.setViewMode(view), []);
+  const pressReset = useCallback((id: ChannelId) => latestProps.current.setIntegForStream(id, null, null), []);
   const showReset = mode === 'solo' && isFlux && (committedStart !== null || committedEnd !== null);
 
   return (
     <Card style={{ flex: 1, minHeight: 0 }}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
         <View style={{ flexDirection: 'row', gap: 6, flex: 1, flexWrap: 'wrap' }}>
-          {modeButtons.map((b) => (
+          {MODE_BUTTONS.map((b) => (
             <ModeButton
               key={b.id}
+              value={b.id}
               testID={`viz-mode-${b.id}`}
               icon={b.icon}
               label={t(`live.${b.id}`)}
               active={activeMode === b.id}
-              onPress={() => pressMode(b.id)}
+              onSelect={pressMode}
             />
           ))}
         </View>
         {showReset && soloId !== null ? (
           <ModeButton
+            value={soloId}
             testID="viz-reset"
             icon="rotate-ccw"
             label={t('live.resetWindow')}
             active={false}
-            onPress={() => props.setIntegForStream(soloId, null, null)}
+            onSelect={pressReset}
           />
         ) : null}
       </View>
@@ -340,11 +351,12 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
           {(['full', 'window'] as const).map((view) => (
             <ModeButton
               key={view}
+              value={view}
               testID={`viz-view-${view}`}
               icon={view === 'full' ? 'maximize-2' : 'minimize-2'}
               label={t(view === 'full' ? 'live.viewFull' : 'live.viewWindow')}
               active={viewMode === view}
-              onPress={() => props.setViewMode(view)}
+              onSelect={pressView}
             />
           ))}
         </View>

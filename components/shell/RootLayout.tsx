@@ -1,7 +1,7 @@
 // What the router renders around every screen: the providers and start-up gates, outermost first,
 // then the shell with its bars, the screen stack and the global overlays.
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { KeyboardProvider } from '@/lib/platform/keyboardAware';
 import { useTheme } from '@/theme';
 import { BottomBar } from './BottomBar';
 import { ConfirmDialog } from './ConfirmDialog';
+import { freezeBlurredScreens } from './FreezeBlurred';
 import { MigrationGate } from './MigrationGate';
 import { OnboardingProvider } from './OnboardingProvider';
 import { ReconnectOverlay } from './ReconnectOverlay';
@@ -33,7 +34,11 @@ function Shell({ onNavigatorMounted }: { onNavigatorMounted: (mounted: boolean) 
     <View testID="shell" style={[styles.fill, { backgroundColor: colors.bg }]}>
       <TopBar />
       <View style={[styles.fill, { backgroundColor: colors.bg }]}>
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }} />
+        <Stack
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+          // The phone's stack animates a screen out after it loses focus: only the web hides it at once.
+          screenLayout={Platform.OS === 'web' ? freezeBlurredScreens : undefined}
+        />
         <NavigatorMounted onChange={onNavigatorMounted} />
       </View>
       <BottomBar />
