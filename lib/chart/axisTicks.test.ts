@@ -4,8 +4,7 @@ import { buildMultiOption, type ChartAxisOption } from './chartOptions';
 
 const ticksOf = (a: { min?: number; max?: number; interval?: number }) => {
   const out: number[] = [];
-  for (let k = 0; a.min! + k * a.interval! <= a.max! + a.interval! / 2; k++)
-    out.push(a.min! + k * a.interval!);
+  for (let k = 0; a.min! + k * a.interval! <= a.max! + a.interval! / 2; k++) out.push(a.min! + k * a.interval!);
   return out;
 };
 
