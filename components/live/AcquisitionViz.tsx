@@ -1,7 +1,16 @@
 // The chart card of the live and review screens: a solo chart with its regression line, a multi chart
 // of several streams, or the caller's table, in the full or window view, with the integration window of
 // the solo stream dragged on the chart. Every choice lives with the caller; only a drag preview is its own.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from '@/components/ui/Card';
 import { Icon, type IconName } from '@/components/ui/Icon';
@@ -297,71 +306,103 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
     p.setMode(id);
   }, []);
   const pressView = useCallback((view: ChartViewMode) => latestProps.current.setViewMode(view), []);
-  const pressReset = useCallback((id: ChannelId) => latestProps.current.setIntegForStream(id, null, null), []);
+  const pressReset = useCallback(
+    (id: ChannelId) => latestProps.current.setIntegForStream(id, null, null),
+    [],
+  );
   const showReset = mode === 'solo' && isFlux && (committedStart !== null || committedEnd !== null);
+
+  const { setSoloId, setMultiIds, setDropdownOpen } = props;
+  const closeDropdown = useCallback(() => latestProps.current.setDropdownOpen(false), []);
+  // The buttons and the picker as elements kept between refreshes: a reading redraws the chart only.
+  const controls = useMemo(
+    () => (
+      <>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+          <View style={{ flexDirection: 'row', gap: 6, flex: 1, flexWrap: 'wrap' }}>
+            {MODE_BUTTONS.map((b) => (
+              <ModeButton
+                key={b.id}
+                value={b.id}
+                testID={`viz-mode-${b.id}`}
+                icon={b.icon}
+                label={t(`live.${b.id}`)}
+                active={activeMode === b.id}
+                onSelect={pressMode}
+              />
+            ))}
+          </View>
+          {showReset && soloId !== null ? (
+            <ModeButton
+              value={soloId}
+              testID="viz-reset"
+              icon="rotate-ccw"
+              label={t('live.resetWindow')}
+              active={false}
+              onSelect={pressReset}
+            />
+          ) : null}
+        </View>
+
+        {dropdownOpen ? (
+          <Pressable
+            testID="viz-dropdown-backdrop"
+            onPress={closeDropdown}
+            style={[StyleSheet.absoluteFill, { zIndex: 15 }]}
+          />
+        ) : null}
+
+        {!tableView ? (
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6, zIndex: 20 }}>
+            <StreamDropdown
+              mode={mode}
+              sensors={sensors}
+              soloId={soloId}
+              multiIds={multiIds}
+              onSoloChange={setSoloId}
+              onMultiChange={setMultiIds}
+              open={dropdownOpen}
+              onOpenChange={setDropdownOpen}
+            />
+            {(['full', 'window'] as const).map((view) => (
+              <ModeButton
+                key={view}
+                value={view}
+                testID={`viz-view-${view}`}
+                icon={view === 'full' ? 'maximize-2' : 'minimize-2'}
+                label={t(view === 'full' ? 'live.viewFull' : 'live.viewWindow')}
+                active={viewMode === view}
+                onSelect={pressView}
+              />
+            ))}
+          </View>
+        ) : null}
+      </>
+    ),
+    [
+      t,
+      activeMode,
+      pressMode,
+      showReset,
+      soloId,
+      pressReset,
+      dropdownOpen,
+      closeDropdown,
+      tableView,
+      mode,
+      sensors,
+      multiIds,
+      setSoloId,
+      setMultiIds,
+      setDropdownOpen,
+      viewMode,
+      pressView,
+    ],
+  );
 
   return (
     <Card style={{ flex: 1, minHeight: 0 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-        <View style={{ flexDirection: 'row', gap: 6, flex: 1, flexWrap: 'wrap' }}>
-          {MODE_BUTTONS.map((b) => (
-            <ModeButton
-              key={b.id}
-              value={b.id}
-              testID={`viz-mode-${b.id}`}
-              icon={b.icon}
-              label={t(`live.${b.id}`)}
-              active={activeMode === b.id}
-              onSelect={pressMode}
-            />
-          ))}
-        </View>
-        {showReset && soloId !== null ? (
-          <ModeButton
-            value={soloId}
-            testID="viz-reset"
-            icon="rotate-ccw"
-            label={t('live.resetWindow')}
-            active={false}
-            onSelect={pressReset}
-          />
-        ) : null}
-      </View>
-
-      {dropdownOpen ? (
-        <Pressable
-          testID="viz-dropdown-backdrop"
-          onPress={() => props.setDropdownOpen(false)}
-          style={[StyleSheet.absoluteFill, { zIndex: 15 }]}
-        />
-      ) : null}
-
-      {!tableView ? (
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6, zIndex: 20 }}>
-          <StreamDropdown
-            mode={mode}
-            sensors={sensors}
-            soloId={soloId}
-            multiIds={multiIds}
-            onSoloChange={props.setSoloId}
-            onMultiChange={props.setMultiIds}
-            open={dropdownOpen}
-            onOpenChange={props.setDropdownOpen}
-          />
-          {(['full', 'window'] as const).map((view) => (
-            <ModeButton
-              key={view}
-              value={view}
-              testID={`viz-view-${view}`}
-              icon={view === 'full' ? 'maximize-2' : 'minimize-2'}
-              label={t(view === 'full' ? 'live.viewFull' : 'live.viewWindow')}
-              active={viewMode === view}
-              onSelect={pressView}
-            />
-          ))}
-        </View>
-      ) : null}
-
+      {controls}
       <View
         style={{
           flex: 1,

@@ -118,17 +118,38 @@ interface ReadingTexts {
   dimNote: string | null;
 }
 
-/** The reading side, drawn again only when one of its texts changes, not each time its numbers do. */
-const RowReading = memo(function RowReading({ texts, theme }: { texts: ReadingTexts; theme: Theme }) {
+/** The latest value with its trend: most readings change it and nothing else of the row. */
+const ReadingValue = memo(function ReadingValue({
+  id,
+  trend,
+  value,
+  unit,
+  theme,
+}: Pick<ReadingTexts, 'id' | 'trend' | 'value' | 'unit'> & { theme: Theme }) {
   const { colors, typography } = theme;
-  const mono = { fontFamily: typography.mono };
-  const small = { fontSize: 11, color: colors.textMuted, ...mono };
-  const { id, trend, flux, slope, r2, note, dimNote } = texts;
-  let detail = null;
+  return (
+    <Text style={{ fontFamily: typography.mono, fontSize: 15, color: colors.text }}>
+      {trend ? (
+        <Text style={{ color: trend === 'up' ? colors.ok : colors.warn }}>
+          {trend === 'up' ? '▲ ' : '▼ '}
+        </Text>
+      ) : null}
+      <Text testID={`live-value-${id}`}>{value}</Text>
+      {unit ? <Text style={{ fontSize: 11, color: colors.textMuted }}>{` ${unit}`}</Text> : null}
+    </Text>
+  );
+});
+
+/** The statistics under the value, drawn again only when one of their texts changes. */
+const ReadingDetail = memo(function ReadingDetail({ texts, theme }: { texts: ReadingTexts; theme: Theme }) {
+  const { colors, typography } = theme;
+  const small = { fontSize: 11, color: colors.textMuted, fontFamily: typography.mono };
+  const { flux, slope, r2, note, dimNote } = texts;
   if (dimNote !== null) {
-    detail = <Text style={{ fontSize: 11, fontStyle: 'italic', color: colors.textFaint }}>{dimNote}</Text>;
-  } else if (slope !== null && r2 !== null) {
-    detail = (
+    return <Text style={{ fontSize: 11, fontStyle: 'italic', color: colors.textFaint }}>{dimNote}</Text>;
+  }
+  if (slope !== null && r2 !== null) {
+    return (
       <View style={{ alignItems: 'flex-end' }}>
         {flux !== null ? (
           <Text style={small}>
@@ -143,39 +164,18 @@ const RowReading = memo(function RowReading({ texts, theme }: { texts: ReadingTe
         </Text>
       </View>
     );
-  } else if (note !== null) {
-    detail = <Text style={small}>{note}</Text>;
   }
-  return (
-    <View style={{ alignItems: 'flex-end', gap: 2 }}>
-      <Text style={{ ...mono, fontSize: 15, color: colors.text }}>
-        {trend ? (
-          <Text style={{ color: trend === 'up' ? colors.ok : colors.warn }}>
-            {trend === 'up' ? '▲ ' : '▼ '}
-          </Text>
-        ) : null}
-        <Text testID={`live-value-${id}`}>{texts.value}</Text>
-        {texts.unit ? (
-          <Text style={{ fontSize: 11, color: colors.textMuted }}>{` ${texts.unit}`}</Text>
-        ) : null}
-      </Text>
-      {detail}
-    </View>
-  );
-}, sameTexts);
+  return note !== null ? <Text style={small}>{note}</Text> : null;
+}, sameDetail);
 
-function sameTexts(
+function sameDetail(
   a: { texts: ReadingTexts; theme: Theme },
   b: { texts: ReadingTexts; theme: Theme },
 ): boolean {
-  if (a.theme !== b.theme) return false;
   const x = a.texts;
   const y = b.texts;
   return (
-    x.id === y.id &&
-    x.trend === y.trend &&
-    x.value === y.value &&
-    x.unit === y.unit &&
+    a.theme === b.theme &&
     x.flux === y.flux &&
     x.fluxUnit === y.fluxUnit &&
     x.slope === y.slope &&
@@ -243,7 +243,10 @@ const Row = memo(function Row({ row, first, theme }: RowProps) {
         isOff={row.isOff}
         theme={theme}
       />
-      <RowReading texts={texts} theme={theme} />
+      <View style={{ alignItems: 'flex-end', gap: 2 }}>
+        <ReadingValue id={texts.id} trend={texts.trend} value={texts.value} unit={texts.unit} theme={theme} />
+        <ReadingDetail texts={texts} theme={theme} />
+      </View>
     </View>
   );
 }, sameRow);
