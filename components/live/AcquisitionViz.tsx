@@ -24,6 +24,7 @@ import {
   changeWindowDrag,
   endWindowDrag,
   multiChartHasRows,
+  runsForColumns,
   xPixelScale,
   type ChartEngine,
   type ChartTheme,
@@ -84,6 +85,20 @@ const MODE_BUTTONS: readonly { id: 'solo' | 'multi' | 'table'; icon: IconName }[
 const NO_POINTS: SeriesPoint[] = [];
 const NO_ROWS: SoloChartRow[] = [];
 const NO_STREAMS: MultiChartStream[] = [];
+
+/** The earliest and the latest time the lines draw; nulls without rows. */
+function drawnSpan(lines: readonly (readonly SoloChartRow[])[]): [number | null, number | null] {
+  let from: number | null = null;
+  let to: number | null = null;
+  for (const rows of lines) {
+    if (rows.length === 0) continue;
+    const first = rows[0].t;
+    const last = rows[rows.length - 1].t;
+    if (from === null || first < from) from = first;
+    if (to === null || last > to) to = last;
+  }
+  return [from, to];
+}
 
 /** The first flux stream in priority order, else the first stream; the first two flux streams. */
 export function defaultChoices(sensors: readonly StreamEntry[]): {
@@ -186,6 +201,11 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
   const soloColor = soloId === null ? theme.accent : sensorColor(soloId, theme.accent);
   const soloPoints = (soloId === null ? undefined : series[soloId]) ?? NO_POINTS;
 
+  // The pixel columns the lines covered when the chart last laid them out: a long line is handed over
+  // thinned to what they can show.
+  const [columns, setColumns] = useState<number | null>(null);
+  const runs = columns === null ? undefined : runsForColumns(columns);
+
   // Only the shown chart is built: the table and the other mode get empty data, not a second chart's
   // worth of rows on every refresh.
   const soloShown = !tableView && mode === 'solo';
@@ -198,13 +218,15 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
             isFlux,
             integStart: committedStart,
             integEnd: committedEnd,
+            runs,
           })
         : NO_ROWS,
-    [soloShown, soloPoints, viewMode, isFlux, committedStart, committedEnd],
+    [soloShown, soloPoints, viewMode, isFlux, committedStart, committedEnd, runs],
   );
   const multiData = useMemo(
-    () => (multiShown ? buildMultiChartData(series, multiIds, { viewMode, integByStream }) : NO_STREAMS),
-    [multiShown, series, multiIds, viewMode, integByStream],
+    () =>
+      multiShown ? buildMultiChartData(series, multiIds, { viewMode, integByStream, runs }) : NO_STREAMS,
+    [multiShown, series, multiIds, viewMode, integByStream, runs],
   );
   const chartTheme = useMemo<ChartTheme>(
     () => ({ line: colors.border, label: colors.textFaint, grid: colors.border }),
@@ -262,6 +284,20 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
   const onReady = useCallback((instance: ChartEngine) => {
     engine.current = instance;
   }, []);
+
+  const [drawnFrom, drawnTo] = useMemo(
+    () => drawnSpan(mode === 'multi' ? multiData.map((d) => d.rows) : [soloRows]),
+    [mode, multiData, soloRows],
+  );
+  useEffect(() => {
+    if (!engine.current || drawnFrom === null || drawnTo === null) return;
+    const scale = xPixelScale(engine.current);
+    const span = Math.abs(scale.toPixel(drawnTo) - scale.toPixel(drawnFrom));
+    if (!Number.isFinite(span) || span < 1) return;
+    // The next round value of a growing axis moves the lines a little: the count stays, and the rows
+    // are not built twice for it.
+    setColumns((held) => (held !== null && Math.abs(held - span) <= 0.1 * held ? held : Math.ceil(span)));
+  }, [option, drawnFrom, drawnTo]);
 
   const [gestureSteps] = useState<WindowPanHandlers>(() => {
     const showPreview = (next: WindowPreview | null) => {

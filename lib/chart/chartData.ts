@@ -29,11 +29,14 @@ export interface SoloChartInput {
   isFlux: boolean;
   integStart: number | null;
   integEnd: number | null;
+  /** Runs a long line is thinned to (see `drawnPoints`); by default `DRAWN_RUNS`. */
+  runs?: number;
 }
 
 export interface MultiChartInput {
   viewMode: ChartViewMode;
   integByStream: Readonly<Record<ChannelId, IntegrationWindow>>;
+  runs?: number;
 }
 
 /** A row of a point. Written out, not spread: spread copies are many times slower to make and read. */
@@ -80,18 +83,19 @@ function fittedRows(
   visible: readonly SeriesPoint[],
   start: number | null,
   end: number | null,
+  runs: number | undefined,
 ): SoloChartRow[] {
   const { slope, intercept } = fitLine(visible, start, end);
-  return drawnPoints(visible, windowEnds(visible, start, end)).map((p) =>
+  return drawnPoints(visible, windowEnds(visible, start, end), runs).map((p) =>
     row(p, inWindow(p.t, start, end) ? round3(slope * p.t + intercept) : null),
   );
 }
 
 export function buildSoloChartData(points: readonly SeriesPoint[], input: SoloChartInput): SoloChartRow[] {
   const visible = visiblePoints(points, input.viewMode);
-  if (!input.isFlux) return drawnPoints(visible).map((p) => row(p, null));
+  if (!input.isFlux) return drawnPoints(visible, [], input.runs).map((p) => row(p, null));
   if (visible.length < 2) return visible.map((p) => row(p, p.v));
-  return fittedRows(visible, input.integStart, input.integEnd);
+  return fittedRows(visible, input.integStart, input.integEnd, input.runs);
 }
 
 export function buildMultiChartData(
@@ -102,11 +106,15 @@ export function buildMultiChartData(
   return ids.map((id) => {
     const visible = visiblePoints(series[id] ?? [], input.viewMode);
     const fitted = getMolarMass(id) !== null && visible.length >= 2;
-    if (!fitted) return { id, fitted, rows: drawnPoints(visible).map((p) => row(p, null)) };
+    if (!fitted) return { id, fitted, rows: drawnPoints(visible, [], input.runs).map((p) => row(p, null)) };
     const window = Object.prototype.hasOwnProperty.call(input.integByStream, id)
       ? input.integByStream[id]
       : null;
-    return { id, fitted, rows: fittedRows(visible, window?.start ?? null, window?.end ?? null) };
+    return {
+      id,
+      fitted,
+      rows: fittedRows(visible, window?.start ?? null, window?.end ?? null, input.runs),
+    };
   });
 }
 

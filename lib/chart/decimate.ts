@@ -3,8 +3,13 @@
 // can be seen of it. What is stored and computed keeps every point; only the drawing is thinned.
 import type { SeriesPoint } from '@/lib/domain/records';
 
-/** Runs a long line is cut into: one per two pixel columns of a chart about 1,000 px wide. */
+/** Runs a long line is cut into before its chart has been measured: a chart about 1,000 px wide. */
 export const DRAWN_RUNS = 500;
+
+/** Runs for a line drawn over `columns` pixel columns: one per two of them, each keeping two points. */
+export function runsForColumns(columns: number): number {
+  return Number.isFinite(columns) && columns >= 1 ? Math.ceil(columns / 2) : DRAWN_RUNS;
+}
 
 /**
  * The points to draw, in order and as the same objects: every point of a line of up to two per run;
@@ -16,6 +21,7 @@ export function drawnPoints<P extends SeriesPoint>(
   keep: readonly number[] = [],
   runs: number = DRAWN_RUNS,
 ): readonly P[] {
+  runs = Math.max(1, Math.floor(runs));
   const n = points.length;
   if (n <= 2 * runs) return points;
   const chosen = new Uint8Array(n);
