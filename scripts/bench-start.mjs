@@ -1,6 +1,6 @@
 // Chromium benchmark of the web build's start: the scripts the start screen loads and the time from
-// the page request to the start screen being ready for input (its scan button shown and the next
-// animation frame drawn), each run in a fresh browser context (an empty cache), served from
+// the page request to the start screen being ready for input (its first control shown, the scan button
+// or, where the browser has no Bluetooth, the host field, and the next animation frame drawn), each run in a fresh browser context (an empty cache), served from
 // 127.0.0.1. Goals: under 2 MB of script, ready within 1 s.
 //
 // Usage: node scripts/bench-start.mjs [built-folder]   (without a folder it exports the web build first)
@@ -46,7 +46,10 @@ async function main() {
       });
       const started = Date.now();
       await page.goto(served.url, { waitUntil: 'commit' });
-      await page.getByTestId('ble-scan').first().waitFor({ state: 'visible', timeout: 60_000 });
+      await page
+        .locator('[data-testid="ble-scan"], [data-testid="network-host"]')
+        .first()
+        .waitFor({ state: 'visible', timeout: 60_000 });
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
       times.push(Date.now() - started);
       scripts = loaded;

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { buildSettingsChanged } from './buildSettings.mjs';
 import { PASSWORD_ENV, passwordSettingFrom } from './maintenancePassword.mjs';
+import { preloadStartRoutes } from './startChunks.mjs';
 
 // No tile service is reachable from a development machine: the local build draws the built-in style
 // unless an address is given.
@@ -23,6 +24,7 @@ export function buildWeb(outDir = 'dist') {
     env: { ...buildEnv, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
   });
   if (r.status !== 0) throw new Error(`web export failed (exit ${r.status})`);
+  preloadStartRoutes(outDir);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -138,7 +138,7 @@ export function AcquisitionCard() {
       setBusy(true);
       try {
         const ok = await startAcquisition();
-        if (ok && mounted.current) router.push('/live');
+        if (ok && mounted.current) router.push('/live', { dangerouslySingular: true });
       } catch {
         // A failed start shows no notice; Start is usable again at once.
       } finally {
@@ -282,7 +282,7 @@ export function AcquisitionCard() {
               icon="arrow-right"
               label={t('device.acquisition.goToLive')}
               style={{ backgroundColor: colors.ok, borderColor: colors.ok }}
-              onPress={() => router.push('/live')}
+              onPress={() => router.push('/live', { dangerouslySingular: true })}
             />
           ) : (
             <Button

@@ -44,7 +44,7 @@ export function CycleStatusCard() {
     setBusy(true);
     try {
       const ok = await startAcquisition();
-      if (ok && mounted.current) router.push('/live');
+      if (ok && mounted.current) router.push('/live', { dangerouslySingular: true });
     } catch {
       // Not reported; the button is usable again.
     } finally {
@@ -77,7 +77,7 @@ export function CycleStatusCard() {
           icon="arrow-right"
           label={t('device.cycle.viewLive')}
           style={{ backgroundColor: colors.ok, borderColor: colors.ok }}
-          onPress={() => router.push('/live')}
+          onPress={() => router.push('/live', { dangerouslySingular: true })}
         />
       ) : (
         <Button

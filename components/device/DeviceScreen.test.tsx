@@ -183,7 +183,7 @@ describe('acquisition parameters and Start', () => {
       { intervalMs: 2500, mfcSetpoint: 850.5, gssFilter: 32, setGssZero: true, gssZeroFallback: 400.25 },
     ]);
     expect(links.startAcquisition).toHaveBeenCalledTimes(1);
-    expect(router.push).toHaveBeenCalledExactlyOnceWith('/live');
+    expect(router.push).toHaveBeenCalledExactlyOnceWith('/live', { dangerouslySingular: true });
 
     type('acquisition-mfc', '');
     fireEvent.click(screen.getByRole('switch'));
@@ -241,7 +241,7 @@ describe('acquisition parameters and Start', () => {
     act(() => useStore.setState({ sensorMode: 'acquiring' }));
     expect(screen.queryByTestId('acquisition-start')).toBeNull();
     fireEvent.click(screen.getByTestId('acquisition-live'));
-    expect(router.push).toHaveBeenCalledExactlyOnceWith('/live');
+    expect(router.push).toHaveBeenCalledExactlyOnceWith('/live', { dangerouslySingular: true });
   });
 });
 
@@ -328,7 +328,7 @@ describe('cycle card', () => {
     expect(links.guardUnsavedThenStart).not.toHaveBeenCalled();
     expect(links.startAcquisition).toHaveBeenCalledTimes(1);
     expect(stored).toEqual([]);
-    expect(router.push).toHaveBeenCalledExactlyOnceWith('/live');
+    expect(router.push).toHaveBeenCalledExactlyOnceWith('/live', { dangerouslySingular: true });
 
     act(() => useStore.setState({ sensorMode: 'warmUp' }));
     expect(screen.getByText(/A cycle is running/)).toBeTruthy();

@@ -91,7 +91,9 @@ export function BottomBar() {
             aria-disabled={tab.disabled}
             disabled={tab.disabled}
             onPress={() => {
-              if (!tab.disabled) router.push(tab.route);
+              // One copy of each screen in the stack: a hidden second live screen would keep
+              // redrawing and open its own save dialog.
+              if (!tab.disabled) router.push(tab.route, { dangerouslySingular: true });
             }}
             style={[styles.tab, tab.disabled && { opacity: DISABLED_OPACITY }]}
           >

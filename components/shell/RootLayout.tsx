@@ -3,13 +3,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KeyboardProvider } from '@/lib/platform/keyboardAware';
 import { useTheme } from '@/theme';
 import { BottomBar } from './BottomBar';
 import { ConfirmDialog } from './ConfirmDialog';
 import { freezeBlurredScreens } from './FreezeBlurred';
+import { GestureRoot } from './GestureRoot';
 import { MigrationGate } from './MigrationGate';
 import { OnboardingProvider } from './OnboardingProvider';
 import { ReconnectOverlay } from './ReconnectOverlay';
@@ -56,7 +56,7 @@ export function RootLayout() {
   useShellRules(navigatorReady);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider style={styles.fill}>
         <KeyboardProvider>
           <MigrationGate>
@@ -68,7 +68,7 @@ export function RootLayout() {
           </MigrationGate>
         </KeyboardProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

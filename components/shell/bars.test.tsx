@@ -101,7 +101,7 @@ describe('BottomBar', () => {
     fireEvent.click(tab('live'));
     expect(router.push).not.toHaveBeenCalled();
     fireEvent.click(tab('archive'));
-    expect(router.push).toHaveBeenCalledExactlyOnceWith('/archive');
+    expect(router.push).toHaveBeenCalledExactlyOnceWith('/archive', { dangerouslySingular: true });
     expect(tab('archive').getAttribute('aria-selected')).toBe('true');
     expect(screen.getByTestId('tab-archive-mark')).toBeTruthy();
     expect(screen.getByText('Archive').style.color).toBe(rgb(lightTheme.colors.accent));
@@ -118,7 +118,7 @@ describe('BottomBar', () => {
     expect(screen.getByText('Connect')).toBeTruthy();
     expect(disabled('live')).toBe(false);
     fireEvent.click(tab('live'));
-    expect(router.push).toHaveBeenCalledExactlyOnceWith('/live');
+    expect(router.push).toHaveBeenCalledExactlyOnceWith('/live', { dangerouslySingular: true });
     put(nothingUnsaved);
     expect(disabled('live')).toBe(true);
   });

@@ -77,7 +77,9 @@ export function withRecentDevice(list: DiscoveredDevice[], device: DiscoveredDev
 
 export const createConnectionSlice: SliceFactory<ConnectionSlice> = (change) => ({
   bleAvailable: bleCentralPresent(),
-  tab: 'ble',
+  // Without Bluetooth the connect screen opens on the network tab; choosing it here spares that
+  // screen a second first render.
+  tab: bleCentralPresent() ? 'ble' : 'network',
   scanning: false,
   bleDevices: [],
   mdnsDevices: [],

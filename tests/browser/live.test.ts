@@ -123,6 +123,17 @@ describe('the live screen from Start to a saved acquisition', () => {
     const footerClock = await textOf(footer);
     await expect.poll(() => textOf(footer), { timeout: 5000 }).not.toBe(footerClock);
 
+    // Away to the device screen and back by the tabs: still one live screen, not a second one
+    // pushed over the first (each would open its own save dialog).
+    const tab = (name: string) => page.getByTestId('bottom-bar').getByRole('tab', { name, exact: true });
+    await tab('Device').click();
+    await atPath(page, '/device', errors);
+    await tab('Live').click();
+    await atPath(page, '/live', errors);
+    await page.getByTestId('live-save').waitFor();
+    expect(await page.getByTestId('live-save').count()).toBe(1);
+    expect(await page.getByTestId('acquisition-interval').count()).toBe(1);
+
     // Back to solo; once the run has some seconds, a window is dragged over its middle.
     await page.getByTestId('viz-mode-solo').click();
     await page.waitForTimeout(RUN_BEFORE_DRAG_MS);
@@ -167,7 +178,7 @@ describe('the live screen from Start to a saved acquisition', () => {
     expect(await page.getByTestId('live-save').getAttribute('aria-disabled')).toBe('true');
 
     // The archive lists it; its review shows the stored window and the regression fitted inside it.
-    await page.getByTestId('bottom-bar').getByRole('tab', { name: 'Archive', exact: true }).click();
+    await tab('Archive').click();
     await atPath(page, '/archive', errors);
     const row = page.getByRole('button').filter({ hasText: 'Solfatara · SF-07' });
     await row.getByText('after rain', { exact: true }).waitFor();
