@@ -82,6 +82,9 @@ const MODE_BUTTONS: readonly { id: 'solo' | 'multi' | 'table'; icon: IconName }[
   { id: 'table', icon: 'grid' },
 ];
 
+/** How far the drawn lines may widen or narrow before they are thinned for their new width. */
+const COLUMN_SLACK = 1.5;
+
 const NO_POINTS: SeriesPoint[] = [];
 const NO_ROWS: SoloChartRow[] = [];
 const NO_STREAMS: MultiChartStream[] = [];
@@ -294,9 +297,11 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
     const scale = xPixelScale(engine.current);
     const span = Math.abs(scale.toPixel(drawnTo) - scale.toPixel(drawnFrom));
     if (!Number.isFinite(span) || span < 1) return;
-    // The next round value of a growing axis moves the lines a little: the count stays, and the rows
-    // are not built twice for it.
-    setColumns((held) => (held !== null && Math.abs(held - span) <= 0.1 * held ? held : Math.ceil(span)));
+    // A growing run and each next round value of its axis move the lines' ends a little: the count
+    // stays until they span half as much again or two thirds, so the rows are seldom built twice.
+    setColumns((held) =>
+      held !== null && span <= COLUMN_SLACK * held && span >= held / COLUMN_SLACK ? held : Math.ceil(span),
+    );
   }, [option, drawnFrom, drawnTo]);
 
   const [gestureSteps] = useState<WindowPanHandlers>(() => {
