@@ -32,13 +32,13 @@ const files = vi.hoisted(() => ({
   exportAcquisitions: vi.fn(async (_list: unknown, _name: string) => true),
   shareAcquisitions: vi.fn(async (_list: unknown, _name: string) => {}),
   buildXlsxBundleAsync: vi.fn(async (_list: unknown, _labels: unknown, _unit: string) => ({
-    base64: 'UEsDBA==',
+    pieces: [new Uint8Array([0x50, 0x4b, 3, 4])],
     mime: 'application/zip',
     uti: 'public.zip-archive',
     extension: 'zip' as 'zip' | 'xlsx',
   })),
-  saveBinaryFile: vi.fn(async (_b64: string, _name: string, _mime: string) => true),
-  shareBinaryFile: vi.fn(async (_b64: string, _name: string, _mime: string, _uti: string) => {}),
+  saveBinaryFile: vi.fn(async (_payload: unknown, _name: string, _mime: string) => true),
+  shareBinaryFile: vi.fn(async (_payload: unknown, _name: string, _mime: string, _uti: string) => {}),
   importAcquisitions: vi.fn(async () => 0),
 }));
 vi.mock('@/lib/export', async () => ({
@@ -414,8 +414,9 @@ describe('actions', () => {
     expect((screen.getByTestId('download-dialog-name') as HTMLInputElement).value).toBe('vizavi-data-many');
 
     // Only one of the three has points: one workbook.
+    const workbook = [new Uint8Array([0x41])];
     files.buildXlsxBundleAsync.mockResolvedValueOnce({
-      base64: 'QQ==',
+      pieces: workbook,
       mime: 'x/xlsx',
       uti: 'u.xlsx',
       extension: 'xlsx',
@@ -424,7 +425,7 @@ describe('actions', () => {
     await waitFor(() => expect(notice()?.message).toBe('Saved vizavi-data-many.xlsx to Downloads'));
     expect(files.buildXlsxBundleAsync.mock.calls[0][2]).toBe('mol/m²/d');
     expect((files.buildXlsxBundleAsync.mock.calls[0][1] as Record<string, string>).summary).toBe('Summary');
-    expect(files.saveBinaryFile).toHaveBeenCalledExactlyOnceWith('QQ==', 'vizavi-data-many.xlsx', 'x/xlsx');
+    expect(files.saveBinaryFile).toHaveBeenCalledExactlyOnceWith(workbook, 'vizavi-data-many.xlsx', 'x/xlsx');
 
     files.buildXlsxBundleAsync.mockResolvedValueOnce(null as never);
     fireEvent.click(screen.getByTestId('action-download'));
@@ -443,7 +444,7 @@ describe('actions', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await waitFor(() =>
       expect(files.shareBinaryFile).toHaveBeenCalledExactlyOnceWith(
-        'UEsDBA==',
+        [new Uint8Array([0x50, 0x4b, 3, 4])],
         'crater.zip',
         'application/zip',
         'public.zip-archive',

@@ -100,8 +100,8 @@ export async function handOverSpreadsheet(
     // The bundle decides the extension: several acquisitions of which one has points give one workbook.
     const fileName = `${name}.${bundle.extension}`;
     if (how === 'share') {
-      await shareBinaryFile(bundle.base64, fileName, bundle.mime, bundle.uti);
-    } else if (await saveBinaryFile(bundle.base64, fileName, bundle.mime)) {
+      await shareBinaryFile(bundle.pieces, fileName, bundle.mime, bundle.uti);
+    } else if (await saveBinaryFile(bundle.pieces, fileName, bundle.mime)) {
       notify(t('archive.downloadSavedToDownloads', { name: cleanFileName(fileName) }), 'ok');
     }
   } catch (e) {

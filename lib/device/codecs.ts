@@ -21,6 +21,19 @@ export function u16(shortId: string): string {
   return BLE_BASE_UUID_PREFIX + shortId + BLE_BASE_UUID_SUFFIX;
 }
 
+/** The pieces one after the other in one array. */
+export function concatBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const piece of pieces) total += piece.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
 function asciiToString(codes: Uint8Array): string {
   const parts: string[] = [];
   for (let i = 0; i < codes.length; i += CHAR_SLICE_BYTES) {

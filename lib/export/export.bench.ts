@@ -18,7 +18,7 @@ import { filePickerStandIn } from '@/lib/platform/filePicker.node';
 import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
 import { benchPython, median, medianMs, peakMemoryMb, peerMs, reportRatio } from '@/tests/bench/peers';
 import { buildZipBytes, importAcquisitions, readBackup } from './backup';
-import { buildAcquisitionWorkbook, buildXlsxBundleAsync } from './xlsx';
+import { buildAcquisitionWorkbook, buildXlsxBundleAsync, bundleBytes } from './xlsx';
 
 const COUNT = Number(process.env.BENCH_EXPORT_ACQUISITIONS) || 10;
 const XLSX_COUNT = Number(process.env.BENCH_XLSX_ACQUISITIONS) || 10;
@@ -87,7 +87,7 @@ function acquisition(i: number): Acquisition {
 const acquisitions = Array.from({ length: Math.max(COUNT, XLSX_COUNT) }, (_, i) => acquisition(i));
 const backup = await buildZipBytes(acquisitions.slice(0, COUNT));
 const bundleTimes: number[] = [];
-let lastBundle = '';
+let lastBundle: Uint8Array = new Uint8Array(0);
 
 // The task functions are async so that the runner calls them once, without a probing call first.
 describe(`export of acquisitions of 12 channels x ${POINTS} points`, () => {
@@ -96,8 +96,9 @@ describe(`export of acquisitions of 12 channels x ${POINTS} points`, () => {
     async () => {
       const started = performance.now();
       const bundle = await buildXlsxBundleAsync(acquisitions.slice(0, XLSX_COUNT), exportLabels, 'mol/m²/d');
+      // The pieces are made as they are read.
+      lastBundle = await bundleBytes(bundle!);
       bundleTimes.push(performance.now() - started);
-      lastBundle = bundle!.base64;
     },
     THRICE,
   );
@@ -175,9 +176,9 @@ function workbookCells(list: readonly Acquisition[]) {
 }
 
 /** Node's zlib at level 6 over the plain parts of the same workbooks, one after the other. */
-function zlibFloorMs(bundleBase64: string): { ms: number; plainMb: number } {
+function zlibFloorMs(bundle: Uint8Array): { ms: number; plainMb: number } {
   const plain: Uint8Array[] = [];
-  for (const workbook of Object.values(unzipSync(Buffer.from(bundleBase64, 'base64')))) {
+  for (const workbook of Object.values(unzipSync(bundle))) {
     plain.push(...Object.values(unzipSync(workbook)));
   }
   const times: number[] = [];
@@ -247,6 +248,8 @@ async function oursImportMs(): Promise<number> {
   return median(times);
 }
 
+const loadAverage = () => os.loadavg()[0].toFixed(1);
+
 /** The acquisitions made as they are asked for, so that the input does not count in the peak. */
 function* generated(count: number): Generator<Acquisition> {
   for (let i = 0; i < count; i++) yield acquisition(i);
@@ -258,7 +261,7 @@ afterAll(async () => {
     const ours = median(bundleTimes);
     const floor = zlibFloorMs(lastBundle);
     reportRatio(
-      `XLSX bundle of ${XLSX_COUNT} (${floor.plainMb.toFixed(0)} MB of XML)`,
+      `XLSX bundle of ${XLSX_COUNT} (${floor.plainMb.toFixed(0)} MB of XML into ${(lastBundle.length / 1e6).toFixed(1)} MB; load ${loadAverage()})`,
       ours,
       'zlib level 6 on the same XML',
       floor.ms,
@@ -281,12 +284,22 @@ afterAll(async () => {
     reportRatio(`backup import of ${COUNT}`, await oursImportMs(), 'Python zipfile + json + sqlite3', await peer('import'), 'ratio at most 1');
 
     if (MEMORY_COUNT > 0) {
+      // Into a file piece by piece, as the file layer writes it.
+      const target = path.join(folder, 'bundle.zip');
+      let size = 0;
       const started = performance.now();
-      const peak = await peakMemoryMb(() => buildXlsxBundleAsync(generated(MEMORY_COUNT), exportLabels, 'mol/m²/d'));
+      const peak = await peakMemoryMb(async () => {
+        const bundle = await buildXlsxBundleAsync(generated(MEMORY_COUNT), exportLabels, 'mol/m²/d');
+        for await (const piece of bundle!.pieces) {
+          fs.appendFileSync(target, piece);
+          size += piece.length;
+        }
+      });
       const seconds = (performance.now() - started) / 1000;
       console.log(
-        `[bench] XLSX bundle of ${MEMORY_COUNT} from a generator: ${seconds.toFixed(1)} s, ` +
-          `peak ${peak.toFixed(0)} MB of heap and buffers (goal: under 300 MB)`,
+        `[bench] XLSX bundle of ${MEMORY_COUNT} from a generator into a file: ${seconds.toFixed(1)} s, ` +
+          `${(size / 1e6).toFixed(0)} MB, peak ${peak.toFixed(0)} MB of heap and array buffers (goal: under 300 MB; ` +
+          `load ${loadAverage()})`,
       );
     }
   } finally {

@@ -14,9 +14,12 @@ const downloaded = () =>
     .map((name) => [name, fs.readFileSync(path.join(filesStandIn.downloadsDir, name), 'utf8')]);
 
 describe('saveBinaryFile', () => {
-  it.each([29, 34])('at API level %i copies into Downloads and leaves no temporary file', async (level) => {
+  it.each([
+    [29, b64('bytes')],
+    [34, [Buffer.from('by'), Buffer.from('tes')]],
+  ])('at API level %i copies into Downloads and leaves no temporary file', async (level, payload) => {
     filesStandIn.apiLevel = level;
-    await expect(saveBinaryFile(b64('bytes'), 'a.zip', 'application/zip')).resolves.toBe(true);
+    await expect(saveBinaryFile(payload, 'a.zip', 'application/zip')).resolves.toBe(true);
     expect(downloaded()).toEqual([['a.zip', 'bytes']]);
     expect(filesStandIn.downloads.map((d) => [d.name, d.mimeType])).toEqual([['a.zip', 'application/zip']]);
     expect(filesStandIn.cachedNames()).toEqual([]);

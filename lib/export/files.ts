@@ -1,5 +1,6 @@
 // Handing a file to the user: into the public Downloads (Android 10 and later, and the browser's
-// download in the web build) or through the system share sheet. Payloads are standard Base64 text.
+// download in the web build) or through the system share sheet. Payloads are standard Base64 text
+// or the file's bytes in pieces.
 import { bytesToBase64 } from '@/lib/device';
 import {
   androidApiLevel,
@@ -7,10 +8,12 @@ import {
   deleteFile,
   openShareSheet,
   writeCacheFile,
+  type FilePayload,
 } from '@/lib/platform/files';
 import { cleanFileName } from './fileName';
 
 export { isSaveCancelled } from '@/lib/platform/filesTypes';
+export type { FilePayload } from '@/lib/platform/filesTypes';
 
 /** From this Android API level on, files go into the media store's Download collection. */
 export const MEDIA_STORE_MIN_API_LEVEL = 29;
@@ -20,17 +23,17 @@ export const GENERIC_UTI = 'public.data';
 export const uint8ToBase64 = bytesToBase64;
 
 /** Writes the payload into the cache directory under the (already cleaned) name; returns its address. */
-function writeCacheBinary(base64: string, name: string): Promise<string> {
-  return writeCacheFile(name, base64);
+function writeCacheBinary(payload: FilePayload, name: string): Promise<string> {
+  return writeCacheFile(name, payload);
 }
 
-async function shareCachedFile(base64: string, name: string, mimeType: string, uti: string): Promise<void> {
-  const uri = await writeCacheBinary(base64, name);
+async function shareCachedFile(payload: FilePayload, name: string, mimeType: string, uti: string): Promise<void> {
+  const uri = await writeCacheBinary(payload, name);
   await openShareSheet(uri, { mimeType, uti, title: name });
 }
 
-async function saveToDownloadsAndroid(base64: string, name: string, mimeType: string): Promise<void> {
-  const uri = await writeCacheBinary(base64, name);
+async function saveToDownloadsAndroid(payload: FilePayload, name: string, mimeType: string): Promise<void> {
+  const uri = await writeCacheBinary(payload, name);
   try {
     await copyToDownloads(uri, name, mimeType);
   } finally {
@@ -43,25 +46,25 @@ async function saveToDownloadsAndroid(base64: string, name: string, mimeType: st
  * True when the file went into Downloads; false when the device is below the media-store level and
  * the share sheet was opened instead.
  */
-export async function saveBinaryFile(base64: string, name: string, mimeType: string): Promise<boolean> {
+export async function saveBinaryFile(payload: FilePayload, name: string, mimeType: string): Promise<boolean> {
   const fileName = cleanFileName(name);
   const level = androidApiLevel();
   if (level !== null && level < MEDIA_STORE_MIN_API_LEVEL) {
-    await shareCachedFile(base64, fileName, mimeType, GENERIC_UTI);
+    await shareCachedFile(payload, fileName, mimeType, GENERIC_UTI);
     return false;
   }
-  await saveToDownloadsAndroid(base64, fileName, mimeType);
+  await saveToDownloadsAndroid(payload, fileName, mimeType);
   return true;
 }
 
 /** Writes the file into the cache directory (where it stays) and opens the share sheet on it. */
 export async function shareBinaryFile(
-  base64: string,
+  payload: FilePayload,
   name: string,
   mimeType: string,
   uti: string,
 ): Promise<void> {
-  await shareCachedFile(base64, cleanFileName(name), mimeType, uti);
+  await shareCachedFile(payload, cleanFileName(name), mimeType, uti);
 }
 
 /** Saves the text as UTF-8 "text/plain"; true whether it went into Downloads or to the share sheet. */

@@ -34,6 +34,7 @@ import {
   ZIP_UTI,
   buildAcquisitionWorkbook,
   buildXlsxBundleAsync,
+  bundleBytes,
   defaultXlsxName,
   type XlsxBundle,
 } from './xlsx';
@@ -50,9 +51,9 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-xlsx-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 let fileCounter = 0;
-function writeBundle(bundle: XlsxBundle): string {
+async function writeBundle(bundle: XlsxBundle): Promise<string> {
   const file = path.join(dir, `bundle-${++fileCounter}.${bundle.extension}`);
-  fs.writeFileSync(file, Buffer.from(bundle.base64, 'base64'));
+  fs.writeFileSync(file, await bundleBytes(bundle));
   return file;
 }
 
@@ -131,11 +132,18 @@ describe('the bundle built with turns of the event loop', () => {
     const reference = write(book.workbook, { type: 'buffer', bookType: 'xlsx', compression: false });
     const bundle = await bundleOf([a], italian, 'g/m²/d');
     expect(bundle.extension).toBe('xlsx');
-    expect(textParts(Buffer.from(bundle.base64, 'base64'))).toEqual(textParts(new Uint8Array(reference)));
+    expect(textParts(await bundleBytes(bundle))).toEqual(textParts(new Uint8Array(reference)));
   });
 
-  it('takes the acquisitions from an async source and lets other work run between workbooks', async () => {
-    const list = [labAcquisition(), emptyAcquisition(), twinAcquisition(), twoCo2Acquisition()];
+  it('reads an async source as the archive is read, with turns of the event loop between workbooks', async () => {
+    const list = [
+      labAcquisition(),
+      emptyAcquisition(),
+      twinAcquisition(),
+      twoCo2Acquisition(),
+      labAcquisition(),
+      twinAcquisition(),
+    ];
     let turns = 0;
     let ticking = true;
     const tick = () => {
@@ -150,27 +158,47 @@ describe('the bundle built with turns of the event loop', () => {
         yield a;
       }
     }
-    const started = buildXlsxBundleAsync(source(), english, 'g/m²/d');
     const before = turns;
-    const bundle = await started;
-    ticking = false;
-    // Three workbooks and the summary: at least one turn after each of the first three.
-    expect(turns - before).toBeGreaterThanOrEqual(3);
-    expect(pulled).toBe(list.length);
+    const bundle = await buildXlsxBundleAsync(source(), english, 'g/m²/d');
+    // Handed back once it is known to be an archive: the rest is read while its pieces are.
     expect(bundle?.extension).toBe('zip');
-    const names = Object.keys(unzipSync(Buffer.from(bundle!.base64, 'base64')));
-    expect(names).toEqual([`${SAMPLE_ID}.xlsx`, `${SAMPLE_ID}_1.xlsx`, 'Vesuvio_30042024120002.xlsx', 'Summary.xlsx']);
+    expect(pulled).toBeLessThan(list.length);
+    const bytes = await bundleBytes(bundle!);
+    ticking = false;
+    expect(pulled).toBe(list.length);
+    // Five workbooks and the summary: at least one turn after each workbook.
+    expect(turns - before).toBeGreaterThanOrEqual(5);
+    expect(Object.keys(unzipSync(bytes))).toEqual([
+      `${SAMPLE_ID}.xlsx`,
+      `${SAMPLE_ID}_1.xlsx`,
+      'Vesuvio_30042024120002.xlsx',
+      `${SAMPLE_ID}_2.xlsx`,
+      `${SAMPLE_ID}_3.xlsx`,
+      'Summary.xlsx',
+    ]);
+  });
+
+  it('passes on a failure while its pieces are read', async () => {
+    async function* failing() {
+      yield labAcquisition();
+      yield twinAcquisition();
+      yield labAcquisition();
+      yield labAcquisition();
+      throw new Error('storage gone');
+    }
+    const bundle = await buildXlsxBundleAsync(failing(), english, 'g/m²/d');
+    await expect(bundleBytes(bundle!)).rejects.toThrow('storage gone');
   });
 });
 
 describe.skipIf(!python)('one acquisition workbook, read by openpyxl', () => {
   let wb: DumpedWorkbook;
   beforeAll(async () => {
-    wb = readWorkbook(writeBundle(await bundleOf([labAcquisition()])));
+    wb = readWorkbook(await writeBundle(await bundleOf([labAcquisition()])));
   });
 
   it('is a ZIP of deflated parts', async () => {
-    const { entries } = unzip(writeBundle(await bundleOf([labAcquisition()])));
+    const { entries } = unzip(await writeBundle(await bundleOf([labAcquisition()])));
     expect(entries.map((e) => e.name)).toContain('xl/workbook.xml');
     expect(entries.every((e) => e.deflated)).toBe(true);
   });
@@ -324,7 +352,7 @@ describe.skipIf(!python)('one acquisition workbook, read by openpyxl', () => {
 
 describe.skipIf(!python)('units, languages and defaults', () => {
   it('gives CO2 and CH4 fluxes in g/m²/d where asked, while V-Flux stays in mol/m²/d', async () => {
-    const wb = readWorkbook(writeBundle(await bundleOf([labAcquisition()], english, 'g/m²/d')));
+    const wb = readWorkbook(await writeBundle(await bundleOf([labAcquisition()], english, 'g/m²/d')));
     const co2 = sheet(wb, 'CO2 LI-COR');
     expect(co2[0][7]).toBe('Flux g·m⁻²·d⁻¹');
     expect(co2[4][7]).toBeCloseTo(10 * ACK_LAB * 44.01, 10);
@@ -342,12 +370,12 @@ describe.skipIf(!python)('units, languages and defaults', () => {
         ],
       },
     });
-    const wb = readWorkbook(writeBundle(await bundleOf([a], english, 'g/m²/d')));
+    const wb = readWorkbook(await writeBundle(await bundleOf([a], english, 'g/m²/d')));
     expect(sheet(wb, 'H2O')[0][7]).toBe('Flux mol·m⁻²·d⁻¹');
   });
 
   it('uses 1013.25 hPa, 50 % and 20 °C for an acquisition without chamber channels', async () => {
-    const wb = readWorkbook(writeBundle(await bundleOf([twinAcquisition()])));
+    const wb = readWorkbook(await writeBundle(await bundleOf([twinAcquisition()])));
     const p = byParam(sheet(wb, SAMPLE_ID));
     const avg = (id: string) => [p.get(`53d2_${id} (AVG)`)?.[4], p.get(`53d2_${id} (AVG)`)?.[5]];
     expect([avg('AC-Pressure'), avg('AC-RH'), avg('AC-Temperature')]).toEqual([
@@ -361,7 +389,7 @@ describe.skipIf(!python)('units, languages and defaults', () => {
   });
 
   it('takes sheet names and heads from the Italian texts, keeping fixed heads and ids', async () => {
-    const wb = readWorkbook(writeBundle(await bundleOf([labAcquisition()], italian)));
+    const wb = readWorkbook(await writeBundle(await bundleOf([labAcquisition()], italian)));
     expect(wb.sheets.map((s) => s.name).slice(0, 2)).toEqual([SAMPLE_ID, 'Informazioni']);
     expect(sheet(wb, 'CO2 LI-COR')[0]).toEqual([
       'Data e ora',
@@ -385,7 +413,7 @@ describe.skipIf(!python)('several acquisitions: the ZIP of workbooks and the sum
   let summary: DumpedCell[][];
   let folder: string;
   beforeAll(async () => {
-    const file = writeBundle(
+    const file = await writeBundle(
       await bundleOf([labAcquisition(), twinAcquisition(), twoCo2Acquisition(), emptyAcquisition()]),
     );
     ({ entries, folder } = unzip(file));
@@ -461,7 +489,7 @@ describe.skipIf(!python)('several acquisitions: the ZIP of workbooks and the sum
 describe.skipIf(!python)('workbooks that open without a repair prompt', () => {
   it('cleans sheet names, leaves non-finite numbers empty and keeps a long SampleID whole in its cells', async () => {
     const bundle = await bundleOf([hostileAcquisition(), labAcquisition()]);
-    const { entries, folder } = unzip(writeBundle(bundle));
+    const { entries, folder } = unzip(await writeBundle(bundle));
     const sampleId = '../Campi Flegrei Solfatara_01052024120003';
     // The site's "../" cannot reach outside the archive.
     expect(entries.map((e) => e.name)).toEqual([
@@ -505,14 +533,16 @@ describe('point dates', () => {
     expect(defaultXlsxName([older()])).toBe('Solfatara_01052024120203');
   });
 
-  it.skipIf(!python)('dates the data rows and the window from the series start, else from the save moment', async () => {
-    const firstDates = async (a: Acquisition) => {
-      const book = readWorkbook(writeBundle(await bundleOf([a])));
-      const begin = book.sheets[0].rows.find((r) => r[1] === 'CH4_begin');
-      return [sheet(book, 'T chamber')[1][0], begin?.[4]];
-    };
-    expect(await firstDates(newer())).toEqual([{ date: '2024-05-01T12:00:00.000' }, iso(0)]);
-    expect(await firstDates(older())).toEqual([{ date: '2024-05-01T12:02:00.000' }, iso(120)]);
-  });
+  it.skipIf(!python)(
+    'dates the data rows and the window from the series start, else from the save moment',
+    async () => {
+      const firstDates = async (a: Acquisition) => {
+        const book = readWorkbook(await writeBundle(await bundleOf([a])));
+        const begin = book.sheets[0].rows.find((r) => r[1] === 'CH4_begin');
+        return [sheet(book, 'T chamber')[1][0], begin?.[4]];
+      };
+      expect(await firstDates(newer())).toEqual([{ date: '2024-05-01T12:00:00.000' }, iso(0)]);
+      expect(await firstDates(older())).toEqual([{ date: '2024-05-01T12:02:00.000' }, iso(120)]);
+    },
+  );
 });
-

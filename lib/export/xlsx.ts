@@ -1,9 +1,10 @@
 // Spreadsheet export: one workbook per acquisition (a parameter sheet in the 19-column laboratory
 // format, an information sheet with the UTM position, one data sheet per channel) and, for several
 // acquisitions, a ZIP archive of those workbooks with a summary workbook.
-import { strFromU8, strToU8, unzipSync } from 'fflate';
+import { strFromU8, unzipSync } from 'fflate';
 import { utils, write, type AOA2SheetOpts, type CellObject, type WorkBook, type WorkSheet } from 'xlsx';
 import { pointInstantMs, type Acquisition, type AcquisitionDimension } from '@/lib/db';
+import { concatBytes } from '@/lib/device/codecs';
 import {
   DEFAULT_PRESSURE_PA,
   DEFAULT_TEMP_C,
@@ -19,11 +20,10 @@ import {
   type FluxUnit,
 } from '@/lib/flux';
 import type { SeriesPoint } from '@/lib/domain/records';
-import type { DeflateLevel } from '@/lib/platform/deflate';
+import { deflateRaw, type DeflateLevel } from '@/lib/platform/deflate';
 import { DATE_TIME_FORMAT, dateToCsvString, exportDT, localDateSerial } from './exportDates';
 import { cleanFileName } from './fileName';
-import { uint8ToBase64 } from './files';
-import { columnName, isPlainCell, rowsXml } from './sheetXml';
+import { ByteWriter, CellTails, columnName, isPlainCell, writeRows } from './sheetXml';
 import { appendUniqueSheet } from './sheetNames';
 import { formatCoordinates } from './utm';
 import { ZipWriter, type ZipEntryInput } from './zipWriter';
@@ -73,7 +73,8 @@ export interface ExportLabels {
 }
 
 export interface XlsxBundle {
-  base64: string;
+  /** The file's bytes, written as they are read: read them once. */
+  pieces: AsyncIterable<Uint8Array>;
   mime: string;
   uti: string;
   extension: 'xlsx' | 'zip';
@@ -798,25 +799,20 @@ function writerBytes(out: unknown): Uint8Array {
   throw new Error('[export] the XLSX writer returned no bytes');
 }
 
-function concatBytes(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  let length = 0;
-  for (const chunk of chunks) length += chunk.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
-}
+/** Point rows take about 45 bytes a cell; the buffer grows where they take more. */
+const ROW_CELL_BYTES = 45;
 
 /**
  * The workbook's plain parts, in the writer's order. The XLSX writer lays the workbook out (as
  * "buffer": for "array" it builds a binary string and converts it back), with its parts kept plain;
- * the rows of the pending sheets are put in here.
+ * the rows of the pending sheets are written into `out`, whose buffer the parts then share.
  */
-function workbookParts(workbook: WorkBook, pending: readonly PendingSheet[]): ZipEntryInput[] {
+function workbookParts(workbook: WorkBook, pending: readonly PendingSheet[], out: ByteWriter): ZipEntryInput[] {
   const parts = unzipSync(writerBytes(write(workbook, { type: 'buffer', bookType: 'xlsx', compression: false })));
+  let capacity = 0;
+  for (const sheet of pending) capacity += sheet.rows.length * (sheet.rows[0]?.length ?? 1) * ROW_CELL_BYTES;
+  out.restart(capacity);
+  const tails = new CellTails();
   for (const sheet of pending) {
     const name = `xl/worksheets/sheet${sheet.index + 1}.xml`;
     const xml = strFromU8(parts[name]);
@@ -828,12 +824,11 @@ function workbookParts(workbook: WorkBook, pending: readonly PendingSheet[]): Zi
       const found = new RegExp(`<c r="${ref}" s="(\\d+)"`).exec(xml);
       styles.set(format, found ? Number(found[1]) : 0);
     }
-    const pieces = rowsXml(sheet.rows, (format) => styles.get(format) ?? 0);
-    parts[name] = concatBytes([
-      strToU8(xml.slice(0, open + SHEET_DATA_OPEN.length)),
-      ...pieces.map((piece) => strToU8(piece)),
-      strToU8(xml.slice(close)),
-    ]);
+    const start = out.length;
+    out.text(xml.slice(0, open + SHEET_DATA_OPEN.length));
+    writeRows(out, sheet.rows, (format) => styles.get(format) ?? 0, tails);
+    out.text(xml.slice(close));
+    parts[name] = out.view(start);
   }
   return Object.keys(parts).map((name) => ({ name, bytes: parts[name] }));
 }
@@ -851,58 +846,130 @@ const nextTurn = () =>
     else setTimeout(resolve, 0);
   });
 
+/** A workbook as XLSX bytes and, once an archive is sure, those bytes deflated as its entry. */
+interface PackedWorkbook {
+  fileName: string;
+  bytes: Uint8Array;
+  entry: Uint8Array | null;
+}
+
+/** Deflates the parts, then gives their buffer back for the next workbook. */
+async function packParts(fileName: string, parts: readonly ZipEntryInput[], done: () => void): Promise<PackedWorkbook> {
+  const bytes = await packWorkbook(parts);
+  done();
+  return { fileName, bytes, entry: null };
+}
+
+async function withEntry(packing: Promise<PackedWorkbook>): Promise<PackedWorkbook> {
+  const packed = await packing;
+  return { ...packed, entry: await deflateRaw(packed.bytes, DEFLATE_LEVEL) };
+}
+
+/** A failure is taken up where the workbook is awaited, in order. */
+function quiet<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/** Workbooks being deflated while the next ones are laid out. */
+const PACKING_AHEAD = 2;
+
+type BundleKind = Omit<XlsxBundle, 'pieces'>;
+const WORKBOOK_KIND: BundleKind = { mime: XLSX_MIME, uti: XLSX_UTI, extension: 'xlsx' };
+const ARCHIVE_KIND: BundleKind = { mime: ZIP_MIME, uti: ZIP_UTI, extension: 'zip' };
+
+/**
+ * The bundle's kind as soon as it is known (at the second workbook, or at the end for a lone one),
+ * then its bytes, piece by piece as they are written.
+ */
+async function* bundleSteps(
+  acquisitions: Iterable<Acquisition> | AsyncIterable<Acquisition>,
+  labels: ExportLabels,
+  fluxUnit: FluxUnit,
+): AsyncGenerator<BundleKind | Uint8Array> {
+  const pivots: AcquisitionPivot[] = [];
+  // A lone workbook is handed over as it is; the archive starts with the second one.
+  const state: { first: PackedWorkbook | null; archive: ZipWriter | null } = { first: null, archive: null };
+  const used = new Set<string>();
+  let workbooks = 0;
+  const add = (zip: ZipWriter, packed: PackedWorkbook) =>
+    zip.addPredeflated(freeEntryName(used, packed.fileName), packed.bytes, packed.entry!);
+  function* take(packed: PackedWorkbook): Generator<BundleKind | Uint8Array> {
+    if (!state.first && !state.archive) {
+      state.first = packed;
+      return;
+    }
+    if (!state.archive) {
+      state.archive = new ZipWriter();
+      yield ARCHIVE_KIND;
+      add(state.archive, state.first!);
+      state.first = null;
+    }
+    add(state.archive, packed);
+    yield* state.archive.takePieces();
+  }
+  const packing: Promise<PackedWorkbook>[] = [];
+  // The row buffers of workbooks already deflated, for the next ones.
+  const writers: ByteWriter[] = [];
+  for await (const a of acquisitions) {
+    const book = composeAcquisition(a, labels, fluxUnit, true);
+    if (!book) continue;
+    const writer = writers.pop() ?? new ByteWriter();
+    const parts = workbookParts(book.workbook, book.pending, writer);
+    const packed = quiet(packParts(book.fileName, parts, () => writers.push(writer)));
+    // From the second workbook on, an archive is sure: each workbook is deflated again as its entry
+    // as soon as it is packed (the first is still waiting here then).
+    if (++workbooks === 2) packing[0] = quiet(withEntry(packing[0]));
+    packing.push(workbooks >= 2 ? quiet(withEntry(packed)) : packed);
+    pivots.push(book.pivot);
+    if (packing.length > PACKING_AHEAD) yield* take(await packing.shift()!);
+    await nextTurn();
+  }
+  while (packing.length > 0) yield* take(await packing.shift()!);
+  const { first, archive } = state;
+  if (first) {
+    yield WORKBOOK_KIND;
+    yield first.bytes;
+    return;
+  }
+  if (!archive) return;
+  const summary = await packWorkbook(workbookParts(buildSummaryWorkbook(pivots, labels), [], new ByteWriter(0)));
+  await archive.addDeflated(
+    [{ name: freeEntryName(used, cleanFileName(labels.summary + XLSX_EXTENSION)), bytes: summary }],
+    DEFLATE_LEVEL,
+  );
+  yield* archive.finishPieces();
+}
+
+async function* piecesOf(steps: AsyncGenerator<BundleKind | Uint8Array>): AsyncGenerator<Uint8Array> {
+  for await (const step of steps) if (step instanceof Uint8Array) yield step;
+}
+
 /**
  * One workbook as ".xlsx", several as a ".zip" with a summary; null when no acquisition has a point.
  * The acquisitions are taken one at a time (a generator may read each from storage as it is asked
- * for), and each workbook is deflated into the archive while the next one is laid out, so memory
- * holds two workbooks and the compressed archive. The event loop gets a turn after each workbook:
- * the screen must not freeze during a long export.
+ * for), and each workbook is deflated (where the platform can, off the main thread) while the next
+ * ones are laid out. The bundle is handed back as soon as its kind is known; its pieces are written
+ * as they are read, so memory holds three workbooks, not the archive. The event loop gets a turn
+ * after each workbook: the screen must not freeze during a long export.
  */
 export async function buildXlsxBundleAsync(
   acquisitions: Iterable<Acquisition> | AsyncIterable<Acquisition>,
   labels: ExportLabels,
   fluxUnit: FluxUnit,
 ): Promise<XlsxBundle | null> {
-  const pivots: AcquisitionPivot[] = [];
-  // A lone workbook is handed back as it is; the archive starts with the second one.
-  let first: { fileName: string; bytes: Uint8Array } | null = null;
-  let archive: ZipWriter | null = null;
-  const used = new Set<string>();
-  const store = async (fileName: string, parts: readonly ZipEntryInput[]) => {
-    const bytes = await packWorkbook(parts);
-    if (!first) {
-      first = { fileName, bytes };
-      return;
-    }
-    if (!archive) {
-      archive = new ZipWriter();
-      await archive.addDeflated([{ name: freeEntryName(used, first.fileName), bytes: first.bytes }], DEFLATE_LEVEL);
-    }
-    await archive.addDeflated([{ name: freeEntryName(used, fileName), bytes }], DEFLATE_LEVEL);
-  };
-  let packing: Promise<void> = Promise.resolve();
-  for await (const a of acquisitions) {
-    const book = composeAcquisition(a, labels, fluxUnit, true);
-    if (!book) continue;
-    const parts = workbookParts(book.workbook, book.pending);
-    pivots.push(book.pivot);
-    await packing;
-    packing = store(book.fileName, parts);
-    await nextTurn();
-  }
-  await packing;
-  // The casts: TypeScript does not follow the assignments made inside `store`.
-  const lone = first as { fileName: string; bytes: Uint8Array } | null;
-  const zip = archive as ZipWriter | null;
-  if (!lone) return null;
-  if (!zip) return { base64: uint8ToBase64(lone.bytes), mime: XLSX_MIME, uti: XLSX_UTI, extension: 'xlsx' };
-  first = null;
-  const summary = await packWorkbook(workbookParts(buildSummaryWorkbook(pivots, labels), []));
-  await zip.addDeflated(
-    [{ name: freeEntryName(used, cleanFileName(labels.summary + XLSX_EXTENSION)), bytes: summary }],
-    DEFLATE_LEVEL,
-  );
-  return { base64: uint8ToBase64(zip.finish()), mime: ZIP_MIME, uti: ZIP_UTI, extension: 'zip' };
+  const steps = bundleSteps(acquisitions, labels, fluxUnit);
+  const head = await steps.next();
+  if (head.done) return null;
+  if (head.value instanceof Uint8Array) throw new Error('[export] bundle bytes came before its kind');
+  return { ...head.value, pieces: piecesOf(steps) };
+}
+
+/** All of a bundle's bytes (a small bundle, or a test). */
+export async function bundleBytes(bundle: XlsxBundle): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [];
+  for await (const piece of bundle.pieces) pieces.push(piece);
+  return concatBytes(pieces);
 }
 
 /** The proposed file name without extension. */

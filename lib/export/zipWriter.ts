@@ -1,6 +1,7 @@
 // A ZIP archive written one entry at a time: each entry is deflated (natively where the platform
 // can) and appended before the next is made, so only the compressed archive grows in memory.
 import { Zip, type AsyncFlateStreamHandler, type ZipInputFile } from 'fflate';
+import { concatBytes } from '@/lib/device/codecs';
 import { crc32 as portableCrc32 } from '@/lib/firmware/crc32';
 import { deflateRaw, nativeCrc32, type DeflateLevel } from '@/lib/platform/deflate';
 
@@ -39,24 +40,30 @@ export class ZipWriter {
     entries.forEach((e, i) => this.append(e.name, e.bytes, packed[i], DEFLATED));
   }
 
+  /** An entry deflated beforehand (raw deflate of `plain`). */
+  addPredeflated(name: string, plain: Uint8Array, deflated: Uint8Array): void {
+    this.append(name, plain, deflated, DEFLATED);
+  }
+
   /** Bytes that are compressed already (a workbook) gain nothing from a second deflate. */
   addStored(name: string, bytes: Uint8Array): void {
     this.append(name, bytes, bytes, STORED);
   }
 
-  finish(): Uint8Array {
+  /** What was written since the last call, in pieces: a file can take them one by one. */
+  takePieces(): Uint8Array[] {
+    return this.chunks.splice(0);
+  }
+
+  /** The end of the archive, and the rest of its pieces. */
+  finishPieces(): Uint8Array[] {
     this.zip.end();
     this.check();
-    let length = 0;
-    for (const chunk of this.chunks) length += chunk.length;
-    const out = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of this.chunks) {
-      out.set(chunk, offset);
-      offset += chunk.length;
-    }
-    this.chunks.length = 0;
-    return out;
+    return this.takePieces();
+  }
+
+  finish(): Uint8Array {
+    return concatBytes(this.finishPieces());
   }
 
   private append(name: string, plain: Uint8Array, data: Uint8Array, compression: number): void {

@@ -1,5 +1,8 @@
 // Schema-less Protocol Buffers wire helpers for the eTrex sync dialogue: builders return bytes,
 // `decodeFields` reads one message level and stops at what it cannot read.
+import { concatBytes } from '@/lib/device/codecs';
+
+export { concatBytes };
 
 export interface ProtoField {
   field: number;
@@ -15,17 +18,6 @@ const WIRE_FIXED32 = 5;
 /** Deepest nesting `collectByteBlobs` searches (the top message is depth 0). */
 const MAX_BLOB_DEPTH = 8;
 
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const p of parts) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 /** Varint of an unsigned whole number below 2^32. */
 export function encodeVarint(value: number): Uint8Array {

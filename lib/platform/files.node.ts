@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { assertSingleFileName, type ShareSheetRequest } from './filesTypes';
+import { assertSingleFileName, type FilePayload, type ShareSheetRequest } from './filesTypes';
 
-export type { ShareSheetRequest } from './filesTypes';
+export type { FilePayload, ShareSheetRequest } from './filesTypes';
 
 type Step = 'write' | 'copy' | 'share' | 'delete';
 
@@ -82,12 +82,21 @@ export function androidApiLevel(): number | null {
   return filesStandIn.apiLevel;
 }
 
-export async function writeCacheFile(name: string, base64: string): Promise<string> {
+export async function writeCacheFile(name: string, payload: FilePayload): Promise<string> {
   await Promise.resolve();
   assertSingleFileName(name);
   failIfAsked('write');
   const target = path.join(filesStandIn.cacheDir, name);
-  fs.writeFileSync(target, Buffer.from(base64, 'base64'));
+  if (typeof payload === 'string') fs.writeFileSync(target, Buffer.from(payload, 'base64'));
+  else {
+    fs.writeFileSync(target, '');
+    try {
+      for await (const piece of payload) fs.appendFileSync(target, piece);
+    } catch (error) {
+      fs.rmSync(target, { force: true });
+      throw error;
+    }
+  }
   return `file://${encodeURI(target)}`;
 }
 

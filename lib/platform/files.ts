@@ -11,10 +11,10 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 import { grantedFolder } from './downloadFolder';
-import { assertSingleFileName, SaveCancelledError, type ShareSheetRequest } from './filesTypes';
+import { assertSingleFileName, SaveCancelledError, type FilePayload, type ShareSheetRequest } from './filesTypes';
 import { kv } from './kv';
 
-export type { ShareSheetRequest } from './filesTypes';
+export type { FilePayload, ShareSheetRequest } from './filesTypes';
 
 const DOWNLOAD_FOLDER_URI = 'content://com.android.externalstorage.documents/document/primary%3ADownload';
 
@@ -30,11 +30,21 @@ export function androidApiLevel(): number | null {
 }
 
 /** Writes the decoded payload as `name` in the cache directory, replacing any file of that name. */
-export async function writeCacheFile(name: string, base64: string): Promise<string> {
+export async function writeCacheFile(name: string, payload: FilePayload): Promise<string> {
   assertSingleFileName(name);
   const file = new File(Paths.cache, name);
   file.create({ overwrite: true });
-  file.write(base64, { encoding: 'base64' });
+  if (typeof payload === 'string') {
+    file.write(payload, { encoding: 'base64' });
+    return file.uri;
+  }
+  try {
+    for await (const piece of payload) file.write(piece, { append: true });
+  } catch (error) {
+    // A payload that failed while it was made leaves no partial file.
+    if (file.exists) file.delete();
+    throw error;
+  }
   return file.uri;
 }
 

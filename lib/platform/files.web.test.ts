@@ -28,15 +28,39 @@ afterEach(() => {
 const text = (blob: Blob) => blob.text();
 
 describe('files in the web build', () => {
-  it('downloads the decoded bytes under the name and type, and removes the link again', async () => {
-    const uri = await writeCacheFile('a.zip', btoa('zip bytes'));
-    await copyToDownloads(uri, 'a.zip', 'application/zip');
-    expect(clicked).toEqual([{ href: 'blob:test/1', download: 'a.zip' }]);
-    expect(await text(made[0])).toBe('zip bytes');
-    expect(made[0].type).toBe('application/zip');
-    expect(document.querySelector('a')).toBeNull();
-    await deleteFile(uri);
-    await expect(copyToDownloads(uri, 'a.zip', 'application/zip')).rejects.toThrow('no such file');
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  // A view into a larger buffer must give only its own bytes.
+  const view = bytes('xx bytes').subarray(2);
+  async function* generated(...pieces: Uint8Array[]) {
+    yield* pieces;
+  }
+  it.each([
+    ['Base64 text', () => btoa('zip bytes')],
+    ['pieces', () => [bytes('zip'), view]],
+    ['pieces made as they are read', () => generated(bytes('zip'), view)],
+  ])(
+    'downloads the bytes of %s under the name and type, and removes the link again',
+    async (_kind, payload) => {
+      const uri = await writeCacheFile('a.zip', payload());
+      await copyToDownloads(uri, 'a.zip', 'application/zip');
+      expect(clicked).toEqual([{ href: 'blob:test/1', download: 'a.zip' }]);
+      expect(await text(made[0])).toBe('zip bytes');
+      expect(made[0].type).toBe('application/zip');
+      expect(document.querySelector('a')).toBeNull();
+      await deleteFile(uri);
+      await expect(copyToDownloads(uri, 'a.zip', 'application/zip')).rejects.toThrow('no such file');
+    },
+  );
+
+  it('keeps no file when its pieces fail while they are made', async () => {
+    async function* failing() {
+      yield bytes('zip');
+      throw new Error('export failed');
+    }
+    await expect(writeCacheFile('b.zip', failing())).rejects.toThrow('export failed');
+    await expect(copyToDownloads('memory-cache:b.zip', 'b.zip', 'application/zip')).rejects.toThrow(
+      'no such file',
+    );
   });
 
   it('shares the file through the browser where it can share files', async () => {

@@ -1,9 +1,9 @@
 // Files in the web build. The page has no cache directory: a "cached" file is a Blob held in memory
 // under a name. Saving is the browser's download of that Blob; sharing uses the Web Share API with
 // files where the browser has it, and the download otherwise.
-import { assertSingleFileName, type ShareSheetRequest } from './filesTypes';
+import { assertSingleFileName, type FilePayload, type ShareSheetRequest } from './filesTypes';
 
-export type { ShareSheetRequest } from './filesTypes';
+export type { FilePayload, ShareSheetRequest } from './filesTypes';
 
 const CACHE_PREFIX = 'memory-cache:';
 /** Long enough for the browser to start reading the download before the object URL goes. */
@@ -29,10 +29,17 @@ function cached(uri: string): { name: string; blob: Blob } {
   return entry;
 }
 
-export async function writeCacheFile(name: string, base64: string): Promise<string> {
+export async function writeCacheFile(name: string, payload: FilePayload): Promise<string> {
   assertSingleFileName(name);
   const uri = CACHE_PREFIX + name;
-  cache.set(uri, { name, blob: new Blob([decodeBase64(base64)]) });
+  let blob: Blob;
+  if (typeof payload === 'string') blob = new Blob([decodeBase64(payload)]);
+  else {
+    // Each piece joins the Blob as it comes, so the page does not hold the pieces themselves.
+    blob = new Blob([]);
+    for await (const piece of payload) blob = new Blob([blob, piece as Uint8Array<ArrayBuffer>]);
+  }
+  cache.set(uri, { name, blob });
   return uri;
 }
 

@@ -1,5 +1,8 @@
 // What the files layer offers on every platform: a cache directory for one file at a time, the
-// user's Downloads, and the share sheet. Payloads arrive as standard Base64 text.
+// user's Downloads, and the share sheet. Payloads arrive as standard Base64 text, or as the file's
+// bytes in pieces (a large export, written piece by piece as it is made, never whole in memory).
+
+export type FilePayload = string | Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
 
 export interface ShareSheetRequest {
   mimeType: string;
