@@ -1,13 +1,14 @@
 // What the router renders around every screen: the providers and start-up gates, outermost first,
 // then the shell with its bars, the screen stack and the global overlays.
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KeyboardProvider } from '@/lib/platform/keyboardAware';
 import { useTheme } from '@/theme';
 import { BottomBar } from './BottomBar';
 import { ConfirmDialog } from './ConfirmDialog';
+import { freezeBlurredScreens } from './FreezeBlurred';
 import { GestureRoot } from './GestureRoot';
 import { MigrationGate } from './MigrationGate';
 import { OnboardingProvider } from './OnboardingProvider';
@@ -35,7 +36,11 @@ function Shell({ onNavigatorMounted }: { onNavigatorMounted: (mounted: boolean) 
     <View testID="shell" style={[styles.fill, { backgroundColor: colors.bg }]}>
       <TopBar />
       <View style={[styles.fill, { backgroundColor: colors.bg }]}>
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }} />
+        <Stack
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+          // The phone's stack animates a screen out after it loses focus: only the web hides it at once.
+          screenLayout={Platform.OS === 'web' ? freezeBlurredScreens : undefined}
+        />
         <NavigatorMounted onChange={onNavigatorMounted} />
       </View>
       <BottomBar />
