@@ -3,7 +3,9 @@
 // Filters, list and selection live in the archive slice, so they outlive the screen.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
-import { useFocusEffect, useRouter, type Href } from 'expo-router';
+import { useFocusEffect } from 'expo-router/build/useFocusEffect';
+import { useRouter } from 'expo-router/build/hooks';
+import type { Href } from 'expo-router';
 import { CoachmarkTarget } from '@/components/shell/CoachmarkTarget';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Card } from '@/components/ui/Card';

@@ -1,8 +1,8 @@
 // What the router renders around every screen: the providers and start-up gates, outermost first,
 // then the shell with its bars, the screen stack and the global overlays.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Stack } from 'expo-router';
+import { Stack } from 'expo-router/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KeyboardProvider } from '@/lib/platform/keyboardAware';
 import { useTheme } from '@/theme';
@@ -57,20 +57,25 @@ export function RootLayout() {
   const onNavigatorMounted = useCallback((mounted: boolean) => setNavigatorReady(mounted), []);
   useShellRules(navigatorReady);
 
-  return (
-    <GestureRoot style={styles.fill}>
-      <SafeAreaProvider style={styles.fill}>
-        <KeyboardProvider>
-          <MigrationGate>
-            <ViewerGate>
-              <OnboardingProvider>
-                <Shell onNavigatorMounted={onNavigatorMounted} />
-              </OnboardingProvider>
-            </ViewerGate>
-          </MigrationGate>
-        </KeyboardProvider>
-      </SafeAreaProvider>
-    </GestureRoot>
+  // The rules' state (the stack mounted, the route) changes here; the tree below reads what it
+  // needs itself, so those changes do not redraw it.
+  return useMemo(
+    () => (
+      <GestureRoot style={styles.fill}>
+        <SafeAreaProvider style={styles.fill}>
+          <KeyboardProvider>
+            <MigrationGate>
+              <ViewerGate>
+                <OnboardingProvider>
+                  <Shell onNavigatorMounted={onNavigatorMounted} />
+                </OnboardingProvider>
+              </ViewerGate>
+            </MigrationGate>
+          </KeyboardProvider>
+        </SafeAreaProvider>
+      </GestureRoot>
+    ),
+    [onNavigatorMounted],
   );
 }
 
