@@ -8,7 +8,8 @@
 // was shown. With one reading a second, the screen's work per reading (the socket message, the store
 // change, the throttled redraw of chart card and statistics, the chart engine's paint on the next
 // animation frame) comes as a burst of tasks, with the thread idle in between; tasks less than
-// BURST_GAP_MS apart are summed into one burst, so a burst is one throttled refresh. The table shows
+// BURST_GAP_MS apart are summed into one burst, so a burst is one throttled refresh (tasks under
+// TINY_TASK_MS, the browser's own timers, count in a burst but do not keep it open). The table shows
 // the bursts' main-thread time (median, 95th percentile, worst) and the longest single task, against
 // the 16 ms of one frame, and the paints per second (each a redraw of the page, however many store
 // changes led to it). Tracing in place of `performance.now()` inside the page counts the work the
@@ -34,6 +35,12 @@ const LIVE_INTERVAL_MS = 1000;
 const SETTLE_MS = 2500;
 const TRACE_MS = 12_000;
 const BURST_GAP_MS = 60;
+/**
+ * Shorter tasks join a burst they fall in but do not keep it open: the browser's own timers (its link
+ * metrics run every 50 ms, in a fraction of a millisecond) would otherwise chain a whole trace of a view
+ * with links into one burst.
+ */
+const TINY_TASK_MS = 0.5;
 const FRAME_BUDGET_MS = 16;
 const PROFILE = process.argv.includes('--profile');
 
@@ -112,7 +119,10 @@ function bursts(trace) {
   for (const e of tasks) {
     const start = e.ts / 1000;
     const dur = (e.dur ?? 0) / 1000;
-    if (current && start - current.end < BURST_GAP_MS) {
+    const joins = current && start - current.end < BURST_GAP_MS;
+    if (dur < TINY_TASK_MS) {
+      if (joins) current.busy += dur;
+    } else if (joins) {
       current.busy += dur;
       current.end = Math.max(current.end, start + dur);
       current.longest = Math.max(current.longest, dur);

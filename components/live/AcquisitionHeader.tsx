@@ -95,8 +95,21 @@ function ActionButton({
   );
 }
 
+/** The run's timer, on its own: its tick each second draws only itself, not the whole header. */
+function LiveTimer({ startMs, cycleSec }: { startMs: number; cycleSec: number | null }) {
+  const { colors, typography } = useTheme().theme;
+  const elapsed = useElapsedSeconds(true, startMs);
+  return (
+    <Text testID="live-timer" style={{ fontFamily: typography.mono, fontSize: 14, color: colors.text }}>
+      {cycleSec !== null ? `${formatTime(elapsed)} / ${formatTime(cycleSec)}` : formatTime(elapsed)}
+    </Text>
+  );
+}
+
 export function AcquisitionHeader({ onStop, onStart, onSave, onFullscreen }: AcquisitionHeaderProps) {
-  const instrument = useStore((s) => s.instrument);
+  // Not the instrument record itself, which each battery reading replaces.
+  const connected = useStore((s) => s.instrument !== null);
+  const fixed = useStore((s) => s.instrument?.operatingMode === 1);
   const mode = useStore((s) => s.sensorMode);
   const pending = useStore((s) => s.acquisitionPendingTransition);
   const saved = useStore((s) => s.acquisitionSaved);
@@ -104,12 +117,10 @@ export function AcquisitionHeader({ onStop, onStart, onSave, onFullscreen }: Acq
   const startMs = useStore((s) => s.acquisitionStartMs);
   const hasPoints = useStore((s) => Object.values(s.acquisitionSeries).some((list) => list.length > 0));
   const { theme } = useTheme();
-  const { colors, typography } = theme;
+  const { colors } = theme;
   const { t } = useTranslation();
   const running = isRunningMode(mode);
-  const elapsed = useElapsedSeconds(running, startMs);
-  const fixed = instrument?.operatingMode === 1;
-  const controls = headerControls({ connected: instrument !== null, fixed, mode, pending, hasPoints, saved });
+  const controls = headerControls({ connected, fixed, mode, pending, hasPoints, saved });
   const tint = liveModeColor(mode, colors);
 
   return (
@@ -145,11 +156,7 @@ export function AcquisitionHeader({ onStop, onStart, onSave, onFullscreen }: Acq
         <Text style={{ fontSize: 12, fontWeight: '700', color: tint }}>{t(sensorModeKey(mode))}</Text>
       </View>
       {running ? (
-        <Text testID="live-timer" style={{ fontFamily: typography.mono, fontSize: 14, color: colors.text }}>
-          {fixed
-            ? `${formatTime(elapsed)} / ${formatTime(cycleDurationSec ?? CYCLE_DURATION)}`
-            : formatTime(elapsed)}
-        </Text>
+        <LiveTimer startMs={startMs} cycleSec={fixed ? (cycleDurationSec ?? CYCLE_DURATION) : null} />
       ) : null}
       <View style={{ flex: 1 }} />
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>

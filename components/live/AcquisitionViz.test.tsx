@@ -2,6 +2,7 @@
 // picker, and the integration window dragged on a real chart.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { EChartsType } from 'echarts/core';
+import { chartPairs } from '@/lib/chart';
 import { useStore, type SensorDescriptor } from '@/lib/store';
 import { ChartCard } from './ChartCard';
 import { pickerLabel, toggleMultiId } from './StreamDropdown';
@@ -66,6 +67,21 @@ describe('the chart area', () => {
     fireEvent.click(screen.getByTestId('viz-mode-multi'));
     act(() => useStore.getState().setChartMultiIds([]));
     expect(screen.getByText('No active sensors')).toBeTruthy();
+  });
+
+  it('hands the engine an hour-long line thinned to the columns it covers, spike and ends kept', () => {
+    const hour = Array.from({ length: 3600 }, (_, t) => ({ t, v: t === 1800 ? 900 : 400 + 0.1 * t }));
+    useStore.setState({ sensors: [sensor('53b1', 'rec')], acquisitionSeries: { '53b1': hour } });
+    render(<ChartCard />);
+    const drawn = chartPairs((chart().getOption() as { series: { data: Float64Array }[] }).series[0].data);
+    const columns = px(3599) - px(0);
+    expect(columns).toBeGreaterThan(100);
+    expect(drawn.length).toBeLessThanOrEqual(1.5 * columns + 2);
+    expect([drawn[0], drawn[drawn.length - 1]]).toEqual([
+      [0, 400],
+      [3599, hour[3599].v],
+    ]);
+    expect(Math.max(...drawn.map(([, v]) => v ?? 0))).toBe(900);
   });
 
   it('shows the live table with the warning in line in the table view, and floats it over the chart', () => {

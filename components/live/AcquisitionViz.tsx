@@ -1,7 +1,16 @@
 // The chart card of the live and review screens: a solo chart with its regression line, a multi chart
 // of several streams, or the caller's table, in the full or window view, with the integration window of
 // the solo stream dragged on the chart. Every choice lives with the caller; only a drag preview is its own.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from '@/components/ui/Card';
 import { Icon, type IconName } from '@/components/ui/Icon';
@@ -15,6 +24,7 @@ import {
   changeWindowDrag,
   endWindowDrag,
   multiChartHasRows,
+  runsForColumns,
   xPixelScale,
   type ChartEngine,
   type ChartTheme,
@@ -66,9 +76,32 @@ export const CHART_WARNINGS: readonly ChartWarning[] = [
   { key: 'licorCold', icon: 'thermometer', label: 'live.licorWarmup' },
 ];
 
+const MODE_BUTTONS: readonly { id: 'solo' | 'multi' | 'table'; icon: IconName }[] = [
+  { id: 'solo', icon: 'trending-up' },
+  { id: 'multi', icon: 'list' },
+  { id: 'table', icon: 'grid' },
+];
+
+/** How far the drawn lines may widen or narrow before they are thinned for their new width. */
+const COLUMN_SLACK = 1.5;
+
 const NO_POINTS: SeriesPoint[] = [];
 const NO_ROWS: SoloChartRow[] = [];
 const NO_STREAMS: MultiChartStream[] = [];
+
+/** The earliest and the latest time the lines draw; nulls without rows. */
+function drawnSpan(lines: readonly (readonly SoloChartRow[])[]): [number | null, number | null] {
+  let from: number | null = null;
+  let to: number | null = null;
+  for (const rows of lines) {
+    if (rows.length === 0) continue;
+    const first = rows[0].t;
+    const last = rows[rows.length - 1].t;
+    if (from === null || first < from) from = first;
+    if (to === null || last > to) to = last;
+  }
+  return [from, to];
+}
 
 /** The first flux stream in priority order, else the first stream; the first two flux streams. */
 export function defaultChoices(sensors: readonly StreamEntry[]): {
@@ -82,19 +115,24 @@ export function defaultChoices(sensors: readonly StreamEntry[]): {
   };
 }
 
-function ModeButton({
-  icon,
-  label,
-  active,
-  onPress,
-  testID,
-}: {
+interface ModeButtonProps<T extends string> {
+  value: T;
   icon: IconName;
   label: string;
   active: boolean;
-  onPress: () => void;
+  onSelect: (value: T) => void;
   testID: string;
-}) {
+}
+
+// Drawn again only when its own state changes, not on every refresh of the chart beside it.
+const ModeButton = memo(function ModeButton<T extends string>({
+  value,
+  icon,
+  label,
+  active,
+  onSelect,
+  testID,
+}: ModeButtonProps<T>) {
   const { theme } = useTheme();
   const { colors } = theme;
   const ink = active ? theme.accent : colors.textMuted;
@@ -102,7 +140,7 @@ function ModeButton({
     <Pressable
       testID={testID}
       accessibilityState={{ selected: active }}
-      onPress={onPress}
+      onPress={() => onSelect(value)}
       style={{
         flexDirection: 'row',
         alignItems: 'center',
@@ -119,7 +157,7 @@ function ModeButton({
       <Text style={{ fontSize: 12, fontWeight: '600', color: ink }}>{label}</Text>
     </Pressable>
   );
-}
+}) as <T extends string>(props: ModeButtonProps<T>) => ReactNode;
 
 export function AcquisitionViz(props: AcquisitionVizProps) {
   const {
@@ -166,6 +204,11 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
   const soloColor = soloId === null ? theme.accent : sensorColor(soloId, theme.accent);
   const soloPoints = (soloId === null ? undefined : series[soloId]) ?? NO_POINTS;
 
+  // The pixel columns the lines covered when the chart last laid them out: a long line is handed over
+  // thinned to what they can show.
+  const [columns, setColumns] = useState<number | null>(null);
+  const runs = columns === null ? undefined : runsForColumns(columns);
+
   // Only the shown chart is built: the table and the other mode get empty data, not a second chart's
   // worth of rows on every refresh.
   const soloShown = !tableView && mode === 'solo';
@@ -178,13 +221,15 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
             isFlux,
             integStart: committedStart,
             integEnd: committedEnd,
+            runs,
           })
         : NO_ROWS,
-    [soloShown, soloPoints, viewMode, isFlux, committedStart, committedEnd],
+    [soloShown, soloPoints, viewMode, isFlux, committedStart, committedEnd, runs],
   );
   const multiData = useMemo(
-    () => (multiShown ? buildMultiChartData(series, multiIds, { viewMode, integByStream }) : NO_STREAMS),
-    [multiShown, series, multiIds, viewMode, integByStream],
+    () =>
+      multiShown ? buildMultiChartData(series, multiIds, { viewMode, integByStream, runs }) : NO_STREAMS,
+    [multiShown, series, multiIds, viewMode, integByStream, runs],
   );
   const chartTheme = useMemo<ChartTheme>(
     () => ({ line: colors.border, label: colors.textFaint, grid: colors.border }),
@@ -243,6 +288,22 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
     engine.current = instance;
   }, []);
 
+  const [drawnFrom, drawnTo] = useMemo(
+    () => drawnSpan(mode === 'multi' ? multiData.map((d) => d.rows) : [soloRows]),
+    [mode, multiData, soloRows],
+  );
+  useEffect(() => {
+    if (!engine.current || drawnFrom === null || drawnTo === null) return;
+    const scale = xPixelScale(engine.current);
+    const span = Math.abs(scale.toPixel(drawnTo) - scale.toPixel(drawnFrom));
+    if (!Number.isFinite(span) || span < 1) return;
+    // A growing run and each next round value of its axis move the lines' ends a little: the count
+    // stays until they span half as much again or two thirds, so the rows are seldom built twice.
+    setColumns((held) =>
+      held !== null && span <= COLUMN_SLACK * held && span >= held / COLUMN_SLACK ? held : Math.ceil(span),
+    );
+  }, [option, drawnFrom, drawnTo]);
+
   const [gestureSteps] = useState<WindowPanHandlers>(() => {
     const showPreview = (next: WindowPreview | null) => {
       previewMirror.current = next;
@@ -279,77 +340,110 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
   });
 
   const activeMode = tableView ? 'table' : mode;
-  const modeButtons: { id: 'solo' | 'multi' | 'table'; icon: IconName }[] = [
-    { id: 'solo', icon: 'trending-up' },
-    { id: 'multi', icon: 'list' },
-    { id: 'table', icon: 'grid' },
-  ];
-  const pressMode = (id: 'solo' | 'multi' | 'table') => {
-    if (id === 'table') return props.setTableView(true);
-    props.setTableView(false);
-    props.setMode(id);
-  };
+  const pressMode = useCallback((id: 'solo' | 'multi' | 'table') => {
+    const p = latestProps.current;
+    if (id === 'table') return p.setTableView(true);
+    p.setTableView(false);
+    p.setMode(id);
+  }, []);
+  const pressView = useCallback((view: ChartViewMode) => latestProps.current.setViewMode(view), []);
+  const pressReset = useCallback(
+    (id: ChannelId) => latestProps.current.setIntegForStream(id, null, null),
+    [],
+  );
   const showReset = mode === 'solo' && isFlux && (committedStart !== null || committedEnd !== null);
+
+  const { setSoloId, setMultiIds, setDropdownOpen } = props;
+  const closeDropdown = useCallback(() => latestProps.current.setDropdownOpen(false), []);
+  // The buttons and the picker as elements kept between refreshes: a reading redraws the chart only.
+  const controls = useMemo(
+    () => (
+      <>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+          <View style={{ flexDirection: 'row', gap: 6, flex: 1, flexWrap: 'wrap' }}>
+            {MODE_BUTTONS.map((b) => (
+              <ModeButton
+                key={b.id}
+                value={b.id}
+                testID={`viz-mode-${b.id}`}
+                icon={b.icon}
+                label={t(`live.${b.id}`)}
+                active={activeMode === b.id}
+                onSelect={pressMode}
+              />
+            ))}
+          </View>
+          {showReset && soloId !== null ? (
+            <ModeButton
+              value={soloId}
+              testID="viz-reset"
+              icon="rotate-ccw"
+              label={t('live.resetWindow')}
+              active={false}
+              onSelect={pressReset}
+            />
+          ) : null}
+        </View>
+
+        {dropdownOpen ? (
+          <Pressable
+            testID="viz-dropdown-backdrop"
+            onPress={closeDropdown}
+            style={[StyleSheet.absoluteFill, { zIndex: 15 }]}
+          />
+        ) : null}
+
+        {!tableView ? (
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6, zIndex: 20 }}>
+            <StreamDropdown
+              mode={mode}
+              sensors={sensors}
+              soloId={soloId}
+              multiIds={multiIds}
+              onSoloChange={setSoloId}
+              onMultiChange={setMultiIds}
+              open={dropdownOpen}
+              onOpenChange={setDropdownOpen}
+            />
+            {(['full', 'window'] as const).map((view) => (
+              <ModeButton
+                key={view}
+                value={view}
+                testID={`viz-view-${view}`}
+                icon={view === 'full' ? 'maximize-2' : 'minimize-2'}
+                label={t(view === 'full' ? 'live.viewFull' : 'live.viewWindow')}
+                active={viewMode === view}
+                onSelect={pressView}
+              />
+            ))}
+          </View>
+        ) : null}
+      </>
+    ),
+    [
+      t,
+      activeMode,
+      pressMode,
+      showReset,
+      soloId,
+      pressReset,
+      dropdownOpen,
+      closeDropdown,
+      tableView,
+      mode,
+      sensors,
+      multiIds,
+      setSoloId,
+      setMultiIds,
+      setDropdownOpen,
+      viewMode,
+      pressView,
+    ],
+  );
 
   return (
     <Card style={{ flex: 1, minHeight: 0 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-        <View style={{ flexDirection: 'row', gap: 6, flex: 1, flexWrap: 'wrap' }}>
-          {modeButtons.map((b) => (
-            <ModeButton
-              key={b.id}
-              testID={`viz-mode-${b.id}`}
-              icon={b.icon}
-              label={t(`live.${b.id}`)}
-              active={activeMode === b.id}
-              onPress={() => pressMode(b.id)}
-            />
-          ))}
-        </View>
-        {showReset && soloId !== null ? (
-          <ModeButton
-            testID="viz-reset"
-            icon="rotate-ccw"
-            label={t('live.resetWindow')}
-            active={false}
-            onPress={() => props.setIntegForStream(soloId, null, null)}
-          />
-        ) : null}
-      </View>
-
-      {dropdownOpen ? (
-        <Pressable
-          testID="viz-dropdown-backdrop"
-          onPress={() => props.setDropdownOpen(false)}
-          style={[StyleSheet.absoluteFill, { zIndex: 15 }]}
-        />
-      ) : null}
-
-      {!tableView ? (
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6, zIndex: 20 }}>
-          <StreamDropdown
-            mode={mode}
-            sensors={sensors}
-            soloId={soloId}
-            multiIds={multiIds}
-            onSoloChange={props.setSoloId}
-            onMultiChange={props.setMultiIds}
-            open={dropdownOpen}
-            onOpenChange={props.setDropdownOpen}
-          />
-          {(['full', 'window'] as const).map((view) => (
-            <ModeButton
-              key={view}
-              testID={`viz-view-${view}`}
-              icon={view === 'full' ? 'maximize-2' : 'minimize-2'}
-              label={t(view === 'full' ? 'live.viewFull' : 'live.viewWindow')}
-              active={viewMode === view}
-              onPress={() => props.setViewMode(view)}
-            />
-          ))}
-        </View>
-      ) : null}
-
+      {controls}
       <View
         style={{
           flex: 1,

@@ -1,17 +1,19 @@
 // The live screen's chart card: the store's live-chart state bound to the shared chart card, with the
 // sensors and series throttled and the live table as its table view.
-import { useMemo } from 'react';
+import { memo } from 'react';
 import { isLicorCold } from '@/lib/flux';
 import { MFC_BADFLOW_THRESHOLD, MFC_FLOW_DIM, useStore } from '@/lib/store';
 import { AcquisitionViz } from './AcquisitionViz';
 import { LiveTable } from './LiveTable';
 import { visibleChannels } from '@/lib/live/liveStats';
+import { sameStreams } from './streams';
 import { LIVE_REFRESH_MS, useThrottledStore } from './useThrottledStore';
 
-export function ChartCard() {
-  const sensors = useThrottledStore((s) => s.sensors, LIVE_REFRESH_MS);
+// It reads the store itself: the screen around it has nothing to hand it.
+export const ChartCard = memo(function ChartCard() {
+  // The channels' live values change with every reading; the chart card needs only the streams.
+  const visible = useThrottledStore((s) => visibleChannels(s.sensors), LIVE_REFRESH_MS, sameStreams);
   const series = useThrottledStore((s) => s.acquisitionSeries, LIVE_REFRESH_MS);
-  const visible = useMemo(() => visibleChannels(sensors), [sensors]);
   const lowFlow = useStore(
     (s) => s.mfcBadFlow >= MFC_BADFLOW_THRESHOLD && s.sensors.some((x) => x.id === MFC_FLOW_DIM),
   );
@@ -43,4 +45,4 @@ export function ChartCard() {
       tableSlot={<LiveTable />}
     />
   );
-}
+});

@@ -1,6 +1,6 @@
 // The live statistics: the focus channel's (inside its window) or, with several multi channels, one
 // entry per channel with its whole-series flux. Tiles in a scrolling row when narrow, a card when wide.
-import { Fragment } from 'react';
+import { Fragment, memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from '@/components/ui/Card';
 import { StatBox } from '@/components/ui/StatBox';
@@ -200,8 +200,34 @@ function MultiTiles({ entries, fluxUnit }: { entries: MultiStatEntry[]; fluxUnit
   );
 }
 
-function MultiCard({ entries, fluxUnit }: { entries: MultiStatEntry[]; fluxUnit: FluxUnit }) {
+/** A channel's name in the multi card: the same from one reading to the next. */
+const MultiCardHead = memo(function MultiCardHead({
+  id,
+  name,
+  first,
+}: {
+  id: string;
+  name: string;
+  first: boolean;
+}) {
   const { theme } = useTheme();
+  return (
+    <>
+      {first ? null : <Divider />}
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+        <Dot color={sensorColor(id, theme.accent)} />
+        <Text
+          numberOfLines={1}
+          style={{ flex: 1, fontSize: 12, fontWeight: '700', color: theme.colors.text }}
+        >
+          {name.toUpperCase()}
+        </Text>
+      </View>
+    </>
+  );
+});
+
+function MultiCard({ entries, fluxUnit }: { entries: MultiStatEntry[]; fluxUnit: FluxUnit }) {
   const { t } = useTranslation();
   return (
     <Card>
@@ -209,16 +235,7 @@ function MultiCard({ entries, fluxUnit }: { entries: MultiStatEntry[]; fluxUnit:
         const f = fluxFormat(id, sensor.kind, fluxUnit);
         return (
           <Fragment key={id}>
-            {i > 0 ? <Divider /> : null}
-            <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-              <Dot color={sensorColor(id, theme.accent)} />
-              <Text
-                numberOfLines={1}
-                style={{ flex: 1, fontSize: 12, fontWeight: '700', color: theme.colors.text }}
-              >
-                {sensor.name.toUpperCase()}
-              </Text>
-            </View>
+            <MultiCardHead id={id} name={sensor.name} first={i === 0} />
             <StatItem label={t('live.stats.current')} value={fixed(sensor.value, 2)} unit={sensor.unit} />
             {flux !== null ? (
               <StatItem label={t('live.stats.flux')} value={fixed(flux, f.decimals)} unit={f.label} />

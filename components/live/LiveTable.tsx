@@ -54,47 +54,170 @@ function sameRow(a: RowProps, b: RowProps): boolean {
   );
 }
 
-const Row = memo(function Row({ row, first, theme }: RowProps) {
-  const fluxUnit = useSettingsStore((s) => s.fluxUnit);
-  const { colors, typography } = theme;
-  const { sensor, stats, dim } = row;
-  const decimals = rowDecimals(sensor.unit, row.current);
-  const tint = sensorColor(sensor.id, theme.accent);
-  const trend = trendOf(row);
-  const mono = { fontFamily: typography.mono };
-  const small = { fontSize: 11, color: colors.textMuted, ...mono };
-  const fmt = (v: number | null) => formatReading(v, decimals);
+/** The channel's name side: the same for as long as the channel keeps its name and state. */
+const RowName = memo(function RowName({
+  id,
+  name,
+  desc,
+  dim,
+  isErr,
+  isOff,
+  theme,
+}: {
+  id: string;
+  name: string;
+  desc: string;
+  dim: boolean;
+  isErr: boolean;
+  isOff: boolean;
+  theme: Theme;
+}) {
+  const { colors } = theme;
+  const tint = sensorColor(id, theme.accent);
+  return (
+    <>
+      <View style={{ alignSelf: 'stretch', width: 3, backgroundColor: dim ? colors.border : tint }} />
+      <View
+        style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: dim ? colors.textFaint : tint }}
+      />
+      <View style={{ flex: 1, minWidth: 0 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+          <Text
+            numberOfLines={1}
+            style={{ flexShrink: 1, fontSize: 13, fontWeight: '600', color: colors.text }}
+          >
+            {name}
+          </Text>
+          {isErr ? <Text style={{ fontSize: 9, fontWeight: '700', color: colors.err }}>ERROR</Text> : null}
+          {isOff ? (
+            <Text style={{ fontSize: 9, fontWeight: '700', color: colors.textFaint }}>OFF</Text>
+          ) : null}
+        </View>
+        <Text numberOfLines={1} style={{ fontSize: 11, color: colors.textFaint }}>
+          {desc}
+        </Text>
+      </View>
+    </>
+  );
+});
 
-  let detail = null;
-  if (dim) {
-    detail = (
-      <Text style={{ fontSize: 11, fontStyle: 'italic', color: colors.textFaint }}>
-        {row.isErr ? 'No signal from sensor' : 'Sensor disabled'}
-      </Text>
-    );
-  } else if (row.isFlux && stats) {
-    const display = fluxDisplayUnit(sensor.id, fluxUnit);
-    detail = (
+interface ReadingTexts {
+  id: string;
+  trend: 'up' | 'down' | null;
+  value: string;
+  unit: string;
+  /** The flux channel's flux and its unit, when there is one. */
+  flux: string | null;
+  fluxUnit: string;
+  /** The fit of a flux channel. */
+  slope: string | null;
+  r2: string | null;
+  r2Color: string;
+  /** The statistics line of another channel, or the dim channel's note. */
+  note: string | null;
+  dimNote: string | null;
+}
+
+/** The latest value with its trend: most readings change it and nothing else of the row. */
+const ReadingValue = memo(function ReadingValue({
+  id,
+  trend,
+  value,
+  unit,
+  theme,
+}: Pick<ReadingTexts, 'id' | 'trend' | 'value' | 'unit'> & { theme: Theme }) {
+  const { colors, typography } = theme;
+  return (
+    <Text style={{ fontFamily: typography.mono, fontSize: 15, color: colors.text }}>
+      {trend ? (
+        <Text style={{ color: trend === 'up' ? colors.ok : colors.warn }}>
+          {trend === 'up' ? '▲ ' : '▼ '}
+        </Text>
+      ) : null}
+      <Text testID={`live-value-${id}`}>{value}</Text>
+      {unit ? <Text style={{ fontSize: 11, color: colors.textMuted }}>{` ${unit}`}</Text> : null}
+    </Text>
+  );
+});
+
+/** The statistics under the value, drawn again only when one of their texts changes. */
+const ReadingDetail = memo(function ReadingDetail({ texts, theme }: { texts: ReadingTexts; theme: Theme }) {
+  const { colors, typography } = theme;
+  const small = { fontSize: 11, color: colors.textMuted, fontFamily: typography.mono };
+  const { flux, slope, r2, note, dimNote } = texts;
+  if (dimNote !== null) {
+    return <Text style={{ fontSize: 11, fontStyle: 'italic', color: colors.textFaint }}>{dimNote}</Text>;
+  }
+  if (slope !== null && r2 !== null) {
+    return (
       <View style={{ alignItems: 'flex-end' }}>
-        {row.flux !== null ? (
+        {flux !== null ? (
           <Text style={small}>
             <Text style={{ color: theme.accent, fontWeight: '700' }}>FLUX </Text>
-            <Text style={{ color: colors.text }}>{formatTableFlux(sensor.id, row.flux, fluxUnit)}</Text>
-            {` ${fluxUnitLabel(display)}`}
+            <Text style={{ color: colors.text }}>{flux}</Text>
+            {texts.fluxUnit}
           </Text>
         ) : null}
         <Text style={small}>
-          {`slope ${stats.slope.toFixed(4)}  `}
-          <Text style={{ color: r2Color(stats.r2, colors) }}>{`R² ${stats.r2.toFixed(3)}`}</Text>
+          {slope}
+          <Text style={{ color: texts.r2Color }}>{r2}</Text>
         </Text>
       </View>
     );
-  } else if (sensor.kind === 'rec' && stats) {
-    detail = (
-      <Text style={small}>{`min ${fmt(stats.min)}  max ${fmt(stats.max)}  σ ${fmt(stats.stdDev)}`}</Text>
-    );
-  } else if (sensor.kind === 'sng' && stats) {
-    detail = <Text style={small}>{`mean ${fmt(stats.mean)}`}</Text>;
+  }
+  return note !== null ? <Text style={small}>{note}</Text> : null;
+}, sameDetail);
+
+function sameDetail(
+  a: { texts: ReadingTexts; theme: Theme },
+  b: { texts: ReadingTexts; theme: Theme },
+): boolean {
+  const x = a.texts;
+  const y = b.texts;
+  return (
+    a.theme === b.theme &&
+    x.flux === y.flux &&
+    x.fluxUnit === y.fluxUnit &&
+    x.slope === y.slope &&
+    x.r2 === y.r2 &&
+    x.r2Color === y.r2Color &&
+    x.note === y.note &&
+    x.dimNote === y.dimNote
+  );
+}
+
+const Row = memo(function Row({ row, first, theme }: RowProps) {
+  const fluxUnit = useSettingsStore((s) => s.fluxUnit);
+  const { colors } = theme;
+  const { sensor, stats, dim } = row;
+  const decimals = rowDecimals(sensor.unit, row.current);
+  const fmt = (v: number | null) => formatReading(v, decimals);
+  const texts: ReadingTexts = {
+    id: sensor.id,
+    trend: trendOf(row),
+    value: dim ? '—' : fmt(row.current),
+    unit: sensor.unit,
+    flux: null,
+    fluxUnit: '',
+    slope: null,
+    r2: null,
+    r2Color: colors.textMuted,
+    note: null,
+    dimNote: dim ? (row.isErr ? 'No signal from sensor' : 'Sensor disabled') : null,
+  };
+  if (!dim && row.isFlux && stats) {
+    if (row.flux !== null) {
+      const display = fluxDisplayUnit(sensor.id, fluxUnit);
+      texts.flux = formatTableFlux(sensor.id, row.flux, fluxUnit);
+      texts.fluxUnit = ` ${fluxUnitLabel(display)}`;
+    }
+    texts.slope = `slope ${stats.slope.toFixed(4)}  `;
+    texts.r2 = `R² ${stats.r2.toFixed(3)}`;
+    texts.r2Color = r2Color(stats.r2, colors);
+  } else if (!dim && sensor.kind === 'rec' && stats) {
+    texts.note = `min ${fmt(stats.min)}  max ${fmt(stats.max)}  σ ${fmt(stats.stdDev)}`;
+  } else if (!dim && sensor.kind === 'sng' && stats) {
+    texts.note = `mean ${fmt(stats.mean)}`;
   }
 
   return (
@@ -111,48 +234,25 @@ const Row = memo(function Row({ row, first, theme }: RowProps) {
         borderTopColor: colors.border,
       }}
     >
-      <View style={{ alignSelf: 'stretch', width: 3, backgroundColor: dim ? colors.border : tint }} />
-      <View
-        style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: dim ? colors.textFaint : tint }}
+      <RowName
+        id={sensor.id}
+        name={sensor.name}
+        desc={sensor.desc}
+        dim={dim}
+        isErr={row.isErr}
+        isOff={row.isOff}
+        theme={theme}
       />
-      <View style={{ flex: 1, minWidth: 0 }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-          <Text
-            numberOfLines={1}
-            style={{ flexShrink: 1, fontSize: 13, fontWeight: '600', color: colors.text }}
-          >
-            {sensor.name}
-          </Text>
-          {row.isErr ? (
-            <Text style={{ fontSize: 9, fontWeight: '700', color: colors.err }}>ERROR</Text>
-          ) : null}
-          {row.isOff ? (
-            <Text style={{ fontSize: 9, fontWeight: '700', color: colors.textFaint }}>OFF</Text>
-          ) : null}
-        </View>
-        <Text numberOfLines={1} style={{ fontSize: 11, color: colors.textFaint }}>
-          {sensor.desc}
-        </Text>
-      </View>
       <View style={{ alignItems: 'flex-end', gap: 2 }}>
-        <Text style={{ ...mono, fontSize: 15, color: colors.text }}>
-          {trend ? (
-            <Text style={{ color: trend === 'up' ? colors.ok : colors.warn }}>
-              {trend === 'up' ? '▲ ' : '▼ '}
-            </Text>
-          ) : null}
-          <Text testID={`live-value-${sensor.id}`}>{dim ? '—' : fmt(row.current)}</Text>
-          {sensor.unit ? (
-            <Text style={{ fontSize: 11, color: colors.textMuted }}>{` ${sensor.unit}`}</Text>
-          ) : null}
-        </Text>
-        {detail}
+        <ReadingValue id={texts.id} trend={texts.trend} value={texts.value} unit={texts.unit} theme={theme} />
+        <ReadingDetail texts={texts} theme={theme} />
       </View>
     </View>
   );
 }, sameRow);
 
-export function LiveTable() {
+// It reads the stores itself: the chart card that holds it is drawn again on its own refreshes.
+export const LiveTable = memo(function LiveTable() {
   const sensors = useStore((s) => s.sensors);
   const series = useStore((s) => s.acquisitionSeries);
   const chamberHc = useStore((s) => s.chamberHc);
@@ -219,4 +319,4 @@ export function LiveTable() {
       </View>
     </View>
   );
-}
+});

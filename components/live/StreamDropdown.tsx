@@ -1,5 +1,6 @@
 // The stream picker above the chart: one stream in the solo chart, a ticked set in the multi chart.
 // Its open state and both choices belong to the caller.
+import { memo } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { Icon } from '@/components/ui/Icon';
 import { useTranslation } from '@/i18n';
@@ -41,7 +42,8 @@ export function toggleMultiId(ids: readonly ChannelId[], id: ChannelId): Channel
   return ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id];
 }
 
-export function StreamDropdown({
+// The chart beside it refreshes with every reading; the picker only when its own props change.
+export const StreamDropdown = memo(function StreamDropdown({
   mode,
   sensors,
   soloId,
@@ -204,4 +206,4 @@ export function StreamDropdown({
       ) : null}
     </View>
   );
-}
+});

@@ -6,19 +6,24 @@ import { createThrottle, sameValue } from './throttle';
 
 export { LIVE_REFRESH_MS } from './throttle';
 
-export function useThrottledStore<T>(selector: (state: AppState) => T, intervalMs: number): T {
+/** `same` tells a new value that changes nothing for the caller: the held one stays, and nothing is drawn. */
+export function useThrottledStore<T>(
+  selector: (state: AppState) => T,
+  intervalMs: number,
+  same: (a: T, b: T) => boolean = sameValue,
+): T {
   const [value, setValue] = useState<T>(() => selector(useStore.getState()));
   // The selector of the latest draw is the one applied; a new function restarts nothing.
-  const latest = useRef(selector);
+  const latest = useRef({ selector, same });
   useLayoutEffect(() => {
-    latest.current = selector;
+    latest.current = { selector, same };
   });
   const held = useRef(value);
 
   useEffect(() => {
     const throttle = createThrottle(intervalMs, () => {
-      const next = latest.current(useStore.getState());
-      if (sameValue(next, held.current)) return;
+      const next = latest.current.selector(useStore.getState());
+      if (latest.current.same(next, held.current)) return;
       held.current = next;
       setValue(() => next);
     });

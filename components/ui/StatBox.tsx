@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from '@/theme';
 import { keepUnits } from '@/components/ui/keepUnits';
@@ -17,7 +18,8 @@ export interface StatBoxProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function StatBox({
+// Memoised: the live screen's statistics redraw with every reading, most of their texts unchanged.
+export const StatBox = memo(function StatBox({
   topLabel,
   topLabelColor,
   value,
@@ -86,4 +88,4 @@ export function StatBox({
       {bottom}
     </View>
   );
-}
+});

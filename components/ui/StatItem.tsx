@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Text, View } from 'react-native';
 import { useTheme } from '@/theme';
 import { keepUnits } from '@/components/ui/keepUnits';
@@ -8,7 +9,8 @@ export interface StatItemProps {
   unit?: string;
 }
 
-export function StatItem({ label, value, unit }: StatItemProps) {
+// Memoised: the live screen's statistics redraw with every reading, most of their texts unchanged.
+export const StatItem = memo(function StatItem({ label, value, unit }: StatItemProps) {
   const { colors, typography } = useTheme().theme;
   return (
     <View style={{ flex: 1, minWidth: 0 }}>
@@ -34,4 +36,4 @@ export function StatItem({ label, value, unit }: StatItemProps) {
       </View>
     </View>
   );
-}
+});

@@ -7,7 +7,15 @@ import { CHART_PARTS } from './engineParts';
 
 registerChartParts([...CHART_PARTS, CanvasRenderer]);
 
+/**
+ * Frames the renderer keeps running for after one without change. Its own ten cost a frame's work each
+ * second of a live run; nothing here animates, and each change wakes it again.
+ */
+const STILL_FRAMES_BEFORE_SLEEP = 1;
+
 /** An engine instance drawing on a canvas inside the element. */
 export function createCanvasChart(element: HTMLElement, { w, h }: ChartSize): ChartEngine {
-  return init(element, undefined, { renderer: 'canvas', width: w, height: h }) as ChartEngine;
+  const chart = init(element, undefined, { renderer: 'canvas', width: w, height: h });
+  chart.getZr().setSleepAfterStill(STILL_FRAMES_BEFORE_SLEEP);
+  return chart as ChartEngine;
 }

@@ -1,8 +1,10 @@
-// Chart rows: the points a chart draws, cut to the window view, with the fitted regression line's value
-// on the rows inside each stream's integration window. Pure functions over plain records.
+// Chart rows: the points a chart draws, cut to the window view and thinned to what the chart can show,
+// with the line fitted over every visible point valued on the rows inside each stream's integration
+// window. Pure functions over plain records.
 import { WINDOW_SIZE, getMolarMass, linReg } from '@/lib/flux';
 import type { ChartViewMode } from '@/lib/store/liveChartSlice';
 import type { ChannelId, IntegrationWindow, SeriesPoint, SeriesMap } from '@/lib/domain/records';
+import { drawnPoints } from './decimate';
 
 export type { ChartViewMode } from '@/lib/store/liveChartSlice';
 
@@ -27,11 +29,14 @@ export interface SoloChartInput {
   isFlux: boolean;
   integStart: number | null;
   integEnd: number | null;
+  /** Runs a long line is thinned to (see `drawnPoints`); by default `DRAWN_RUNS`. */
+  runs?: number;
 }
 
 export interface MultiChartInput {
   viewMode: ChartViewMode;
   integByStream: Readonly<Record<ChannelId, IntegrationWindow>>;
+  runs?: number;
 }
 
 /** A row of a point. Written out, not spread: spread copies are many times slower to make and read. */
@@ -61,13 +66,36 @@ function fitLine(points: readonly SeriesPoint[], start: number | null, end: numb
   return linReg(inside.length >= 2 ? inside : points);
 }
 
+/** The first and the last point inside the window: a thinned line still starts and ends where it did. */
+function windowEnds(points: readonly SeriesPoint[], start: number | null, end: number | null): number[] {
+  let first = -1;
+  let last = -1;
+  for (let i = 0; i < points.length; i++) {
+    if (!inWindow(points[i].t, start, end)) continue;
+    if (first < 0) first = i;
+    last = i;
+  }
+  return first < 0 ? [] : [first, last];
+}
+
+/** The drawn rows of visible points, the fitted line (when given) on those inside the window. */
+function fittedRows(
+  visible: readonly SeriesPoint[],
+  start: number | null,
+  end: number | null,
+  runs: number | undefined,
+): SoloChartRow[] {
+  const { slope, intercept } = fitLine(visible, start, end);
+  return drawnPoints(visible, windowEnds(visible, start, end), runs).map((p) =>
+    row(p, inWindow(p.t, start, end) ? round3(slope * p.t + intercept) : null),
+  );
+}
+
 export function buildSoloChartData(points: readonly SeriesPoint[], input: SoloChartInput): SoloChartRow[] {
   const visible = visiblePoints(points, input.viewMode);
-  if (!input.isFlux) return visible.map((p) => row(p, null));
+  if (!input.isFlux) return drawnPoints(visible, [], input.runs).map((p) => row(p, null));
   if (visible.length < 2) return visible.map((p) => row(p, p.v));
-  const { integStart: start, integEnd: end } = input;
-  const { slope, intercept } = fitLine(visible, start, end);
-  return visible.map((p) => row(p, inWindow(p.t, start, end) ? round3(slope * p.t + intercept) : null));
+  return fittedRows(visible, input.integStart, input.integEnd, input.runs);
 }
 
 export function buildMultiChartData(
@@ -78,17 +106,15 @@ export function buildMultiChartData(
   return ids.map((id) => {
     const visible = visiblePoints(series[id] ?? [], input.viewMode);
     const fitted = getMolarMass(id) !== null && visible.length >= 2;
-    if (!fitted) return { id, fitted, rows: visible.map((p) => row(p, null)) };
+    if (!fitted) return { id, fitted, rows: drawnPoints(visible, [], input.runs).map((p) => row(p, null)) };
     const window = Object.prototype.hasOwnProperty.call(input.integByStream, id)
       ? input.integByStream[id]
       : null;
-    const start = window?.start ?? null;
-    const end = window?.end ?? null;
-    const { slope, intercept } = fitLine(visible, start, end);
-    const rows = visible.map((p) =>
-      row(p, inWindow(p.t, start, end) ? round3(slope * p.t + intercept) : null),
-    );
-    return { id, fitted, rows };
+    return {
+      id,
+      fitted,
+      rows: fittedRows(visible, window?.start ?? null, window?.end ?? null, input.runs),
+    };
   });
 }
 

@@ -75,6 +75,25 @@ describe('buildSoloOption', () => {
     });
   });
 
+  it('draws the straight regression line by the ends of each stretch that carries it', () => {
+    const stretch = [null, 401, 402, 403, null, null, 406, 407].map((reg, t) => ({ t, v: 400 + t, reg }));
+    const reg = buildSoloOption(stretch, {
+      color: '#6bc0f5',
+      isFlux: true,
+      theme,
+      integStart: null,
+      integEnd: null,
+    }).series[1];
+    expect(chartPairs(reg.data)).toEqual([
+      [0, null],
+      [1, 401],
+      [3, 403],
+      [4, null],
+      [6, 406],
+      [7, 407],
+    ]);
+  });
+
   it('keeps the time axis at zero, labels it in seconds, and fits the y axis to the data', () => {
     const option = solo();
     const y = option.yAxis as ChartAxisOption;

@@ -129,6 +129,19 @@ function linePoints(rows: readonly SoloChartRow[], pick: (row: SoloChartRow) => 
 const valueOf = (row: SoloChartRow) => row.v;
 const regOf = (row: SoloChartRow) => row.reg;
 
+/**
+ * The regression line: a straight line, so only the ends of each stretch of rows that carry it are
+ * drawn, and the first row after a stretch to break the line; the rows in between add no pixel.
+ */
+function regLinePoints(rows: readonly SoloChartRow[]): ChartPoints {
+  const has = (i: number) => i >= 0 && i < rows.length && typeof rows[i].reg === 'number';
+  const kept: SoloChartRow[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    if (has(i) ? !has(i - 1) || !has(i + 1) : has(i - 1) || i === 0) kept.push(rows[i]);
+  }
+  return linePoints(kept, regOf);
+}
+
 function lineSeries(id: string, data: ChartPoints, width: number, color: string): ChartLineSeries {
   return {
     id,
@@ -200,7 +213,7 @@ export function buildSoloOption(rows: readonly SoloChartRow[], input: SoloOption
   const value = lineSeries('value', linePoints(rows, valueOf), 2, color);
   value.markArea = windowBand(color, integStart, integEnd);
   const series = [value];
-  if (isFlux) series.push(lineSeries('reg', linePoints(rows, regOf), 1.5, REG_COLOR));
+  if (isFlux) series.push(lineSeries('reg', regLinePoints(rows), 1.5, REG_COLOR));
   const { formatter, ...range } = yTicks(series.map((s) => s.data));
   return {
     animation: false,
@@ -239,7 +252,7 @@ export function buildMultiOption(
     const lines = [value.data];
     if (stream.isFlux) {
       // A gas without a fitted line still has its regression series, holding only nulls.
-      const reg = lineSeries(`${stream.id}_reg`, linePoints(rows, regOf), 1.5, REG_COLOR);
+      const reg = lineSeries(`${stream.id}_reg`, regLinePoints(rows), 1.5, REG_COLOR);
       reg.yAxisIndex = i;
       series.push(reg);
       lines.push(reg.data);

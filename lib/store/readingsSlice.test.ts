@@ -83,6 +83,16 @@ describe('ingestReadings', () => {
     const { store, labels } = storeIn('paused');
     store.getState().ingestReadings({ values: { ffff: 1 } });
     store.getState().ingestReadings({ values: {} });
+    store.getState().ingestReadings({ values: {}, batteryPct: 12 });
     expect(labels).toEqual([]);
+  });
+
+  it('keeps the instrument record while the battery reads the same', () => {
+    const { store } = storeIn('acquiring');
+    const before = store.getState().instrument;
+    store.getState().ingestReadings({ values: { '53a4': 420 }, batteryPct: 12 });
+    expect(store.getState().instrument).toBe(before);
+    store.getState().ingestReadings({ values: { '53a4': 421 }, batteryPct: 11 });
+    expect(store.getState().instrument).toMatchObject({ ...before, batteryPct: 11 });
   });
 });

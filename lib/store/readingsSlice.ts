@@ -33,7 +33,8 @@ function withLiveValues(sensors: SensorDescriptor[], values: Record<ChannelId, n
 /** The fields one batch changes; empty when it changes nothing. */
 export function applyReadings(s: AppState, batch: ReadingBatch): Partial<AppState> {
   const out: Partial<AppState> = {};
-  if (batch.batteryPct !== undefined && s.instrument) {
+  // An unchanged battery keeps the instrument record, so that what shows it is not drawn again.
+  if (batch.batteryPct !== undefined && s.instrument && !Object.is(s.instrument.batteryPct, batch.batteryPct)) {
     out.instrument = { ...s.instrument, batteryPct: batch.batteryPct };
   }
   const sensors = withLiveValues(s.sensors, batch.values);
