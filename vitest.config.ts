@@ -29,7 +29,7 @@ export default defineConfig({
             { find: /^react-native$/, replacement: 'react-native-web' },
             // The app takes the router's hooks and stack from their own modules (the package's index
             // loads every layout); tests mock the package as one.
-            { find: /^expo-router\/(build\/hooks|build\/useFocusEffect|stack)$/, replacement: 'expo-router' },
+            { find: /^expo-router\/(build\/hooks|build\/useFocusEffect|build\/useIsFocused|stack)$/, replacement: 'expo-router' },
           ],
           extensions: WEB_EXTS,
         },

@@ -2,7 +2,7 @@
 // they are not drawn again on each store change (a running acquisition changes the store every
 // second) and show the latest state once they are shown again.
 import { Suspense, type ReactNode } from 'react';
-import { useIsFocused } from 'expo-router';
+import { useIsFocused } from 'expo-router/build/useIsFocused';
 
 /** Never settles: the frozen part keeps waiting, and React leaves it as it was last drawn. */
 const NEVER = { then() {} };
