@@ -27,6 +27,9 @@ export default defineConfig({
           alias: [
             { find: /^@\//, replacement: `${root}/` },
             { find: /^react-native$/, replacement: 'react-native-web' },
+            // The app takes the router's hooks and stack from their own modules (the package's index
+            // loads every layout); tests mock the package as one.
+            { find: /^expo-router\/(build\/hooks|build\/useFocusEffect|stack)$/, replacement: 'expo-router' },
           ],
           extensions: WEB_EXTS,
         },

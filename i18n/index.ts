@@ -83,6 +83,8 @@ export function tTable<K extends TableKey>(key: K): NodeAt<TextTable, K> {
 
 /** Switches every bound screen to `language`; the shell's language rule is the only caller. */
 export async function setLanguage(language: string): Promise<void> {
+  // The same language again would still redraw every bound screen (at start, all of them).
+  if (i18n.language === language) return;
   await i18n.changeLanguage(language);
 }
 

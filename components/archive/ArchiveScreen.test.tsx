@@ -6,6 +6,7 @@ import { freshDatabasePerTest, makeAcquisition } from '@/lib/db/__fixtures__/sto
 import {
   bulkSaveAcquisitions,
   getAcquisition,
+  listAcquisitionSummaries,
   listAcquisitions,
   saveAcquisition,
 } from '@/lib/db/acquisitions';
@@ -146,6 +147,22 @@ beforeEach(async () => {
 });
 
 describe('the list', () => {
+  it('shows a screenful of rows first, then the whole list in the same order', async () => {
+    await bulkSaveAcquisitions(
+      Array.from({ length: 45 }, (_, i) =>
+        makeAcquisition({ timestamp: at(3, 0) + i * 60_000, site: `S${i}` }),
+      ),
+    );
+    const lengths: number[] = [];
+    const stop = useStore.subscribe((s, before) => {
+      if (s.archiveAcquisitions !== before.archiveAcquisitions) lengths.push(s.archiveAcquisitions.length);
+    });
+    await open();
+    stop();
+    expect(lengths).toEqual([40, 49]); // the 4 of the seed too
+    expect(useStore.getState().archiveAcquisitions).toEqual(await listAcquisitionSummaries());
+  });
+
   it('groups the acquisitions by local day, newest first, with the chips that apply', async () => {
     await open();
     expect(screen.getByText('4 saved')).toBeTruthy();

@@ -3,7 +3,9 @@
 // Filters, list and selection live in the archive slice, so they outlive the screen.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
-import { useFocusEffect, useRouter, type Href } from 'expo-router';
+import { useFocusEffect } from 'expo-router/build/useFocusEffect';
+import { useRouter } from 'expo-router/build/hooks';
+import type { Href } from 'expo-router';
 import { CoachmarkTarget } from '@/components/shell/CoachmarkTarget';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Card } from '@/components/ui/Card';
@@ -43,6 +45,9 @@ import { FilterField } from './FilterField';
 import { PickerSheet } from './PickerSheet';
 
 type Picker = 'calendar' | 'site' | 'campaign';
+
+/** More rows than a tall screen shows at once. */
+const FIRST_ROWS = 40;
 type Dialog = 'export' | 'download' | 'assign' | 'delete';
 
 /** The list, days and sites loads; results that arrive after the screen closed, or after a newer list load, are dropped. */
@@ -54,13 +59,20 @@ function useArchiveLoads() {
     const store = useStore.getState();
     const load = ++listLoad.current;
     store.setArchiveLoading(true);
+    const current = () => openRef.current && load === listLoad.current;
     try {
-      const list = await listAcquisitionSummaries(listQuery(store.archiveFilters));
-      if (openRef.current && load === listLoad.current) useStore.getState().setArchiveAcquisitions(list);
+      // A screenful first: a season's list takes a while longer to read and hand over whole.
+      const query = listQuery(store.archiveFilters);
+      const first = await listAcquisitionSummaries(query, FIRST_ROWS);
+      if (!current()) return;
+      useStore.getState().setArchiveAcquisitions(first);
+      if (first.length < FIRST_ROWS) return;
+      const list = await listAcquisitionSummaries(query);
+      if (current()) useStore.getState().setArchiveAcquisitions(list);
     } catch (e) {
       console.warn('[archive] list load failed:', e);
     } finally {
-      if (openRef.current && load === listLoad.current) useStore.getState().setArchiveLoading(false);
+      if (current()) useStore.getState().setArchiveLoading(false);
     }
   }, []);
 
@@ -104,6 +116,13 @@ export function ArchiveScreen() {
 
   const { openRef, loadList, loadDaysAndSites } = useArchiveLoads();
 
+  // Runs on creation too: every filter change makes a new record, even with the same values. Before
+  // the other loads, so that the first rows are the first read on the shared connection.
+  useEffect(() => {
+    openRef.current = true;
+    void loadList();
+  }, [filters, loadList, openRef]);
+
   useEffect(() => {
     openRef.current = true;
     preloadExporter();
@@ -116,11 +135,6 @@ export function ArchiveScreen() {
       openRef.current = false;
     };
   }, [openRef, loadDaysAndSites]);
-
-  // Runs on creation too: every filter change makes a new record, even with the same values.
-  useEffect(() => {
-    void loadList();
-  }, [filters, loadList]);
 
   const focusedBefore = useRef(false);
   useFocusEffect(

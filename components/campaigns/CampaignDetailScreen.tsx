@@ -2,7 +2,7 @@
 // the plan upload to the remembered eTrex, deletion, and its acquisitions.
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router/build/hooks';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Button, type ButtonVariant } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';

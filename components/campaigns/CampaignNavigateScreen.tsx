@@ -2,7 +2,8 @@
 // through the plan and what to do on arrival.
 import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
-import { useLocalSearchParams, type Href } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router/build/hooks';
+import type { Href } from 'expo-router';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';

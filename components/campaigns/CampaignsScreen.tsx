@@ -1,7 +1,8 @@
 // The campaigns tab: every stored campaign as a card, and the way to plan a new one.
 import { useCallback } from 'react';
 import { Text, View } from 'react-native';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useFocusEffect } from 'expo-router/build/useFocusEffect';
+import { useRouter } from 'expo-router/build/hooks';
 import { CoachmarkTarget } from '@/components/shell/CoachmarkTarget';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Button } from '@/components/ui/Button';

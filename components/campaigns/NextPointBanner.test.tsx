@@ -81,7 +81,8 @@ describe('NextPointBanner', () => {
     await flush();
     expect(screen.queryByTestId('next-point-banner')).toBeNull();
     expect(locationStandIn.callsOf('request')).toBe(0);
-    expect(useStore.getState().loadCampaigns).toHaveBeenCalledTimes(1);
+    // The loads start once the first frame is drawn.
+    await vi.waitFor(() => expect(useStore.getState().loadCampaigns).toHaveBeenCalledTimes(1));
     expect(useStore.getState().loadCampaignAcquisitions).toHaveBeenCalledTimes(1);
   });
 

@@ -2,7 +2,7 @@
 // and how many points remain; it opens the navigation screen. Shows nothing without such a point.
 import { useEffect, useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useRouter } from 'expo-router';
+import { useRouter } from 'expo-router/build/hooks';
 import { Icon } from '@/components/ui/Icon';
 import { useTranslation } from '@/i18n';
 import { bearingDeg, compass8, formatDistance, haversineMeters } from '@/lib/campaign/geodesy';
@@ -13,6 +13,18 @@ import { useCurrentPosition } from './useCurrentPosition';
 
 const PRESSED_OPACITY = 0.85;
 
+/** Runs `run` once the next frame has been drawn; the returned function cancels it until then. */
+function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 export function NextPointBanner() {
   const campaigns = useStore((s) => s.campaigns);
   const campaignAcquisitions = useStore((s) => s.campaignAcquisitions);
@@ -21,10 +33,13 @@ export function NextPointBanner() {
   const router = useRouter();
 
   useEffect(() => {
-    // Results reach the banner through the store; failures leave whatever it holds.
-    const state = useStore.getState();
-    state.loadCampaigns().catch(() => {});
-    state.loadCampaignAcquisitions().catch(() => {});
+    // Results reach the banner through the store; failures leave whatever it holds. The loads open
+    // the storage, so on the start screen they wait until its first frame is drawn.
+    return afterNextFrame(() => {
+      const state = useStore.getState();
+      state.loadCampaigns().catch(() => {});
+      state.loadCampaignAcquisitions().catch(() => {});
+    });
   }, []);
 
   const active = useMemo(() => activeCampaign(campaigns), [campaigns]);

@@ -2,7 +2,7 @@
 // options where the instrument has a GSS sensor, and Start. The fields live as long as the card.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
-import { useRouter } from 'expo-router';
+import { useRouter } from 'expo-router/build/hooks';
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';
 import { FieldRow } from '@/components/ui/FieldRow';

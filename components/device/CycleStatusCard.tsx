@@ -1,7 +1,7 @@
 // Fixed installations: the cycle's mode, the next automatic cycle, and a start of one cycle now.
 import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
-import { useRouter } from 'expo-router';
+import { useRouter } from 'expo-router/build/hooks';
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';
 import { useTranslation } from '@/i18n';

@@ -1,6 +1,6 @@
 // The connected instrument's identity, its link, and the actions Configure, Maintenance, Disconnect.
 import { Text, View } from 'react-native';
-import { useRouter } from 'expo-router';
+import { useRouter } from 'expo-router/build/hooks';
 import { DeviceIcon } from '@/components/connect/DeviceIcon';
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';

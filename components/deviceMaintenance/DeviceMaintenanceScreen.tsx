@@ -2,7 +2,7 @@
 // tabs by what the instrument offers; the advanced ones behind the maintenance password.
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useRouter } from 'expo-router';
+import { useRouter } from 'expo-router/build/hooks';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Card } from '@/components/ui/Card';
 import { Icon, type IconName } from '@/components/ui/Icon';

@@ -3,7 +3,8 @@
 // Edits stay in the review slice until Save.
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router/build/hooks';
+import type { Href } from 'expo-router';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';

@@ -1,7 +1,7 @@
 // The five tabs below every screen. The first is Connect or, with an instrument, Device; Live needs an
 // instrument unless an unsaved run waits to be saved. A viewer build keeps only Campaigns and Archive.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { usePathname, useRouter } from 'expo-router';
+import { usePathname, useRouter } from 'expo-router/build/hooks';
 import { Icon, type IconName } from '@/components/ui/Icon';
 import { useTranslation } from '@/i18n';
 import { selectHasUnsavedAcquisition, useStore } from '@/lib/store';

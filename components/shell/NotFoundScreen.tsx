@@ -1,5 +1,5 @@
 // An address that matches no route: a translated page with the way back to the start.
-import { useRouter } from 'expo-router';
+import { useRouter } from 'expo-router/build/hooks';
 import { Text, View } from 'react-native';
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';

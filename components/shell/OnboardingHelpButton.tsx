@@ -1,6 +1,6 @@
 // The top bar's help button: starts the current screen's tour again from its first step.
 import { Pressable } from 'react-native';
-import { usePathname } from 'expo-router';
+import { usePathname } from 'expo-router/build/hooks';
 import { Icon } from '@/components/ui/Icon';
 import { onboardingStore, routeToScreenKey, tourFor } from '@/lib/onboarding';
 import { useTranslation } from '@/i18n';

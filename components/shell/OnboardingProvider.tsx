@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View, type ScrollView } from 'react-native';
-import { usePathname } from 'expo-router';
+import { usePathname } from 'expo-router/build/hooks';
 import {
   createAutoStarter,
   createTargetRegistry,

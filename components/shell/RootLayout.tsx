@@ -1,8 +1,8 @@
 // What the router renders around every screen: the providers and start-up gates, outermost first,
 // then the shell with its bars, the screen stack and the global overlays.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Stack } from 'expo-router';
+import { Stack } from 'expo-router/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KeyboardProvider } from '@/lib/platform/keyboardAware';
 import { useTheme } from '@/theme';
@@ -18,6 +18,7 @@ import { TopBar } from './TopBar';
 import { UpdateBanner } from './UpdateBanner';
 import { ViewerGate } from './ViewerGate';
 import { useShellRules } from './shellRules';
+import { warmUpAfterStart } from './warmUp';
 
 /** Reports once the stack drawn before it is mounted (its effects have run by the time this one runs). */
 function NavigatorMounted({ onChange }: { onChange: (mounted: boolean) => void }) {
@@ -30,6 +31,7 @@ function NavigatorMounted({ onChange }: { onChange: (mounted: boolean) => void }
 
 function Shell({ onNavigatorMounted }: { onNavigatorMounted: (mounted: boolean) => void }) {
   const { colors } = useTheme().theme;
+  useEffect(warmUpAfterStart, []);
   return (
     <View testID="shell" style={[styles.fill, { backgroundColor: colors.bg }]}>
       <TopBar />
@@ -55,20 +57,25 @@ export function RootLayout() {
   const onNavigatorMounted = useCallback((mounted: boolean) => setNavigatorReady(mounted), []);
   useShellRules(navigatorReady);
 
-  return (
-    <GestureRoot style={styles.fill}>
-      <SafeAreaProvider style={styles.fill}>
-        <KeyboardProvider>
-          <MigrationGate>
-            <ViewerGate>
-              <OnboardingProvider>
-                <Shell onNavigatorMounted={onNavigatorMounted} />
-              </OnboardingProvider>
-            </ViewerGate>
-          </MigrationGate>
-        </KeyboardProvider>
-      </SafeAreaProvider>
-    </GestureRoot>
+  // The rules' state (the stack mounted, the route) changes here; the tree below reads what it
+  // needs itself, so those changes do not redraw it.
+  return useMemo(
+    () => (
+      <GestureRoot style={styles.fill}>
+        <SafeAreaProvider style={styles.fill}>
+          <KeyboardProvider>
+            <MigrationGate>
+              <ViewerGate>
+                <OnboardingProvider>
+                  <Shell onNavigatorMounted={onNavigatorMounted} />
+                </OnboardingProvider>
+              </ViewerGate>
+            </MigrationGate>
+          </KeyboardProvider>
+        </SafeAreaProvider>
+      </GestureRoot>
+    ),
+    [onNavigatorMounted],
   );
 }
 

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect } from 'expo-router/build/useFocusEffect';
 import { KeyboardAvoidingArea, KeyboardAwareScroll } from '@/lib/platform/keyboardAware';
 import { useTheme } from '@/theme';
 import { useScrollerHost, type ScrollerRecord } from './scrollerSlot';

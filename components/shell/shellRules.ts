@@ -1,7 +1,7 @@
 // The rules the root layout keeps running for the life of the application, in this order: language,
 // theme, the device guard and the VOZ board probe on connect.
 import { useEffect } from 'react';
-import { usePathname, useRouter } from 'expo-router';
+import { usePathname, useRouter } from 'expo-router/build/hooks';
 import { setLanguage } from '@/i18n';
 import { abortReconnect } from '@/lib/link/reconnect';
 import { disconnectChamber } from '@/lib/ble/chamber';

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router/build/hooks';
+import type { Href } from 'expo-router';
 
 /** A back action: back in the history when there is one, else the screen is replaced by `fallback`. */
 export function useGoBack(fallback: Href): () => void {

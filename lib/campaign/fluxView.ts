@@ -1,6 +1,6 @@
 // What the campaign list and detail show of a campaign's fluxes: the parameters found, the chosen one,
 // its located measurements and their statistics, and the campaign's date text.
-import type { Acquisition } from '@/lib/db/records';
+import type { Acquisition, CampaignAcquisition } from '@/lib/db/records';
 import type { FluxUnit } from '@/lib/flux';
 import type { ChannelId } from '@/lib/domain/records';
 import {
@@ -23,7 +23,7 @@ export interface CampaignFluxView {
 
 /** The parameter named by `paramId`, else the first found; the measurements of that parameter. */
 export function campaignFluxView(
-  acquisitions: readonly Acquisition[],
+  acquisitions: readonly CampaignAcquisition[],
   paramId: ChannelId | undefined,
   unit: FluxUnit,
 ): CampaignFluxView {

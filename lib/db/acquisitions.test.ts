@@ -11,6 +11,7 @@ import {
   getAcquisition,
   listAcquisitionSummaries,
   listAcquisitions,
+  listCampaignAcquisitions,
   listDays,
   listSites,
   reconcileAcquisitionById,
@@ -253,7 +254,30 @@ describe('listing', () => {
           etrexFix: a.etrexFix,
         })),
       );
+      // With a limit, its first rows.
+      expect(await listAcquisitionSummaries(c.filter, 2), label).toEqual(
+        (await listAcquisitionSummaries(c.filter)).slice(0, 2),
+      );
     }
+    // The campaign screens' list: the linked rows in the same order, with what their fluxes need.
+    expect(await listCampaignAcquisitions()).toEqual(
+      (await listAcquisitions())
+        .filter((a) => a.campaignId !== null)
+        .map((a) => ({
+          id: a.id,
+          timestamp: a.timestamp,
+          site: a.site,
+          samplingPoint: a.samplingPoint,
+          latitude: a.latitude,
+          longitude: a.longitude,
+          acHeight: a.acHeight,
+          dimensions: a.dimensions,
+          regressions: a.regressions,
+          acTemperatures: a.acTemperatures,
+          acPressures: a.acPressures,
+          campaignId: a.campaignId,
+        })),
+    );
   });
 
   it('reads whole records of the given ids one at a time, in that order, passing over missing ones', async () => {

@@ -5,11 +5,15 @@ import type { SqlExecutor, SqlParams } from '@/lib/platform/sqlite';
 import { getDb } from './db';
 import {
   ACQUISITION_COLUMNS,
+  CAMPAIGN_ACQUISITION_COLUMNS,
   SUMMARY_COLUMNS,
   acquisitionToParams,
   rowToAcquisition,
+  rowToCampaignAcquisition,
   rowToSummary,
   type Acquisition,
+  type CampaignAcquisition,
+  type CampaignAcquisitionRow,
   type AcquisitionFilter,
   type AcquisitionRow,
   type AcquisitionSummary,
@@ -19,6 +23,7 @@ import {
 
 const SELECT_ACQUISITION = `SELECT id, ${ACQUISITION_COLUMNS.join(', ')} FROM acquisitions`;
 const SELECT_SUMMARY = `SELECT ${SUMMARY_COLUMNS.join(', ')} FROM acquisitions`;
+const SELECT_CAMPAIGN_ACQUISITION = `SELECT ${CAMPAIGN_ACQUISITION_COLUMNS.join(', ')} FROM acquisitions`;
 const INSERT_ACQUISITION = `INSERT INTO acquisitions (${ACQUISITION_COLUMNS.join(', ')}) VALUES (${ACQUISITION_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_ACQUISITION = `UPDATE acquisitions SET ${ACQUISITION_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
 const LIST_ORDER = ' ORDER BY timestamp DESC, site ASC';
@@ -89,12 +94,29 @@ export async function listAcquisitions(filter?: AcquisitionFilter): Promise<Acqu
   return rows.map(rowToAcquisition);
 }
 
-/** The same list as `listAcquisitions`, in the same order, without the series. */
-export async function listAcquisitionSummaries(filter?: AcquisitionFilter): Promise<AcquisitionSummary[]> {
+/**
+ * The same list as `listAcquisitions`, in the same order, without the series; with `limit`, only its
+ * first rows (a screenful to show while the rest is read).
+ */
+export async function listAcquisitionSummaries(
+  filter?: AcquisitionFilter,
+  limit?: number,
+): Promise<AcquisitionSummary[]> {
   const db = await getDb();
   const where = whereOf(filter);
-  const rows = await db.getAll<SummaryRow>(SELECT_SUMMARY + where.sql + LIST_ORDER, where.params);
+  const limited = limit === undefined ? '' : ' LIMIT ?';
+  const params = limit === undefined ? where.params : [...where.params, Math.max(0, Math.trunc(limit))];
+  const rows = await db.getAll<SummaryRow>(SELECT_SUMMARY + where.sql + LIST_ORDER + limited, params);
   return rows.map(rowToSummary);
+}
+
+/** The acquisitions linked to a campaign, in the order of `listAcquisitions`, without their series. */
+export async function listCampaignAcquisitions(): Promise<CampaignAcquisition[]> {
+  const db = await getDb();
+  const rows = await db.getAll<CampaignAcquisitionRow>(
+    SELECT_CAMPAIGN_ACQUISITION + ' WHERE campaign_id IS NOT NULL' + LIST_ORDER,
+  );
+  return rows.map(rowToCampaignAcquisition);
 }
 
 /**

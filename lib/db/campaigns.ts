@@ -139,12 +139,18 @@ export async function removeCampaignWithLinks(id: string): Promise<void> {
   });
 }
 
-/** Campaigns and acquisitions written together: all of them or, when any write fails, none. */
-export async function importRecords(campaigns: Campaign[], acquisitions: Acquisition[]): Promise<void> {
-  if (campaigns.length === 0 && acquisitions.length === 0) return;
+/**
+ * Campaigns and acquisitions written together: all of them or, when any write fails (or the
+ * acquisitions, read as they come, throw), none.
+ */
+export async function importRecords(
+  campaigns: readonly Campaign[],
+  acquisitions: Iterable<Acquisition> | AsyncIterable<Acquisition>,
+): Promise<void> {
+  if (campaigns.length === 0 && Array.isArray(acquisitions) && acquisitions.length === 0) return;
   const db = await getDb();
   await db.transaction(async (tx) => {
     for (const c of campaigns) await saveCampaignOn(tx, c);
-    for (const a of acquisitions) await insertOn(tx, a);
+    for await (const a of acquisitions) await insertOn(tx, a);
   });
 }

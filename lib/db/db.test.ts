@@ -56,7 +56,8 @@ const BASE_COLUMNS = [
   'ac_pressures',
 ];
 const ALL_COLUMNS = [...BASE_COLUMNS, 'geo_stats', 'campaign_id', 'etrex_fix', 'series_start'];
-const BASE_INDEXES = ['idx_acq_site', 'idx_acq_site_ts', 'idx_acq_timestamp'];
+// The archive list's covering index is made on every open, whatever the version.
+const BASE_INDEXES = ['idx_acq_site', 'idx_acq_site_ts', 'idx_acq_summary', 'idx_acq_timestamp'];
 const ALL_INDEXES = ['idx_acq_campaign', ...BASE_INDEXES];
 
 function writeFixture(sql: string, version: number): void {

@@ -125,6 +125,19 @@ export async function runMigrations(db: SqlExecutor): Promise<void> {
     await db.exec(`PRAGMA user_version = ${Math.trunc(SCHEMA_VERSION)}`);
   }
   await ensureColumns(db);
+  await ensureSummaryIndex(db);
+}
+
+/**
+ * The archive list's columns in its order: the list is read from this index alone, never from the
+ * rows, whose series a season's archive holds hundreds of megabytes of. Made after the columns are
+ * ensured, as it names the later ones.
+ */
+async function ensureSummaryIndex(db: SqlExecutor): Promise<void> {
+  await db.run(
+    'CREATE INDEX IF NOT EXISTS idx_acq_summary ON acquisitions (timestamp DESC, site, id, sampling_point, ' +
+      'note, latitude, longitude, campaign_id, etrex_fix)',
+  );
 }
 
 let slot: Promise<SqlDatabase> | null = null;

@@ -69,7 +69,8 @@ export interface Acquisition {
 
 /** The instant of a point `t` seconds into the acquisition's series. */
 export function pointInstantMs(a: Pick<Acquisition, 'timestamp' | 'seriesStart'>, t: number): number {
-  const origin = typeof a.seriesStart === 'number' && Number.isFinite(a.seriesStart) ? a.seriesStart : a.timestamp;
+  const origin =
+    typeof a.seriesStart === 'number' && Number.isFinite(a.seriesStart) ? a.seriesStart : a.timestamp;
   return origin + t * 1000;
 }
 
@@ -88,6 +89,26 @@ export interface AcquisitionSummary {
   campaignId: string | null;
   etrexFix: CorrelatedFix | null;
 }
+
+/**
+ * What the campaign screens use of an acquisition: its place in the plan, its position and what its
+ * flux is computed from; no series and no position samples, so a season's campaigns stay small.
+ */
+export type CampaignAcquisition = Pick<
+  Acquisition,
+  | 'id'
+  | 'timestamp'
+  | 'site'
+  | 'samplingPoint'
+  | 'latitude'
+  | 'longitude'
+  | 'acHeight'
+  | 'dimensions'
+  | 'regressions'
+  | 'acTemperatures'
+  | 'acPressures'
+  | 'campaignId'
+>;
 
 /** A field counts only when present and not null (an empty site text does count). */
 export interface AcquisitionFilter {
@@ -240,6 +261,41 @@ export function rowToSummary(row: SummaryRow): AcquisitionSummary {
     longitude: row.longitude,
     campaignId: row.campaign_id ?? null,
     etrexFix: row.etrex_fix == null ? null : JSON.parse(row.etrex_fix),
+  };
+}
+
+/** The columns of `CampaignAcquisition`, in the order `rowToCampaignAcquisition` reads them. */
+export const CAMPAIGN_ACQUISITION_COLUMNS = [
+  'id',
+  'timestamp',
+  'site',
+  'sampling_point',
+  'latitude',
+  'longitude',
+  'ac_height',
+  'dimensions',
+  'regressions',
+  'ac_temperatures',
+  'ac_pressures',
+  'campaign_id',
+] as const;
+
+export type CampaignAcquisitionRow = Pick<AcquisitionRow, (typeof CAMPAIGN_ACQUISITION_COLUMNS)[number]>;
+
+export function rowToCampaignAcquisition(row: CampaignAcquisitionRow): CampaignAcquisition {
+  return {
+    id: row.id,
+    timestamp: row.timestamp,
+    site: row.site,
+    samplingPoint: row.sampling_point,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    acHeight: row.ac_height,
+    dimensions: readDimensions(row.dimensions),
+    regressions: JSON.parse(row.regressions),
+    acTemperatures: JSON.parse(row.ac_temperatures),
+    acPressures: JSON.parse(row.ac_pressures),
+    campaignId: row.campaign_id ?? null,
   };
 }
 

@@ -215,6 +215,34 @@ print("[]")
     );
     expect(await listCampaigns()).toEqual([OLD]);
   });
+  it.skipIf(!python)('reads a ZIP64 archive, its sizes and offsets in the ZIP64 fields', async () => {
+    const file = path.join(dbDir, 'zip64.vizavidb');
+    // Python writes ZIP64 fields and end records for whatever passes its limit, lowered here.
+    const script = String.raw`
+import sys, zipfile
+zipfile.ZIP64_LIMIT = 16
+with zipfile.ZipFile(sys.argv[1], "w", zipfile.ZIP_DEFLATED) as z:
+    z.writestr("campaigns.json", sys.argv[3])
+    with z.open("data.json", "w", force_zip64=True) as f:
+        f.write(sys.argv[2].encode())
+with zipfile.ZipFile(sys.argv[1]) as z:
+    print("[" + ",".join(str(i.header_offset) for i in z.infolist()) + "]")
+`;
+    const offsets = runPython<number[]>(python!, script, [
+      file,
+      JSON.stringify([labAcquisition({ campaignId: OLD.id })]),
+      JSON.stringify([OLD]),
+    ]);
+    const bytes = new Uint8Array(fs.readFileSync(file));
+    expect(offsets[1]).toBeGreaterThan(16);
+    // The ZIP64 end record's signature.
+    expect(Buffer.from(bytes).indexOf(Buffer.from([0x50, 0x4b, 0x06, 0x06]))).toBeGreaterThan(0);
+    await expect(importBytes(bytes)).resolves.toBe(1);
+    expect(withoutIds(await listAcquisitions())).toEqual(
+      withoutIds([labAcquisition({ campaignId: OLD.id })]),
+    );
+    expect(await listCampaigns()).toEqual([OLD]);
+  });
 });
 
 describe('a backup refused whole', () => {
@@ -266,25 +294,25 @@ describe('a backup refused whole', () => {
 describe('unpacking a backup within a bound', () => {
   const zeros = (size: number) => zipSync({ 'data.json': new Uint8Array(size) }, { level: 9 });
 
-  it('refuses an archive that declares more than the bound before inflating it', () => {
+  it('refuses an archive that declares more than the bound before inflating it', async () => {
     const bomb = zeros(8 * 1024 * 1024); // 8 KB on disk
     expect(bomb.length).toBeLessThan(64 * 1024);
-    expect(() => readBackup(bomb, 4 * 1024 * 1024)).toThrow(/would take 8 MiB, more than the 4 MiB/);
+    await expect(readBackup(bomb, 4 * 1024 * 1024)).rejects.toThrow(/would take 8 MiB, more than the 4 MiB/);
   });
 
-  it('never inflates an entry past the size it declares', () => {
+  it('never inflates an entry past the size it declares', async () => {
     const zip = zeros(1024 * 1024);
     // Declare 100 bytes in the central directory: the inflated text stops there and is no JSON.
     const central = zip.length - 22 - (46 + 'data.json'.length);
     new DataView(zip.buffer, zip.byteOffset + central).setUint32(24, 100, true);
-    expect(() => readBackup(zip, 200)).toThrow(/"data.json" is not JSON/);
+    await expect(readBackup(zip, 200)).rejects.toThrow(/"data.json" is not JSON/);
   });
 
-  it('refuses a declared size of 2 GiB whatever the memory', () => {
+  it('refuses a declared size of 2 GiB whatever the memory', async () => {
     const zip = zeros(16);
     const central = zip.length - 22 - (46 + 'data.json'.length);
     new DataView(zip.buffer, zip.byteOffset + central).setUint32(24, 2 ** 31 + 1, true);
-    expect(() => readBackup(zip)).toThrow(BackupImportError);
+    await expect(readBackup(zip)).rejects.toThrow(BackupImportError);
     expect(backupUnpackBound()).toBeLessThanOrEqual(BACKUP_MAX_UNPACKED_BYTES);
   });
 });

@@ -1,12 +1,16 @@
 // The ".vizavidb" backup file: a ZIP archive of "data.json" (the acquisitions without their ids) and,
 // when they belong to campaigns that still exist, "campaigns.json"; and its import.
-import { Zip, ZipDeflate, strFromU8, strToU8, unzipSync } from 'fflate';
+import { Zip, type AsyncFlateStreamHandler, type ZipInputFile } from 'fflate';
 import type { Campaign } from '@/lib/campaign/types';
+import { concatBytes } from '@/lib/device/codecs';
 import { importRecords, listCampaigns, type Acquisition } from '@/lib/db';
 import { readFileBytes } from '@/lib/platform/filePicker';
+import { crc32Continued, deflateRawStream } from '@/lib/platform/flateStream';
 import { freeMemoryBytes } from '@/lib/platform/memory';
-import { BackupImportError, readAcquisitionRecords, readCampaignRecords } from './backupFormat';
-import { GENERIC_UTI, saveBinaryFile, shareBinaryFile, uint8ToBase64 } from './files';
+import { BackupImportError, readAcquisitionRecord, readCampaignRecords } from './backupFormat';
+import { GENERIC_UTI, saveBinaryFile, shareBinaryFile } from './files';
+import { JsonNotArrayError, JsonTextError, jsonArrayItems } from './jsonArrayItems';
+import { ZipFormatError, entryBytes, entryChunks, zipEntries, type ZipEntry } from './zipEntries';
 
 export { BackupImportError } from './backupFormat';
 
@@ -36,6 +40,38 @@ function withoutId(a: Acquisition): Omit<Acquisition, 'id'> {
   return rest;
 }
 
+const encoder = new TextEncoder();
+
+/**
+ * A deflated entry written as its text comes: each piece is deflated by the platform (natively where
+ * it can) while the next is made, and the CRC and size that the entry's data descriptor holds are
+ * taken on the way.
+ */
+class StreamedEntry implements ZipInputFile {
+  ondata?: AsyncFlateStreamHandler;
+  readonly compression = 8;
+  size = 0;
+  crc = 0;
+  private readonly stream;
+  constructor(readonly filename: string) {
+    this.stream = deflateRawStream(DEFLATE_LEVEL, (chunk) =>
+      this.ondata!(null, chunk as Uint8Array<ArrayBuffer>, false),
+    );
+  }
+
+  push(text: string): Promise<void> {
+    const bytes = encoder.encode(text);
+    this.size += bytes.length;
+    this.crc = crc32Continued(bytes, this.crc);
+    return this.stream.push(bytes);
+  }
+
+  async end(): Promise<void> {
+    await this.stream.end();
+    this.ondata!(null, new Uint8Array(0), true);
+  }
+}
+
 /**
  * The archive written as the acquisitions come: "data.json" is the JSON array of the records, each
  * turned into text and deflated on its own turn, so only one record's text is held at a time (the
@@ -52,33 +88,27 @@ async function writeBackup(
     if (error) failure ??= error;
     else chunks.push(chunk);
   });
-  const data = new ZipDeflate(DATA_ENTRY, { level: DEFLATE_LEVEL });
+  const data = new StreamedEntry(DATA_ENTRY);
   zip.add(data);
   const named = new Set<string>();
   let separator = '[';
   for await (const a of acquisitions) {
     if (a.campaignId) named.add(a.campaignId);
-    data.push(strToU8(separator + JSON.stringify(withoutId(a))));
+    await data.push(separator + JSON.stringify(withoutId(a)));
     separator = ',';
   }
-  data.push(strToU8(separator === '[' ? '[]' : ']'), true);
+  await data.push(separator === '[' ? '[]' : ']');
+  await data.end();
   const campaigns = await campaignsFor(named);
   if (campaigns.length > 0) {
-    const entry = new ZipDeflate(CAMPAIGNS_ENTRY, { level: DEFLATE_LEVEL });
+    const entry = new StreamedEntry(CAMPAIGNS_ENTRY);
     zip.add(entry);
-    entry.push(strToU8(JSON.stringify(campaigns)), true);
+    await entry.push(JSON.stringify(campaigns));
+    await entry.end();
   }
   zip.end();
   if (failure) throw failure;
-  let length = 0;
-  for (const chunk of chunks) length += chunk.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
+  return concatBytes(chunks);
 }
 
 /** The backup of these acquisitions with the given campaigns ("campaigns.json" only when some). */
@@ -102,7 +132,8 @@ export async function exportAcquisitions(
   baseName: string = DEFAULT_BACKUP_BASE_NAME,
 ): Promise<boolean> {
   const bytes = await buildBackupBytes(acquisitions);
-  return saveBinaryFile(uint8ToBase64(bytes), baseName + BACKUP_EXTENSION, BACKUP_MIME);
+  // The bytes as they are: no Base64 copy of the file.
+  return saveBinaryFile([bytes], baseName + BACKUP_EXTENSION, BACKUP_MIME);
 }
 
 export async function shareAcquisitions(
@@ -110,16 +141,7 @@ export async function shareAcquisitions(
   baseName: string = DEFAULT_BACKUP_BASE_NAME,
 ): Promise<void> {
   const bytes = await buildBackupBytes(acquisitions);
-  await shareBinaryFile(uint8ToBase64(bytes), baseName + BACKUP_EXTENSION, BACKUP_MIME, GENERIC_UTI);
-}
-
-function parseEntry(name: string, bytes: Uint8Array): unknown {
-  try {
-    // A leading byte-order mark, as some writers add one, is not part of the JSON text.
-    return JSON.parse(strFromU8(bytes).replace(/^\uFEFF/, ''));
-  } catch {
-    throw new BackupImportError(`"${name}" is not JSON text`);
-  }
+  await shareBinaryFile([bytes], baseName + BACKUP_EXTENSION, BACKUP_MIME, GENERIC_UTI);
 }
 
 export interface BackupContent {
@@ -139,48 +161,108 @@ export function backupUnpackBound(): number {
 }
 
 const MIB = 1024 * 1024;
+const utf8 = new TextDecoder('utf-8');
+
+const notJson = (name: string) => new BackupImportError(`"${name}" is not JSON text`);
+
+function unreadable(error: unknown): unknown {
+  return error instanceof ZipFormatError ? new BackupImportError('not a readable ZIP archive') : error;
+}
+
+async function campaignsOf(bytes: Uint8Array, entry: ZipEntry | undefined): Promise<Campaign[]> {
+  if (!entry) return [];
+  let value: unknown;
+  try {
+    const packed = await entryBytes(bytes, entry);
+    // A leading byte-order mark, as some writers add one, is not part of the JSON text.
+    value = JSON.parse(utf8.decode(packed).replace(/^\uFEFF/, ''));
+  } catch (error) {
+    if (error instanceof ZipFormatError) throw unreadable(error);
+    throw notJson(CAMPAIGNS_ENTRY);
+  }
+  return readCampaignRecords(value);
+}
+
+async function* acquisitionsOf(bytes: Uint8Array, entry: ZipEntry): AsyncGenerator<Acquisition> {
+  let index = 0;
+  try {
+    for await (const item of jsonArrayItems(entryChunks(bytes, entry))) {
+      yield readAcquisitionRecord(item, index++);
+    }
+  } catch (error) {
+    if (error instanceof JsonTextError) throw notJson(DATA_ENTRY);
+    if (error instanceof JsonNotArrayError) throw new BackupImportError(`"${DATA_ENTRY}" is not a list`);
+    throw unreadable(error);
+  }
+}
+
+/** A backup opened for reading: its campaigns checked whole, its acquisitions read one by one. */
+export interface BackupReader {
+  campaigns: Campaign[];
+  /**
+   * The acquisitions of "data.json", each checked as it is read, in the file's order; the first that
+   * fails (or text that is not JSON) throws `BackupImportError`. Read once.
+   */
+  acquisitions: AsyncGenerator<Acquisition>;
+}
 
 /**
- * Unpacks and checks a backup file whole; throws `BackupImportError` for anything it cannot take. The
- * sizes the archive declares are added up before anything is inflated, and an entry never inflates past
- * its declared size, so a small file that would unpack to more than `maxBytes` is refused first.
+ * Opens a backup file; throws `BackupImportError` for anything it cannot take. The sizes the archive
+ * declares are added up before anything is inflated, and an entry never inflates past its declared
+ * size, so a small file that would unpack to more than `maxBytes` is refused first. "data.json" is
+ * inflated and read record by record, so only one record is held at a time.
  */
-export function readBackup(bytes: Uint8Array, maxBytes: number = backupUnpackBound()): BackupContent {
-  let files: Record<string, Uint8Array>;
-  let declared = 0;
+export async function openBackup(
+  bytes: Uint8Array,
+  maxBytes: number = backupUnpackBound(),
+): Promise<BackupReader> {
+  let entries: ZipEntry[];
   try {
-    files = unzipSync(bytes, {
-      filter: (f) => {
-        if (f.name !== DATA_ENTRY && f.name !== CAMPAIGNS_ENTRY) return false;
-        declared += f.originalSize;
-        return declared <= maxBytes;
-      },
-    });
-  } catch {
-    throw new BackupImportError('not a readable ZIP archive');
+    entries = zipEntries(bytes);
+  } catch (error) {
+    throw unreadable(error);
   }
+  const data = entries.find((e) => e.name === DATA_ENTRY);
+  const campaignsEntry = entries.find((e) => e.name === CAMPAIGNS_ENTRY);
+  const declared = (data?.size ?? 0) + (campaignsEntry?.size ?? 0);
   if (declared > maxBytes) {
     throw new BackupImportError(
       `unpacked, the backup would take ${Math.ceil(declared / MIB)} MiB, more than the ${Math.floor(maxBytes / MIB)} MiB it may take here`,
     );
   }
-  const data = files[DATA_ENTRY];
   if (!data) throw new BackupImportError(`no "${DATA_ENTRY}" in the archive`);
-  const campaignsEntry = files[CAMPAIGNS_ENTRY];
-  const campaigns = campaignsEntry ? readCampaignRecords(parseEntry(CAMPAIGNS_ENTRY, campaignsEntry)) : [];
-  const acquisitions = readAcquisitionRecords(parseEntry(DATA_ENTRY, data));
-  return { acquisitions, campaigns };
+  const campaigns = await campaignsOf(bytes, campaignsEntry);
+  return { campaigns, acquisitions: acquisitionsOf(bytes, data) };
+}
+
+/** Unpacks and checks a backup file whole; throws `BackupImportError` for anything it cannot take. */
+export async function readBackup(
+  bytes: Uint8Array,
+  maxBytes: number = backupUnpackBound(),
+): Promise<BackupContent> {
+  const { campaigns, acquisitions } = await openBackup(bytes, maxBytes);
+  const list: Acquisition[] = [];
+  for await (const a of acquisitions) list.push(a);
+  return { acquisitions: list, campaigns };
 }
 
 /**
  * Lets the user pick a backup file and stores its campaigns (inserted or replaced by id) and its
  * acquisitions (all under new ids), all in one transaction. Resolves the number of acquisitions, 0
- * when the user cancelled. Both entries are checked before anything is written.
+ * when the user cancelled. The records are checked as they are written, and the first that fails
+ * rolls the whole import back, so a file is taken whole or not at all.
  */
 export async function importAcquisitions(): Promise<number> {
   const bytes = await readFileBytes(BACKUP_EXTENSION);
   if (!bytes) return 0;
-  const { acquisitions, campaigns } = readBackup(bytes);
-  await importRecords(campaigns, acquisitions);
-  return acquisitions.length;
+  const { acquisitions, campaigns } = await openBackup(bytes);
+  let count = 0;
+  async function* counted(): AsyncGenerator<Acquisition> {
+    for await (const a of acquisitions) {
+      count++;
+      yield a;
+    }
+  }
+  await importRecords(campaigns, counted());
+  return count;
 }

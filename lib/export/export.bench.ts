@@ -2,12 +2,15 @@
 // bundle, as backup file, its reading and its import into the storage, each beside a peer or floor
 // of the same run: Node's zlib deflating the same workbook XML at level 6 and openpyxl's write-only
 // mode for the bundle, Python's json, zipfile and sqlite3 for the backup. The bundle of 100 is built
-// once more from a generator, to show its peak memory.
+// once more from a generator, to show its peak memory, and the backup of 100 exported and imported.
 // BENCH_EXPORT_ACQUISITIONS=<n> (backup, default 10), BENCH_XLSX_ACQUISITIONS=<n> (bundle, default
-// 10) and BENCH_XLSX_MEMORY_ACQUISITIONS=<n> (default 100, 0 leaves that run out) change the counts.
+// 10) and BENCH_XLSX_MEMORY_ACQUISITIONS=<n> (default 100, 0 leaves that run out) change the counts;
+// BENCH_BACKUP_MEMORY_ACQUISITIONS=<n> (default 100, 0 leaves it out) that of the backup's memory run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import zlib from 'node:zlib';
 import { unzipSync } from 'fflate';
 import { afterAll, bench, describe } from 'vitest';
@@ -23,6 +26,7 @@ import { buildAcquisitionWorkbook, buildXlsxBundleAsync, bundleBytes } from './x
 const COUNT = Number(process.env.BENCH_EXPORT_ACQUISITIONS) || 10;
 const XLSX_COUNT = Number(process.env.BENCH_XLSX_ACQUISITIONS) || 10;
 const MEMORY_COUNT = Number(process.env.BENCH_XLSX_MEMORY_ACQUISITIONS ?? 100);
+const BACKUP_MEMORY_COUNT = Number(process.env.BENCH_BACKUP_MEMORY_ACQUISITIONS ?? 100);
 const POINTS = 3600;
 const CHANNELS = [
   '53a1',
@@ -255,6 +259,72 @@ function* generated(count: number): Generator<Acquisition> {
   for (let i = 0; i < count; i++) yield acquisition(i);
 }
 
+/**
+ * Peak of live memory (JavaScript heap and array buffers, above the level at the start) while the work
+ * runs, in MB: a full collection before each sample, every 100 ms, so that garbage not yet collected
+ * does not count.
+ */
+async function livePeakMb(gc: () => void, work: () => Promise<unknown>): Promise<number> {
+  const live = () => {
+    gc();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const base = live();
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, live())), 100);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return (Math.max(peak, live()) - base) / 1e6;
+}
+
+/** Peak live memory of exporting `count` one-hour acquisitions made as they are asked for, then of importing that file. */
+async function backupMemory(count: number): Promise<void> {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  let file: Uint8Array = new Uint8Array(0);
+  const exported = await livePeakMb(gc, async () => {
+    file = await buildZipBytes(generated(count));
+  });
+  const size = file.length;
+  await closeDb();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-import-bench-'));
+  setDatabaseDirectory(dir);
+  try {
+    filePickerStandIn.choose(file);
+    file = new Uint8Array(0);
+    const imported = await livePeakMb(gc, () => importAcquisitions());
+    console.log(
+      `[bench] backup of ${count} one-hour acquisitions (${(size / 1e6).toFixed(0)} MB file): peak live memory ` +
+        `${exported.toFixed(0)} MB exporting, ${imported.toFixed(0)} MB importing (goal: bounded, not growing with the count)`,
+    );
+  } finally {
+    await closeDb();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// The backup's comparisons come first: they do not wait on the bundle's.
+afterAll(async () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-backup-peers-'));
+  try {
+    const file = path.join(folder, 'backup.vizavidb');
+    fs.writeFileSync(file, backup);
+    const python = benchPython(['json', 'zipfile', 'sqlite3'], 'python3', 'Python backup peer');
+    const peer = (mode: string) => (python ? peerMs(python, BACKUP_PEER, [mode, file]) : null);
+    const list = acquisitions.slice(0, COUNT);
+    reportRatio(`backup export of ${COUNT}`, await medianMs(5, () => buildZipBytes(list)), 'Python json + zipfile', await peer('export'), 'ratio at most 1');
+    reportRatio(`backup read of ${COUNT}`, await medianMs(5, () => readBackup(backup)), 'Python zipfile + json', await peer('read'), 'ratio at most 1');
+    reportRatio(`backup import of ${COUNT}`, await oursImportMs(), 'Python zipfile + json + sqlite3', await peer('import'), 'ratio at most 1');
+    if (BACKUP_MEMORY_COUNT > 0) await backupMemory(BACKUP_MEMORY_COUNT);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}, 600_000);
+
 afterAll(async () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-export-peers-'));
   try {
@@ -273,15 +343,6 @@ afterAll(async () => {
       fs.writeFileSync(cells, JSON.stringify(workbookCells(acquisitions.slice(0, XLSX_COUNT))));
       reportRatio(`XLSX bundle of ${XLSX_COUNT}`, ours, 'openpyxl write-only', await peerMs(openpyxl, OPENPYXL_PEER, [cells]), 'ratio under 1');
     }
-
-    const file = path.join(folder, 'backup.vizavidb');
-    fs.writeFileSync(file, backup);
-    const python = benchPython(['json', 'zipfile', 'sqlite3'], 'python3', 'Python backup peer');
-    const peer = (mode: string) => (python ? peerMs(python, BACKUP_PEER, [mode, file]) : null);
-    const list = acquisitions.slice(0, COUNT);
-    reportRatio(`backup export of ${COUNT}`, await medianMs(5, () => buildZipBytes(list)), 'Python json + zipfile', await peer('export'), 'ratio at most 1');
-    reportRatio(`backup read of ${COUNT}`, await medianMs(5, () => readBackup(backup)), 'Python zipfile + json', await peer('read'), 'ratio at most 1');
-    reportRatio(`backup import of ${COUNT}`, await oursImportMs(), 'Python zipfile + json + sqlite3', await peer('import'), 'ratio at most 1');
 
     if (MEMORY_COUNT > 0) {
       // Into a file piece by piece, as the file layer writes it.

@@ -12,9 +12,12 @@ const CRC32_TABLE = (() => {
   return table;
 })();
 
-/** Unsigned CRC-32 of the bytes (initial value and final exclusive-or 0xFFFFFFFF). */
-export function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
+/**
+ * Unsigned CRC-32 of the bytes (initial value and final exclusive-or 0xFFFFFFFF), continued from
+ * `previous`, the CRC of the bytes before them, for data that comes in chunks.
+ */
+export function crc32(bytes: Uint8Array, previous = 0): number {
+  let crc = (previous ^ 0xffffffff) >>> 0;
   for (let i = 0; i < bytes.length; i++) crc = CRC32_TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }

@@ -209,9 +209,19 @@ describe('campaigns slice on the real storage', () => {
         ]),
       );
     expect(grouped()).toEqual({ a: ['S3', 'S1'], b: ['S2'] });
+    expect(store.getState().campaignAcquisitions.a![0]).not.toHaveProperty('data');
     await assignAcquisitionsToCampaign([3], null);
     await store.getState().loadCampaignAcquisitions();
     expect(grouped()).toEqual({ a: ['S3', 'S1'] });
+  });
+
+  it('keeps a campaign id such as "__proto__" (from an imported file) as an entry of its own', async () => {
+    const store = await storeWith([]);
+    await bulkSaveAcquisitions([makeAcquisition({ site: 'P1', campaignId: '__proto__' })]);
+    await store.getState().loadCampaignAcquisitions();
+    const groups = store.getState().campaignAcquisitions;
+    expect(Object.keys(groups)).toEqual(['__proto__']);
+    expect(groups['__proto__']!.map((x) => x.site)).toEqual(['P1']);
   });
 
   it('deletes a campaign, unlinking its acquisitions, or changes nothing when the database refuses', async () => {

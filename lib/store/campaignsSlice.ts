@@ -1,7 +1,7 @@
 // The campaign list with each campaign's acquisitions, and the campaign map's shared display choices.
 // The only slice that reaches the database; its database actions change the store only after success.
 import type { Campaign, CampaignStatus, MapStyleKey, SurfaceMethod } from '@/lib/campaign/types';
-import { listAcquisitions, seedDemoIfEmpty } from '@/lib/db/acquisitions';
+import { listCampaignAcquisitions, seedDemoIfEmpty } from '@/lib/db/acquisitions';
 import {
   listCampaigns,
   patchCampaign,
@@ -10,7 +10,7 @@ import {
   storeCampaignStatus,
   type CampaignPatch,
 } from '@/lib/db/campaigns';
-import type { Acquisition } from '@/lib/db/records';
+import type { CampaignAcquisition } from '@/lib/db/records';
 import type { ChannelId } from '@/lib/domain/records';
 import type { SliceFactory } from './types';
 
@@ -20,8 +20,11 @@ export type NewCampaign = Omit<Campaign, 'id' | 'endDate'> & { endDate?: number 
 export interface CampaignsSlice {
   campaigns: Campaign[];
   campaignsLoaded: boolean;
-  /** Campaign id to its acquisitions, newest first; a campaign without acquisitions has no entry. */
-  campaignAcquisitions: Record<string, Acquisition[]>;
+  /**
+   * Campaign id to its acquisitions (what the campaign screens show, no series), newest first; a
+   * campaign without acquisitions has no entry.
+   */
+  campaignAcquisitions: Record<string, CampaignAcquisition[]>;
   /** Campaign id to the flux channel of its map and statistics. */
   campaignParam: Record<string, ChannelId>;
   campaignMapStyle: MapStyleKey;
@@ -58,8 +61,9 @@ export function activeCampaign(campaigns: readonly Campaign[]): Campaign | null 
   return best;
 }
 
-function groupByCampaign(list: Acquisition[]): Record<string, Acquisition[]> {
-  const groups: Record<string, Acquisition[]> = {};
+function groupByCampaign(list: CampaignAcquisition[]): Record<string, CampaignAcquisition[]> {
+  // Campaign ids come from stored and imported records: none may reach the prototype.
+  const groups: Record<string, CampaignAcquisition[]> = Object.create(null);
   for (const a of list) {
     if (a.campaignId == null) continue;
     (groups[a.campaignId] ??= []).push(a);
@@ -84,7 +88,7 @@ export const createCampaignsSlice: SliceFactory<CampaignsSlice> = (change, get) 
 
   async loadCampaignAcquisitions() {
     await seedDemoIfEmpty();
-    const list = await listAcquisitions();
+    const list = await listCampaignAcquisitions();
     change({ campaignAcquisitions: groupByCampaign(list) }, 'campaigns/acquisitionsLoaded');
   },
 
