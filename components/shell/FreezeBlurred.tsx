@@ -2,7 +2,7 @@
 // they are not drawn again on each store change (a running acquisition changes the store every
 // second) and show the latest state once they are shown again.
 import type { ReactNode } from 'react';
-import { useIsFocused } from 'expo-router';
+import { useIsFocused } from 'expo-router/build/useIsFocused';
 import { Frozen } from './Frozen';
 
 function FrozenWhenBlurred({ children }: { children: ReactNode }) {
