@@ -15,24 +15,10 @@ import { chromium } from 'playwright-core';
 import { buildWeb } from './build-web.mjs';
 import { findChromium } from './findChromium.mjs';
 import { serve } from './serve.mjs';
+import { FIELD_CHANNELS as CHANNELS, FLUX_CHANNELS as FLUX } from '../tests/bench/fieldChannels.mjs';
 
 const COUNT = Number(process.env.BENCH_ARCHIVE_ACQUISITIONS) || 5000;
 const PER_FILE = Number(process.env.BENCH_ARCHIVE_PER_FILE) || 500;
-const CHANNELS = [
-  '53a1',
-  '53a2',
-  '53a4',
-  '53aa',
-  '53ae',
-  '53af',
-  '53b0',
-  '53b1',
-  '53b2',
-  '53a7',
-  '53a9',
-  '53ac',
-];
-const FLUX = new Set(['53a4', '53aa', '53ae', '53af']);
 const POINTS = 600;
 const PER_DAY = 50;
 const RUNS = 5;

@@ -135,7 +135,9 @@ const drawn = (focused: boolean) => (
 
 async function open() {
   const view = render(drawn(true));
+  // The list is read first; the campaigns that name its chips come after it.
   await waitFor(() => expect(useStore.getState().archiveLoading).toBe(false));
+  await waitFor(() => expect(useStore.getState().campaignsLoaded).toBe(true));
   await flush();
   return view;
 }

@@ -14,6 +14,7 @@ import {
   listSites,
   saveAcquisition,
 } from './acquisitions';
+import { FIELD_CHANNELS as CHANNEL_IDS } from '@/tests/bench/fieldChannels.mjs';
 import { closeDb } from './db';
 import type { Acquisition, AcquisitionDimension } from './records';
 
@@ -24,20 +25,6 @@ const PER_DAY = 50;
 const SITES = 20;
 const BATCH = 250;
 
-const CHANNEL_IDS = [
-  '53a1',
-  '53a2',
-  '53a4',
-  '53aa',
-  '53ae',
-  '53af',
-  '53b0',
-  '53b1',
-  '53b2',
-  '53a7',
-  '53a9',
-  '53ac',
-];
 
 function dimensions(): AcquisitionDimension[] {
   return CHANNEL_IDS.slice(0, CHANNELS).map((id, i) => ({

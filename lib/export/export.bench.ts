@@ -20,6 +20,7 @@ import { closeDb, type Acquisition, type AcquisitionDimension } from '@/lib/db';
 import { filePickerStandIn } from '@/lib/platform/filePicker.node';
 import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
 import { benchPython, median, medianMs, peakMemoryMb, peerMs, reportRatio } from '@/tests/bench/peers';
+import { FIELD_CHANNELS as CHANNELS, FLUX_CHANNELS as FLUX } from '@/tests/bench/fieldChannels.mjs';
 import { buildZipBytes, importAcquisitions, readBackup } from './backup';
 import { buildAcquisitionWorkbook, buildXlsxBundleAsync, bundleBytes } from './xlsx';
 
@@ -28,21 +29,6 @@ const XLSX_COUNT = Number(process.env.BENCH_XLSX_ACQUISITIONS) || 10;
 const MEMORY_COUNT = Number(process.env.BENCH_XLSX_MEMORY_ACQUISITIONS ?? 100);
 const BACKUP_MEMORY_COUNT = Number(process.env.BENCH_BACKUP_MEMORY_ACQUISITIONS ?? 100);
 const POINTS = 3600;
-const CHANNELS = [
-  '53a1',
-  '53a2',
-  '53a4',
-  '53aa',
-  '53ae',
-  '53af',
-  '53b0',
-  '53b1',
-  '53b2',
-  '53a7',
-  '53a9',
-  '53ac',
-];
-const FLUX = new Set(['53a4', '53aa', '53ae', '53af']);
 const ONCE = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 const THRICE = { ...ONCE, iterations: 3 };
 

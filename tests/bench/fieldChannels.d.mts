@@ -1,0 +1,3 @@
+// Types of fieldChannels.mjs.
+export declare const FIELD_CHANNELS: readonly string[];
+export declare const FLUX_CHANNELS: ReadonlySet<string>;
