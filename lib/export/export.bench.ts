@@ -9,8 +9,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import v8 from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import zlib from 'node:zlib';
 import { unzipSync } from 'fflate';
 import { afterAll, bench, describe } from 'vitest';
@@ -19,7 +17,7 @@ import { exportLabels } from '@/i18n/en/export';
 import { closeDb, type Acquisition, type AcquisitionDimension } from '@/lib/db';
 import { filePickerStandIn } from '@/lib/platform/filePicker.node';
 import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
-import { benchPython, median, medianMs, peakMemoryMb, peerMs, reportRatio } from '@/tests/bench/peers';
+import { benchPython, livePeakMemoryMb, median, medianMs, peakMemoryMb, peerMs, reportRatio } from '@/tests/bench/peers';
 import { FIELD_CHANNELS as CHANNELS, FLUX_CHANNELS as FLUX } from '@/tests/bench/fieldChannels.mjs';
 import { buildZipBytes, importAcquisitions, readBackup } from './backup';
 import { buildAcquisitionWorkbook, buildXlsxBundleAsync, bundleBytes } from './xlsx';
@@ -250,29 +248,10 @@ function* generated(count: number): Generator<Acquisition> {
  * runs, in MB: a full collection before each sample, every 100 ms, so that garbage not yet collected
  * does not count.
  */
-async function livePeakMb(gc: () => void, work: () => Promise<unknown>): Promise<number> {
-  const live = () => {
-    gc();
-    const m = process.memoryUsage();
-    return m.heapUsed + m.arrayBuffers;
-  };
-  const base = live();
-  let peak = base;
-  const timer = setInterval(() => (peak = Math.max(peak, live())), 100);
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  return (Math.max(peak, live()) - base) / 1e6;
-}
-
 /** Peak live memory of exporting `count` one-hour acquisitions made as they are asked for, then of importing that file. */
 async function backupMemory(count: number): Promise<void> {
-  v8.setFlagsFromString('--expose-gc');
-  const gc = runInNewContext('gc') as () => void;
   let file: Uint8Array = new Uint8Array(0);
-  const exported = await livePeakMb(gc, async () => {
+  const exported = await livePeakMemoryMb(async () => {
     file = await buildZipBytes(generated(count));
   });
   const size = file.length;
@@ -282,7 +261,7 @@ async function backupMemory(count: number): Promise<void> {
   try {
     filePickerStandIn.choose(file);
     file = new Uint8Array(0);
-    const imported = await livePeakMb(gc, () => importAcquisitions());
+    const imported = await livePeakMemoryMb(() => importAcquisitions());
     console.log(
       `[bench] backup of ${count} one-hour acquisitions (${(size / 1e6).toFixed(0)} MB file): peak live memory ` +
         `${exported.toFixed(0)} MB exporting, ${imported.toFixed(0)} MB importing (goal: bounded, not growing with the count)`,
@@ -334,19 +313,25 @@ afterAll(async () => {
       // Into a file piece by piece, as the file layer writes it.
       const target = path.join(folder, 'bundle.zip');
       let size = 0;
-      const started = performance.now();
-      const peak = await peakMemoryMb(async () => {
+      const write = async () => {
+        fs.rmSync(target, { force: true });
+        size = 0;
         const bundle = await buildXlsxBundleAsync(generated(MEMORY_COUNT), exportLabels, 'mol/m²/d');
         for await (const piece of bundle!.pieces) {
           fs.appendFileSync(target, piece);
           size += piece.length;
         }
-      });
+      };
+      const started = performance.now();
+      const peak = await peakMemoryMb(write);
       const seconds = (performance.now() - started) / 1000;
+      // Again with a collection before each sample: what the export holds, without the garbage the
+      // collector had not reclaimed yet when the first run sampled.
+      const live = await livePeakMemoryMb(write);
       console.log(
         `[bench] XLSX bundle of ${MEMORY_COUNT} from a generator into a file: ${seconds.toFixed(1)} s, ` +
-          `${(size / 1e6).toFixed(0)} MB, peak ${peak.toFixed(0)} MB of heap and array buffers (goal: under 300 MB; ` +
-          `load ${loadAverage()})`,
+          `${(size / 1e6).toFixed(0)} MB, peak ${peak.toFixed(0)} MB of heap and array buffers as sampled, ` +
+          `${live.toFixed(0)} MB live (goal: under 300 MB; load ${loadAverage()})`,
       );
     }
   } finally {

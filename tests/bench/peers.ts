@@ -3,6 +3,8 @@
 // and ratios count, not absolute times. Python peers (Debian's python3-numpy, python3-openpyxl)
 // are skipped with a printed notice when absent.
 import { spawn } from 'node:child_process';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { pythonWith } from '@/lib/export/__fixtures__/python';
 
 export function median(values: readonly number[]): number {
@@ -87,4 +89,27 @@ export async function peakMemoryMb(work: () => Promise<unknown>): Promise<number
   }
   peak = Math.max(peak, used());
   return (peak - base) / 1e6;
+}
+
+/**
+ * Peak of what stays reachable while the work runs: a full collection before each sample (every
+ * 100 ms), so garbage the collector has not yet reclaimed does not count. In MB above the start.
+ */
+export async function livePeakMemoryMb(work: () => Promise<unknown>): Promise<number> {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const live = () => {
+    gc();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const base = live();
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, live())), 100);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return (Math.max(peak, live()) - base) / 1e6;
 }
