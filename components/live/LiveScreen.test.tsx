@@ -1,6 +1,7 @@
 // The live screen: which of Start, Stop and Save the header offers in each state, its timer, and the
 // road from Save to a stored acquisition on a real database.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { vi } from 'vitest';
 import { ScreenHost } from '@/components/connect/__fixtures__/screenHost';
 import { freshDatabasePerTest } from '@/lib/db/__fixtures__/storage';
 import { listAcquisitions } from '@/lib/db';
@@ -88,9 +89,16 @@ describe('the header', () => {
 
   // Real timers: the dialog's campaign load opens the database on a timer of its own.
   const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  // Only the clock is held, so the timer reads the same however slowly the machine renders.
+  const started = (agoMs: number) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2024, 5, 1, 9));
+    return Date.now() - agoMs;
+  };
+  afterEach(() => vi.useRealTimers());
 
   it('shows neither Start nor Stop while warming up, with the timer running', async () => {
-    useStore.setState({ instrument: ZEZ, sensorMode: 'warmUp', acquisitionStartMs: Date.now() - 5_500 });
+    useStore.setState({ instrument: ZEZ, sensorMode: 'warmUp', acquisitionStartMs: started(5_500) });
     show();
     await settle();
     expect([shown('live-start'), shown('live-stop')]).toEqual([false, false]);
@@ -102,7 +110,7 @@ describe('the header', () => {
     useStore.setState({
       instrument: { ...ZEZ, operatingMode: 1 },
       sensorMode: 'acquiring',
-      acquisitionStartMs: Date.now() - 65_500,
+      acquisitionStartMs: started(65_500),
     });
     show();
     await settle();

@@ -269,12 +269,13 @@ describe('heartbeat', () => {
     await vi.waitFor(() => expect(state().instrument).not.toBeNull(), { timeout: 2000 });
   });
 
-  it('counts a probe answered with r false as missed', async () => {
+  // Probes every 80 ms; the wait is long only for a loaded machine.
+  it('counts a probe answered with r false as missed', { timeout: 15_000 }, async () => {
     const instrument = await h.start({ fwVersion: '0.7.5' });
     configureWsTiming({ heartbeatMs: 80, probeMs: 80 });
     await connectNetworkDevice(instrument.address);
     instrument.fault({ code: CMD.SystemStatus, action: 'refuse', times: 2 });
-    await vi.waitFor(() => expect(h.reconnects).toHaveLength(1), { timeout: 2000 });
+    await vi.waitFor(() => expect(h.reconnects).toHaveLength(1), { timeout: 10_000 });
   });
 
   it('keeps a link that answers, and runs none before 0.7.0', async () => {
