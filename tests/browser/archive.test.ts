@@ -11,8 +11,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { CMD, MODE, startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
 import { collectErrors, launchBrowser } from './chromium';
+import { PYTHON, python, seedAcquisition, writeSeedBackup } from './seedBackup';
 
-const PYTHON = '/usr/bin/python3';
 const ONBOARDING_KEY = 'vizavi-onboarding';
 const ALL_SEEN = JSON.stringify({
   version: 1,
@@ -30,19 +30,10 @@ const CAMPAIGN = { id: 'campaign-1766000000000-abcde', name: 'Campi Flegrei' };
 /** An older acquisition of another site and day, in no campaign: every filter must leave it out. */
 const OTHER = { site: 'Vulcano', point: 'V-1', timestamp: Date.UTC(2026, 2, 14, 10, 0) };
 
-/** Runs a Python snippet with the given arguments; its stdout is returned, a failure throws. */
-function python(code: string, ...args: string[]): string {
-  const run = spawnSync(PYTHON, ['-c', code, ...args], { encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`python failed: ${run.stderr || run.error?.message}`);
-  return run.stdout;
-}
-
 const hasOpenpyxl = spawnSync(PYTHON, ['-c', 'import openpyxl'], { encoding: 'utf8' }).status === 0;
 
-/**
- * A backup written by Python's own ZIP writer, not the app's: the campaign, and the older acquisition.
- */
-function writeSeedBackup(file: string): void {
+/** The seed backup: the campaign, and the older acquisition. */
+function writeSeed(file: string): void {
   const campaign = {
     ...CAMPAIGN,
     operator: 'M. Rossi',
@@ -64,7 +55,7 @@ function writeSeedBackup(file: string): void {
     },
     points: [],
   };
-  const acquisition = {
+  const acquisition = seedAcquisition({
     timestamp: OTHER.timestamp,
     site: OTHER.site,
     samplingPoint: OTHER.point,
@@ -72,29 +63,8 @@ function writeSeedBackup(file: string): void {
     latitude: 38.4,
     longitude: 14.96,
     elevation: 20,
-    deviceName: 'ZEZ-0001',
-    acHeight: 0.068421,
-    dimensions: [{ id: '53a4', name: 'CO₂ GSS', unit: 'ppm', kind: 'flux' }],
-    data: { '53a4': Array.from({ length: 12 }, (_, i) => ({ t: i, v: 410 + 2 * i })) },
-    gpsPoints: [],
-    regressions: { '53a4': null },
-    rangeStart: { '53a4': null },
-    rangeEnd: { '53a4': null },
-    acTemperatures: [21.5],
-    acPressures: [1012],
-    geoStats: null,
-    campaignId: null,
-    etrexFix: null,
-  };
-  python(
-    `import sys, zipfile
-with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
-    z.writestr('data.json', sys.argv[2])
-    z.writestr('campaigns.json', sys.argv[3])`,
-    file,
-    JSON.stringify([acquisition]),
-    JSON.stringify([campaign]),
-  );
+  });
+  writeSeedBackup(file, [acquisition], [campaign]);
 }
 
 /** The entries of a ZIP file, each with its compression method and parsed JSON content. */
@@ -149,7 +119,7 @@ describe('the archive, review and export with an acquisition saved on the live s
   let backupFile = '';
 
   beforeAll(async () => {
-    writeSeedBackup(seedFile);
+    writeSeed(seedFile);
     browser = await launchBrowser();
     instrument = await startWsInstrument({
       host: '127.0.0.1',

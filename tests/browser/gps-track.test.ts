@@ -1,7 +1,6 @@
 // Track files in a real browser: a GPX and a FIT track (written by the FIT SDK's encoder) imported through
 // the GPS card's file input, summarised on the card, and applied to stored acquisitions, whose new
 // positions show in the archive and in its backup export (read back by Python's zipfile).
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { fitActivity, semicircles } from '@/lib/gps/__fixtures__/fitFiles';
 import { collectErrors, launchBrowser } from './chromium';
+import { python, seedAcquisition, writeSeedBackup } from './seedBackup';
 
-const PYTHON = '/usr/bin/python3';
 const ALL_SEEN = JSON.stringify({
   version: 1,
   state: { seen: { connect: 1, device: 1, live: 1, campaigns: 1, archive: 1, settings: 1 } },
@@ -22,44 +21,20 @@ const RUNS = [
   { site: 'Pisciarelli', point: 'B-1', timestamp: T_B },
 ];
 
-function python(code: string, ...args: string[]): string {
-  const run = spawnSync(PYTHON, ['-c', code, ...args], { encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`python failed: ${run.stderr || run.error?.message}`);
-  return run.stdout;
-}
-
-/** Two stored runs placed at 1°, 1°, in a backup written by Python's ZIP writer. */
-function writeSeedBackup(file: string): void {
-  const acquisitions = RUNS.map((r) => ({
-    timestamp: r.timestamp,
-    site: r.site,
-    samplingPoint: r.point,
-    note: '',
-    latitude: 1,
-    longitude: 1,
-    elevation: 0,
-    deviceName: 'ZEZ-0001',
-    acHeight: 0.068421,
-    dimensions: [{ id: '53a4', name: 'CO₂ GSS', unit: 'ppm', kind: 'flux' }],
-    data: { '53a4': Array.from({ length: 12 }, (_, i) => ({ t: i, v: 410 + 2 * i })) },
-    gpsPoints: [],
-    regressions: { '53a4': null },
-    rangeStart: { '53a4': null },
-    rangeEnd: { '53a4': null },
-    acTemperatures: [21.5],
-    acPressures: [1012],
-    geoStats: null,
-    campaignId: null,
-    etrexFix: null,
-  }));
-  python(
-    `import sys, zipfile
-with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
-    z.writestr('data.json', sys.argv[2])
-    z.writestr('campaigns.json', '[]')`,
-    file,
-    JSON.stringify(acquisitions),
+/** Two stored runs placed at 1°, 1°. */
+function writeSeed(file: string): void {
+  const acquisitions = RUNS.map((r) =>
+    seedAcquisition({
+      timestamp: r.timestamp,
+      site: r.site,
+      samplingPoint: r.point,
+      note: '',
+      latitude: 1,
+      longitude: 1,
+      elevation: 0,
+    }),
   );
+  writeSeedBackup(file, acquisitions);
 }
 
 /** A GPX track of 13 points, 10 s apart, around `centreMs`, walking north from `lat`. */
@@ -82,7 +57,7 @@ describe('track files on the GPS card', () => {
   const fitFile = path.join(dir, 'walk.fit');
 
   beforeAll(async () => {
-    writeSeedBackup(seedFile);
+    writeSeed(seedFile);
     fs.writeFileSync(gpxFile, gpx(T_A, 40.82, 14.14));
     fs.writeFileSync(
       fitFile,
