@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { strToU8, zipSync } from 'fflate';
 import { chromium } from 'playwright-core';
 import { buildWeb } from './build-web.mjs';
 import { findChromium } from './findChromium.mjs';
@@ -72,38 +72,9 @@ function acquisitionJson(i) {
   });
 }
 
-/** A one-entry ZIP archive ("data.json", deflated), written here with zlib. */
+/** A one-entry ZIP archive ("data.json", deflated fast: the seed is big and only read back). */
 function zipOf(text) {
-  const name = Buffer.from('data.json');
-  const plain = Buffer.from(text);
-  const packed = zlib.deflateRawSync(plain, { level: 1 });
-  const crc = zlib.crc32(plain);
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(20, 4);
-  local.writeUInt16LE(8, 8);
-  local.writeUInt16LE(0x21, 12);
-  local.writeUInt32LE(crc, 14);
-  local.writeUInt32LE(packed.length, 18);
-  local.writeUInt32LE(plain.length, 22);
-  local.writeUInt16LE(name.length, 26);
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt16LE(20, 4);
-  central.writeUInt16LE(20, 6);
-  central.writeUInt16LE(8, 10);
-  central.writeUInt16LE(0x21, 14);
-  central.writeUInt32LE(crc, 16);
-  central.writeUInt32LE(packed.length, 20);
-  central.writeUInt32LE(plain.length, 24);
-  central.writeUInt16LE(name.length, 28);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(1, 8);
-  end.writeUInt16LE(1, 10);
-  end.writeUInt32LE(46 + name.length, 12);
-  end.writeUInt32LE(30 + name.length + packed.length, 16);
-  return Buffer.concat([local, name, packed, central, name, end]);
+  return zipSync({ 'data.json': [strToU8(text), { level: 1 }] });
 }
 
 function writeSeedFiles(dir) {

@@ -1,7 +1,7 @@
 // The plan on a small map, where the operator places it: a tap or the GPS button sets the centre, and
 // the plan points and their padded box are drawn around it.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { MapView, type MapLayer, type MapSource, type MapViewHandle } from '@/components/map/MapView';
 import { Icon } from '@/components/ui/Icon';
 import { useLocationFix } from '@/components/ui/useLocationFix';
@@ -10,6 +10,7 @@ import { CAMERA_MOVE_MS, DEFAULT_MAP_VIEW, MAP_STYLES } from '@/lib/campaign/map
 import { bboxToGeoJSON, type BoundingBox } from '@/lib/campaign/plan';
 import type { MapStyleKey, SurveyPoint } from '@/lib/campaign/types';
 import { useTheme } from '@/theme';
+import { GpsFixButton } from './GpsFixButton';
 import { MapStyleToggle } from './MapStyleToggle';
 
 export interface PlanPreviewProps {
@@ -136,30 +137,12 @@ export function PlanPreview({ points, bbox, centerLat, centerLon, onCenterChange
           layers={layers}
           onPress={({ lngLat }) => report.current(lngLat[1], lngLat[0])}
         />
-        <Pressable
+        <GpsFixButton
           testID="plan-preview-gps"
-          role="button"
-          aria-label="gps"
-          aria-busy={busy}
-          disabled={busy}
+          busy={busy}
           onPress={() => void centreFromGps()}
-          style={{
-            position: 'absolute',
-            top: 8,
-            right: 8,
-            padding: 8,
-            borderRadius: 8,
-            borderWidth: 1,
-            borderColor: colors.border,
-            backgroundColor: colors.surface,
-          }}
-        >
-          {busy ? (
-            <ActivityIndicator size={16} color={colors.accent} />
-          ) : (
-            <Icon name="crosshair" size={16} color={colors.accent} />
-          )}
-        </Pressable>
+          style={{ position: 'absolute', top: 8, right: 8, padding: 8 }}
+        />
         {placed ? null : (
           <View
             pointerEvents="none"

@@ -1,8 +1,7 @@
 // The wizard's three steps, each given the form: basics, the plan, and a review of what will be made.
 import { useMemo } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Card } from '@/components/ui/Card';
-import { Icon } from '@/components/ui/Icon';
 import { TextField } from '@/components/ui/TextField';
 import { useLocationFix } from '@/components/ui/useLocationFix';
 import { useTranslation } from '@/i18n';
@@ -19,6 +18,7 @@ import {
 import { computeBoundingBox } from '@/lib/campaign/plan';
 import type { SamplingPattern } from '@/lib/campaign/types';
 import { useTheme } from '@/theme';
+import { GpsFixButton } from './GpsFixButton';
 import { EstimateCard } from './EstimateCard';
 import { PatternCard } from './PatternCard';
 import { PlanPreview } from './PlanPreview';
@@ -70,30 +70,12 @@ export function BasicsStep({
             autoCapitalize="words"
             style={{ flex: 1 }}
           />
-          <Pressable
+          <GpsFixButton
             testID="campaign-site-gps"
-            role="button"
-            aria-label="gps"
-            aria-busy={busy}
-            disabled={busy}
+            busy={busy}
             onPress={() => void siteFromGps()}
-            style={{
-              width: 44,
-              height: 44,
-              alignItems: 'center',
-              justifyContent: 'center',
-              borderRadius: 8,
-              borderWidth: 1,
-              borderColor: colors.border,
-              backgroundColor: colors.surface,
-            }}
-          >
-            {busy ? (
-              <ActivityIndicator size={16} color={colors.accent} />
-            ) : (
-              <Icon name="crosshair" size={16} color={colors.accent} />
-            )}
-          </Pressable>
+            style={{ width: 44, height: 44, alignItems: 'center', justifyContent: 'center' }}
+          />
         </View>
       </View>
       <TextField
