@@ -2,7 +2,14 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { settingsKey, SETTINGS_KEY_ENV } = require('./scripts/settingsKey.cjs');
+
 const config = getDefaultConfig(__dirname);
+// Each checkout keeps its own transform cache (the default one in the system's temporary folder is
+// shared by every checkout), keyed on the build settings the transforms inline.
+const FileStore = config.cacheStores[0].constructor;
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+config.cacheVersion = process.env[SETTINGS_KEY_ENV] ?? settingsKey(process.env);
 config.resolver.assetExts.push('wasm');
 
 // Emulators, tests and the Node test stand-ins of lib/platform never reach a bundle.

@@ -1,6 +1,6 @@
 // Exports the web build into a folder (dist unless given).
 import { spawnSync } from 'node:child_process';
-import { buildSettingsChanged } from './buildSettings.mjs';
+import settings from './settingsKey.cjs';
 import { PASSWORD_ENV, passwordSettingFrom } from './maintenancePassword.mjs';
 import { preloadStartRoutes } from './startChunks.mjs';
 
@@ -17,11 +17,12 @@ export function buildWeb(outDir = 'dist') {
   const env = { ...process.env };
   delete env[PASSWORD_ENV];
   const buildEnv = { ...LOCAL_MAPS, ...env, ...passwordSettingFrom(process.env) };
-  // The bundler's cache keeps the settings it inlined: other settings than last time need a fresh one.
-  const clear = buildSettingsChanged(buildEnv, process.env[PASSWORD_ENV]) ? ['--clear'] : [];
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, ...clear], {
+  // The bundler keys its cache on the settings (metro.config.js); the hash's salt varies from build to
+  // build, so the key counts it by its password.
+  const key = settings.settingsKey(buildEnv, process.env[PASSWORD_ENV]);
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     stdio: 'inherit',
-    env: { ...buildEnv, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+    env: { ...buildEnv, [settings.SETTINGS_KEY_ENV]: key, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
   });
   if (r.status !== 0) throw new Error(`web export failed (exit ${r.status})`);
   preloadStartRoutes(outDir);

@@ -1,9 +1,10 @@
 // The maintenance password's build setting: a salted PBKDF2-SHA-256 hash of a password given at build
 // time, so that the password itself never enters the bundle.
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import settings from './settingsKey.cjs';
 
 export const PASSWORD_ENV = 'VIZAVI_MAINTENANCE_PASSWORD';
-export const HASH_SETTING = 'EXPO_PUBLIC_MAINTENANCE_PASSWORD_HASH';
+export const HASH_SETTING = settings.HASH_SETTING;
 const ITERATIONS = 20000;
 const KEY_BYTES = 32;
 
