@@ -7,6 +7,7 @@ import { useStore, type SensorDescriptor } from '@/lib/store';
 import { ChartCard } from './ChartCard';
 import { pickerLabel, toggleMultiId } from './StreamDropdown';
 import { panStandIn } from './WindowPanOverlay.node';
+import { seriesMapFrom } from '@/lib/series';
 
 vi.mock('@expo/vector-icons/Feather', () => import('@/components/ui/__fixtures__/feather'));
 vi.mock('react-native-safe-area-context', () => import('@/components/ui/__fixtures__/safeArea'));
@@ -61,7 +62,7 @@ describe('the default choices', () => {
 
 describe('the chart area', () => {
   it('draws a chart for points and the "No active sensors" text otherwise', () => {
-    useStore.setState({ sensors: [sensor('53aa')], acquisitionSeries: { '53aa': rising } });
+    useStore.setState({ sensors: [sensor('53aa')], acquisitionSeries: seriesMapFrom({ '53aa': rising }) });
     render(<ChartCard />);
     expect(svg()).toContain('<path');
     fireEvent.click(screen.getByTestId('viz-mode-multi'));
@@ -71,7 +72,10 @@ describe('the chart area', () => {
 
   it('hands the engine an hour-long line thinned to the columns it covers, spike and ends kept', () => {
     const hour = Array.from({ length: 3600 }, (_, t) => ({ t, v: t === 1800 ? 900 : 400 + 0.1 * t }));
-    useStore.setState({ sensors: [sensor('53b1', 'rec')], acquisitionSeries: { '53b1': hour } });
+    useStore.setState({
+      sensors: [sensor('53b1', 'rec')],
+      acquisitionSeries: seriesMapFrom({ '53b1': hour }),
+    });
     render(<ChartCard />);
     const drawn = chartPairs((chart().getOption() as { series: { data: Float64Array }[] }).series[0].data);
     const columns = px(3599) - px(0);
@@ -87,7 +91,7 @@ describe('the chart area', () => {
   it('shows the live table with the warning in line in the table view, and floats it over the chart', () => {
     useStore.setState({
       sensors: [sensor('53aa'), sensor('53a1', 'rec')],
-      acquisitionSeries: { '53aa': rising },
+      acquisitionSeries: seriesMapFrom({ '53aa': rising }),
       mfcBadFlow: 5,
     });
     render(<ChartCard />);
@@ -135,7 +139,7 @@ describe('the integration window', () => {
   beforeEach(() => {
     useStore.setState({
       sensors: [sensor('53aa')],
-      acquisitionSeries: { '53aa': rising },
+      acquisitionSeries: seriesMapFrom({ '53aa': rising }),
       chartSoloId: '53aa',
     });
     render(<ChartCard />);

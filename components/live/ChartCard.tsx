@@ -1,11 +1,12 @@
 // The live screen's chart card: the store's live-chart state bound to the shared chart card, with the
 // sensors and series throttled and the live table as its table view.
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { isLicorCold } from '@/lib/flux';
 import { MFC_BADFLOW_THRESHOLD, MFC_FLOW_DIM, useStore } from '@/lib/store';
 import { AcquisitionViz } from './AcquisitionViz';
 import { LiveTable } from './LiveTable';
 import { visibleChannels } from '@/lib/live/liveStats';
+import { seriesPointLists } from '@/lib/series';
 import { sameStreams } from './streams';
 import { LIVE_REFRESH_MS, useThrottledStore } from './useThrottledStore';
 
@@ -13,7 +14,8 @@ import { LIVE_REFRESH_MS, useThrottledStore } from './useThrottledStore';
 export const ChartCard = memo(function ChartCard() {
   // The channels' live values change with every reading; the chart card needs only the streams.
   const visible = useThrottledStore((s) => visibleChannels(s.sensors), LIVE_REFRESH_MS, sameStreams);
-  const series = useThrottledStore((s) => s.acquisitionSeries, LIVE_REFRESH_MS);
+  const seriesMap = useThrottledStore((s) => s.acquisitionSeries, LIVE_REFRESH_MS);
+  const series = useMemo(() => seriesPointLists(seriesMap), [seriesMap]);
   const lowFlow = useStore(
     (s) => s.mfcBadFlow >= MFC_BADFLOW_THRESHOLD && s.sensors.some((x) => x.id === MFC_FLOW_DIM),
   );

@@ -13,7 +13,14 @@ import { handleOpenSave, handleStart, handleStop, watchPendingTransition } from 
 import { AcquisitionHeader } from './AcquisitionHeader';
 import { ChartCard } from './ChartCard';
 import { chamberConditions } from '@/lib/live/liveTable';
-import { focusChannel, focusStats, multiStats, multiStatsApply, visibleChannels } from '@/lib/live/liveStats';
+import {
+  focusChannel,
+  focusStats,
+  multiStats,
+  multiStatsApply,
+  seriesOf,
+  visibleChannels,
+} from '@/lib/live/liveStats';
 import { LiveStats } from './LiveStats';
 import { SaveAcquisitionModal } from './SaveAcquisitionModal';
 import { LIVE_REFRESH_MS, useThrottledStore } from './useThrottledStore';
@@ -41,7 +48,12 @@ function ChartAndStats() {
   const stats = useMemo(
     () =>
       focus && !tableView
-        ? focusStats(focus, series[focus.id], focusWindow, { chamberHc, pressurePa, temperatureK, fluxUnit })
+        ? focusStats(focus, seriesOf(series, focus.id), focusWindow, {
+            chamberHc,
+            pressurePa,
+            temperatureK,
+            fluxUnit,
+          })
         : null,
     [focus, tableView, series, focusWindow, chamberHc, pressurePa, temperatureK, fluxUnit],
   );

@@ -11,7 +11,8 @@ import { TextField } from '@/components/ui/TextField';
 import { t as translate, useTranslation } from '@/i18n';
 import { saveAcquisition } from '@/lib/db';
 import { autoGeotagAcquisition } from '@/lib/gps/etrex';
-import { DEFAULT_TEMP_C, meanSeriesC, resolveChamberTempId } from '@/lib/flux';
+import { DEFAULT_TEMP_C, resolveChamberTempId } from '@/lib/flux';
+import { seriesOf } from '@/lib/live/liveStats';
 import { KeyboardAvoidingArea } from '@/lib/platform/keyboardAware';
 import { activeCampaign, useStore } from '@/lib/store';
 import { useTheme } from '@/theme';
@@ -54,7 +55,8 @@ function ChamberMeanHint() {
   const { colors } = useTheme().theme;
   const { t } = useTranslation();
   const id = resolveChamberTempId(sensors.map((s) => s.id));
-  const mean = id === null ? null : meanSeriesC(series[id]);
+  const own = id === null ? undefined : seriesOf(series, id);
+  const mean = own && own.finiteCount > 0 ? own.rangeSpread().mean : null;
   return (
     <Text testID="chamber-mean" style={{ fontSize: 12, color: colors.textMuted, marginTop: -4 }}>
       {mean !== null

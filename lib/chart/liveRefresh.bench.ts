@@ -2,6 +2,7 @@
 // rows and options of the solo and multi views, the engine taking the multi option, and the table rows.
 import { bench, describe } from 'vitest';
 import { buildLiveTableRows } from '@/lib/live/liveTable';
+import { seriesMapFrom } from '@/lib/series';
 import type { SensorDescriptor, SeriesMap } from '@/lib/domain/records';
 import { buildMultiChartData, buildSoloChartData } from './chartData';
 import { buildMultiOption, buildSoloOption } from './chartOptions';
@@ -62,7 +63,7 @@ describe('a live refresh, 20 channels × 3,600 points', () => {
   });
 
   bench('table view: rows', () => {
-    buildLiveTableRows(sensors, series, {
+    buildLiveTableRows(sensors, seriesMapFrom(series), {
       chamberHc: 0.068421,
       pressurePa: 101325,
       temperatureK: 293.15,

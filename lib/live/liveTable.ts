@@ -6,13 +6,14 @@ import {
   computeFlux,
   fluxDisplayUnit,
   getMolarMass,
-  linReg,
   resolvePressurePa,
   resolveTemperatureK,
   type FluxUnit,
   firstPresentChannel,
 } from '@/lib/flux';
-import type { SensorDescriptor, SeriesMap, SeriesPoint } from '@/lib/domain/records';
+import type { SensorDescriptor, SeriesPoint } from '@/lib/domain/records';
+import type { ChannelSeries, ChannelSeriesMap } from '@/lib/series';
+import { seriesOf } from './liveStats';
 
 export interface SeriesStats {
   min: number;
@@ -50,27 +51,13 @@ export function finitePoints(points: readonly SeriesPoint[] | undefined): Series
   return (points ?? []).filter((p) => Number.isFinite(p.t) && Number.isFinite(p.v));
 }
 
-/** Extremes, mean, population deviation and fit of points that are all finite; null for none. */
-export function seriesStats(points: readonly SeriesPoint[]): SeriesStats | null {
-  const n = points.length;
-  if (n === 0) return null;
-  let min = Infinity;
-  let max = -Infinity;
-  let sum = 0;
-  for (let i = 0; i < n; i++) {
-    const v = points[i].v;
-    if (v < min) min = v;
-    if (v > max) max = v;
-    sum += v;
-  }
-  const mean = sum / n;
-  let squares = 0;
-  for (let i = 0; i < n; i++) squares += (points[i].v - mean) * (points[i].v - mean);
-  const { slope, r2 } = linReg(points);
-  return { min, max, mean, stdDev: Math.sqrt(squares / n), slope, r2 };
+/** Extremes, mean, population deviation and fit of a series' finite points; null without one. */
+export function seriesStats(series: ChannelSeries | undefined): SeriesStats | null {
+  if (!series || series.finiteCount === 0) return null;
+  const { min, max, mean, stdDev } = series.rangeSpread();
+  const { slope, r2 } = series.rangeFit();
+  return { min, max, mean, stdDev, slope, r2 };
 }
-
-/** The first present channel of `ids` among `sensors`. */
 
 /** Pressure (Pa) and temperature (K) of the first pressure and temperature channels among `sensors`. */
 export function chamberConditions(sensors: readonly SensorDescriptor[]): {
@@ -101,28 +88,20 @@ interface SeriesReading {
 
 const NO_READING: SeriesReading = { current: null, delta: null, stats: null };
 
-// The table is redrawn on every store change, most of which (each channel's live value) leave the
-// series as they were. Series lists are replaced, never changed in place, so a list's reading is
-// worked out once and kept for as long as the list itself lives.
-const readings = new WeakMap<readonly SeriesPoint[], SeriesReading>();
-
-/** The last finite value, its change from the one before, and the statistics of a series. */
-function seriesReading(list: readonly SeriesPoint[] | undefined): SeriesReading {
-  if (!list) return NO_READING;
-  const known = readings.get(list);
-  if (known) return known;
-  const points = finitePoints(list);
-  const n = points.length;
-  const current = n > 0 ? points[n - 1].v : null;
-  const delta = n > 1 ? points[n - 1].v - points[n - 2].v : null;
-  const reading = { current, delta, stats: current === null ? null : seriesStats(points) };
-  readings.set(list, reading);
-  return reading;
+/**
+ * The last finite value, its change from the one before, and the statistics of a series, all kept by
+ * the series as its points arrived: no pass over the points.
+ */
+export function seriesReading(series: ChannelSeries | undefined): SeriesReading {
+  if (!series || series.lastFinite === null) return NO_READING;
+  const current = series.lastFinite;
+  const delta = series.previousFinite === null ? null : current - series.previousFinite;
+  return { current, delta, stats: seriesStats(series) };
 }
 
 export function buildLiveTableRows(
   sensors: readonly SensorDescriptor[],
-  series: Readonly<SeriesMap>,
+  series: Readonly<ChannelSeriesMap>,
   conditions: FluxConditions,
 ): LiveTableRow[] {
   const visible = sensors
@@ -134,7 +113,7 @@ export function buildLiveTableRows(
     const isErr = sensor.status === 'err';
     const dim = isOff || isErr;
     const isFlux = sensor.kind === 'flux';
-    const { current, delta, stats } = dim ? NO_READING : seriesReading(series[sensor.id]);
+    const { current, delta, stats } = dim ? NO_READING : seriesReading(seriesOf(series, sensor.id));
     const flux =
       isFlux && stats
         ? computeFlux(
