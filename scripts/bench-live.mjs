@@ -17,7 +17,7 @@
 // Usage: node scripts/bench-live.mjs [--profile]   (--profile: also the functions with the most own
 // time in each view, from a sampling profile taken after the trace; BENCH_TRACE_DIR=<folder> keeps the
 // traces, to open in the browser's performance panel; BENCH_LIVE_POINTS=3600,36000 the run lengths;
-// BENCH_LIVE_TRACE_MS the length of each trace)
+// BENCH_LIVE_VIEWS=solo,multi,table the views; BENCH_LIVE_TRACE_MS the length of each trace)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +36,7 @@ const FRAME_BUDGET_MS = 16;
 /** The long run's cost per reading may be at most this many times the short run's. */
 const GROWTH_GOAL = 1.5;
 const READING_MARK = 'vizavi-reading';
+const SHOWN_VIEWS = (process.env.BENCH_LIVE_VIEWS ?? 'solo,multi,table').split(',');
 const PROFILE = process.argv.includes('--profile');
 
 /** The functions with the most own time in a V8 CPU profile. */
@@ -236,7 +237,7 @@ async function measureRun(browser, url, points) {
     await page.waitForURL((u) => u.pathname === '/live');
 
     const rows = [];
-    for (const view of VIEWS) {
+    for (const view of VIEWS.filter((v) => SHOWN_VIEWS.includes(v.name))) {
       await view.show(page);
       await caughtUp(120_000);
       await sleep(SETTLE_MS);

@@ -1,6 +1,6 @@
 // The chart card on the live screen's store: default choices, what the chart area shows, the stream
 // picker, and the integration window dragged on a real chart.
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { EChartsType } from 'echarts/core';
 import { chartPairs } from '@/lib/chart';
 import { useStore, type SensorDescriptor } from '@/lib/store';
@@ -86,6 +86,22 @@ describe('the chart area', () => {
       [3599, hour[3599].v],
     ]);
     expect(Math.max(...drawn.map(([, v]) => v ?? 0))).toBe(900);
+  });
+
+  it('follows the run’s new readings by itself, within a refresh', async () => {
+    useStore.setState({
+      sensors: [sensor('53aa')],
+      sensorMode: 'acquiring',
+      acquisitionSeries: seriesMapFrom({ '53aa': rising }),
+    });
+    render(<ChartCard />);
+    const lastDrawn = () => {
+      const drawn = chartPairs((chart().getOption() as { series: { data: Float64Array }[] }).series[0].data);
+      return drawn[drawn.length - 1];
+    };
+    expect(lastDrawn()).toEqual([100, 500]);
+    act(() => useStore.getState().appendSensorPoints({ '53aa': 777 }, 101));
+    await waitFor(() => expect(lastDrawn()).toEqual([101, 777]));
   });
 
   it('shows the live table with the warning in line in the table view, and floats it over the chart', () => {

@@ -2,7 +2,7 @@
 // identical value.
 import { act, render } from '@testing-library/react';
 import { useStore } from '@/lib/store';
-import { createThrottle, LIVE_REFRESH_MS, sameValue } from './throttle';
+import { createThrottle, LIVE_REFRESH_MS, sameValue } from '@/lib/live/throttle';
 import { useThrottledStore } from './useThrottledStore';
 
 const initial = useStore.getState();
@@ -78,5 +78,19 @@ describe('useThrottledStore', () => {
     act(() => useStore.getState().setChartTableView(true));
     expect(draws).toEqual(['solo', 'multi']);
     unmount();
+  });
+
+  it('selects again at once when its key changes, without waiting for the interval', () => {
+    function Keyed({ offset, onDraw }: { offset: number; onDraw: (value: number) => void }) {
+      const value = useThrottledStore((s) => s.chamberHc + offset, LIVE_REFRESH_MS, undefined, offset);
+      onDraw(value);
+      return null;
+    }
+    const draws: number[] = [];
+    act(() => useStore.setState({ chamberHc: 1 }));
+    const { rerender } = render(<Keyed offset={0} onDraw={(v) => draws.push(v)} />);
+    act(() => useStore.setState({ chamberHc: 2 })); // within the interval: not yet
+    rerender(<Keyed offset={10} onDraw={(v) => draws.push(v)} />);
+    expect(draws.at(-1)).toBe(12);
   });
 });

@@ -378,6 +378,11 @@ export class ChannelSeries {
 /** The run's series by channel, as the store holds them. */
 export type ChannelSeriesMap = Record<string, ChannelSeries>;
 
+/** A channel's own series in the map, if any (a channel id never reads a prototype's property). */
+export function seriesOf(map: Readonly<ChannelSeriesMap>, id: string): ChannelSeries | undefined {
+  return Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
+}
+
 /** Series of stored point lists (an acquisition's data), by channel. */
 export function seriesMapFrom(data: Readonly<Record<string, readonly TimedValue[]>>): ChannelSeriesMap {
   return Object.fromEntries(Object.entries(data).map(([id, points]) => [id, ChannelSeries.from(points)]));
