@@ -1,15 +1,17 @@
 // The live screen's statistics: those of the focus channel inside its integration window, and the
 // whole-series fluxes of the multi chart's channels. Values that are not finite numbers are left out.
-import { computeFlux, getMolarMass, isFiniteNumber } from '@/lib/flux';
+import {
+  computeFlux,
+  fluxDisplayUnit,
+  fluxUnitLabel,
+  getMolarMass,
+  isFiniteNumber,
+  type FluxUnit,
+} from '@/lib/flux';
 import type { ChartMode } from '@/lib/store/liveChartSlice';
-import type { ChannelId, IntegrationWindow, SensorDescriptor } from '@/lib/domain/records';
-import type { ChannelSeries, ChannelSeriesMap } from '@/lib/series';
-import type { FluxConditions } from './liveTable';
-
-/** A channel's own series in the map, if any. */
-export function seriesOf(map: Readonly<ChannelSeriesMap>, id: ChannelId): ChannelSeries | undefined {
-  return Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
-}
+import type { ChannelId, IntegrationWindow, SensorDescriptor, SensorKind } from '@/lib/domain/records';
+import { seriesOf, type ChannelSeries, type ChannelSeriesMap } from '@/lib/series';
+import { chamberConditions, type FluxConditions } from './liveTable';
 
 export type FocusStats =
   | { kind: 'flux'; current: number | null; slope: number; r2: number; flux: number }
@@ -103,4 +105,135 @@ export function multiStats(
     entries.push({ id, sensor, flux });
   }
   return entries;
+}
+
+/** "—" for a value that is missing or not a finite number. */
+export function fixed(value: number | null | undefined, decimals: number): string {
+  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(decimals) : '—';
+}
+
+/** The flux unit a channel's flux is shown in, with its decimals. */
+export function fluxFormat(
+  id: string,
+  kind: string,
+  fluxUnit: FluxUnit,
+): { label: string; decimals: number } {
+  const unit = kind === 'flux' ? fluxDisplayUnit(id, fluxUnit) : fluxUnit;
+  return { label: fluxUnitLabel(unit), decimals: unit === 'g/m²/d' ? 1 : 4 };
+}
+
+/** What the statistics depend on besides the readings. */
+export interface StatsInputs {
+  mode: ChartMode;
+  soloId: ChannelId | null;
+  multiIds: readonly ChannelId[];
+  integByStream: Readonly<Record<ChannelId, IntegrationWindow>>;
+  chamberHc: number;
+  fluxUnit: FluxUnit;
+  /** The wide card (two decimals for the current values) or the narrow tiles (one). */
+  wide: boolean;
+}
+
+export interface StatsChannel {
+  id: ChannelId;
+  name: string;
+  unit: string;
+  kind: SensorKind;
+}
+
+/** The focus statistics as they read. */
+export interface FocusView extends StatsChannel {
+  current: string;
+  /** The flux, null when it is not a finite number; flux channels only. */
+  flux: string | null;
+  fluxUnit: string;
+  slope: string;
+  r2: string;
+  min: string;
+  max: string;
+  mean: string;
+  stdDev: string;
+}
+
+/** One channel of the multi statistics as it reads. */
+export interface MultiEntryView extends StatsChannel {
+  value: string;
+  /** Null when the flux is not known. */
+  flux: string | null;
+  fluxUnit: string;
+}
+
+/** The statistics block as it reads: texts only, so that a reading that changes none draws nothing. */
+export type StatsView =
+  { kind: 'none' } | { kind: 'focus'; focus: FocusView } | { kind: 'multi'; entries: MultiEntryView[] };
+
+const channelOf = ({ id, name, unit, kind }: SensorDescriptor): StatsChannel => ({ id, name, unit, kind });
+
+/**
+ * The focus or the multi statistics of the visible channels from what each series keeps: the same for
+ * a run of any length.
+ */
+export function liveStatsView(
+  state: { sensors: readonly SensorDescriptor[]; acquisitionSeries: Readonly<ChannelSeriesMap> },
+  inputs: StatsInputs,
+): StatsView {
+  const visible = visibleChannels(state.sensors);
+  // Hidden channels do not count for the flux conditions here, unlike in the live table.
+  const conditions = {
+    chamberHc: inputs.chamberHc,
+    fluxUnit: inputs.fluxUnit,
+    ...chamberConditions(visible),
+  };
+  const decimals = inputs.wide ? 2 : 1;
+  if (multiStatsApply(inputs.mode, inputs.multiIds)) {
+    const entries = multiStats(visible, inputs.multiIds, state.acquisitionSeries, conditions).map(
+      ({ sensor, flux }): MultiEntryView => {
+        const f = fluxFormat(sensor.id, sensor.kind, inputs.fluxUnit);
+        return {
+          ...channelOf(sensor),
+          value: fixed(sensor.value, decimals),
+          flux: flux === null ? null : fixed(flux, f.decimals),
+          fluxUnit: f.label,
+        };
+      },
+    );
+    return { kind: 'multi', entries };
+  }
+  const focus = focusChannel(visible, inputs.mode, inputs.soloId, inputs.multiIds);
+  if (!focus) return { kind: 'none' };
+  const window = Object.prototype.hasOwnProperty.call(inputs.integByStream, focus.id)
+    ? inputs.integByStream[focus.id]
+    : undefined;
+  const stats = focusStats(focus, seriesOf(state.acquisitionSeries, focus.id), window, conditions);
+  const f = fluxFormat(focus.id, focus.kind, inputs.fluxUnit);
+  const view: FocusView = {
+    ...channelOf(focus),
+    current: fixed(stats.current, decimals),
+    flux: null,
+    fluxUnit: f.label,
+    slope: '—',
+    r2: '—',
+    min: '—',
+    max: '—',
+    mean: '—',
+    stdDev: '—',
+  };
+  if (stats.kind === 'flux') {
+    view.flux = Number.isFinite(stats.flux) ? fixed(stats.flux, f.decimals) : null;
+    view.slope = fixed(stats.slope, 4);
+    view.r2 = fixed(stats.r2, 4);
+  } else {
+    view.mean = fixed(stats.mean, 2);
+    if (stats.kind === 'rec') {
+      view.min = fixed(stats.min, 2);
+      view.max = fixed(stats.max, 2);
+      view.stdDev = fixed(stats.stdDev, 2);
+    }
+  }
+  return { kind: 'focus', focus: view };
+}
+
+/** The same texts. */
+export function sameStatsView(a: StatsView, b: StatsView): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }

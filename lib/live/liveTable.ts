@@ -10,10 +10,11 @@ import {
   resolveTemperatureK,
   type FluxUnit,
   firstPresentChannel,
+  fluxUnitLabel,
 } from '@/lib/flux';
+import type { AppState } from '@/lib/store';
 import type { SensorDescriptor, SeriesPoint } from '@/lib/domain/records';
-import type { ChannelSeries, ChannelSeriesMap } from '@/lib/series';
-import { seriesOf } from './liveStats';
+import { seriesOf, type ChannelSeries, type ChannelSeriesMap } from '@/lib/series';
 
 export interface SeriesStats {
   min: number;
@@ -158,4 +159,125 @@ export function r2Level(r2: number): 'ok' | 'warn' | 'muted' {
   if (r2 > 0.98) return 'ok';
   if (r2 > 0.9) return 'warn';
   return 'muted';
+}
+
+/** A row as the table draws it: texts, and the levels that pick their colours. */
+export interface RowTexts {
+  name: string;
+  desc: string;
+  dim: boolean;
+  isOff: boolean;
+  isErr: boolean;
+  trend: 'up' | 'down' | null;
+  value: string;
+  unit: string;
+  /** The flux channel's flux and its unit, when there is one. */
+  flux: string | null;
+  fluxUnit: string;
+  /** The fit of a flux channel. */
+  slope: string | null;
+  r2: string | null;
+  r2Level: 'ok' | 'warn' | 'muted';
+  /** The statistics line of another channel. */
+  note: string | null;
+  /** The dim channel's note. */
+  dimNote: string | null;
+}
+
+export function rowTexts(row: LiveTableRow, fluxUnit: FluxUnit): RowTexts {
+  const { sensor, stats, dim } = row;
+  const decimals = rowDecimals(sensor.unit, row.current);
+  const fmt = (v: number | null) => formatReading(v, decimals);
+  const texts: RowTexts = {
+    name: sensor.name,
+    desc: sensor.desc,
+    dim,
+    isOff: row.isOff,
+    isErr: row.isErr,
+    trend: trendOf(row),
+    value: dim ? '—' : fmt(row.current),
+    unit: sensor.unit,
+    flux: null,
+    fluxUnit: '',
+    slope: null,
+    r2: null,
+    r2Level: 'muted',
+    note: null,
+    dimNote: dim ? (row.isErr ? 'No signal from sensor' : 'Sensor disabled') : null,
+  };
+  if (!dim && row.isFlux && stats) {
+    if (row.flux !== null) {
+      texts.flux = formatTableFlux(sensor.id, row.flux, fluxUnit);
+      texts.fluxUnit = ` ${fluxUnitLabel(fluxDisplayUnit(sensor.id, fluxUnit))}`;
+    }
+    texts.slope = `slope ${stats.slope.toFixed(4)}  `;
+    texts.r2 = `R² ${stats.r2.toFixed(3)}`;
+    texts.r2Level = r2Level(stats.r2);
+  } else if (!dim && sensor.kind === 'rec' && stats) {
+    texts.note = `min ${fmt(stats.min)}  max ${fmt(stats.max)}  σ ${fmt(stats.stdDev)}`;
+  } else if (!dim && sensor.kind === 'sng' && stats) {
+    texts.note = `mean ${fmt(stats.mean)}`;
+  }
+  return texts;
+}
+
+type TableState = Pick<AppState, 'sensors' | 'acquisitionSeries' | 'chamberHc'>;
+
+// Every row of the table reads the same state in the same store change: its rows are made once for it.
+let made: {
+  state: TableState;
+  fluxUnit: FluxUnit;
+  rows: Map<string, LiveTableRow>;
+  texts: Map<string, RowTexts>;
+  order: string[];
+} | null = null;
+
+function tableOf(state: TableState, fluxUnit: FluxUnit) {
+  if (
+    made &&
+    made.fluxUnit === fluxUnit &&
+    made.state.sensors === state.sensors &&
+    made.state.acquisitionSeries === state.acquisitionSeries &&
+    made.state.chamberHc === state.chamberHc
+  ) {
+    return made;
+  }
+  const list = buildLiveTableRows(state.sensors, state.acquisitionSeries, {
+    chamberHc: state.chamberHc,
+    fluxUnit,
+    ...chamberConditions(state.sensors),
+  });
+  made = {
+    state: { sensors: state.sensors, acquisitionSeries: state.acquisitionSeries, chamberHc: state.chamberHc },
+    fluxUnit,
+    rows: new Map(list.map((r) => [r.sensor.id, r])),
+    texts: new Map(),
+    order: list.map((r) => r.sensor.id),
+  };
+  return made;
+}
+
+/** The ids of the table's rows, in their order. */
+export function tableRowIds(state: TableState, fluxUnit: FluxUnit): string[] {
+  return tableOf(state, fluxUnit).order;
+}
+
+/** One row's texts in the current state; null once the channel has no row. */
+export function tableRowTexts(state: TableState, id: string, fluxUnit: FluxUnit): RowTexts | null {
+  const table = tableOf(state, fluxUnit);
+  let texts = table.texts.get(id);
+  if (!texts) {
+    const row = table.rows.get(id);
+    if (!row) return null;
+    texts = rowTexts(row, fluxUnit);
+    table.texts.set(id, texts);
+  }
+  return texts;
+}
+
+/** The footer's counts: every channel, hidden ones included, and the rows neither off nor in error. */
+export function tableCounts(state: TableState, fluxUnit: FluxUnit): { streams: number; active: number } {
+  let active = 0;
+  for (const row of tableOf(state, fluxUnit).rows.values()) if (!row.dim) active++;
+  return { streams: state.sensors.length, active };
 }
