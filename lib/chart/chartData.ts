@@ -18,6 +18,11 @@ export type { ChartViewMode } from '@/lib/store/liveChartSlice';
 export type ChartPoints = Float64Array;
 
 const NO_POINTS: ChartPoints = new Float64Array(0);
+/**
+ * Pixel columns per bucket of a thinned line, at least: two points per two columns draw a line's
+ * extremes as finely as a 1.5 to 2 px stroke shows them, at half the engine's work per column.
+ */
+const COLUMNS_PER_BUCKET = 2;
 
 /** The pairs of a line, a missing value as null (for reading an option). */
 export function chartPairs(points: ChartPoints): [x: number, y: number | null][] {
@@ -47,15 +52,15 @@ export function visibleRange(series: ChannelSeries, viewMode: ChartViewMode): [n
 
 /**
  * Each channel's thinned line for one chart width, kept between refreshes: a line reads only the
- * points appended since. A new series (a new run) or another width starts the line again.
+ * points appended since. A new series (a new run) or another number of buckets starts it again.
  */
 export class LineCache {
   private lines = new Map<ChannelId, LineEnvelope>();
 
-  line(id: ChannelId, series: ChannelSeries, columns: number): LineEnvelope {
+  line(id: ChannelId, series: ChannelSeries, buckets: number): LineEnvelope {
     let line = this.lines.get(id);
-    if (!line || line.series !== series || line.columns !== columns) {
-      line = new LineEnvelope(series, columns);
+    if (!line || line.series !== series || line.buckets !== buckets) {
+      line = new LineEnvelope(series, buckets);
       this.lines.set(id, line);
     }
     line.update();
@@ -92,7 +97,10 @@ function rowSpan(range: DrawnRange, rows: number): number {
   return fit ? (fit.max - fit.min) / Math.max(1, rows) : 0;
 }
 
-/** The visible points of a series as drawn on the plot: at most about two per column, fewer where flat. */
+/**
+ * The visible points of a series as drawn on the plot: a bucket's lowest and highest point for every
+ * two to four pixel columns (about one point per column), one where the bucket is flatter than a pixel.
+ */
 function valueLine(
   id: ChannelId,
   series: ChannelSeries,
@@ -104,7 +112,9 @@ function valueLine(
   const [from, to] = visibleRange(series, viewMode);
   // The window view's 120 points are drawn as they are.
   if (viewMode === 'window') return pairsOf(series, from, to);
-  return cache.line(id, series, plot.columns).points(rowSpan(range, plot.rows));
+  return cache
+    .line(id, series, Math.ceil(plot.columns / COLUMNS_PER_BUCKET))
+    .points(rowSpan(range, plot.rows));
 }
 
 /**

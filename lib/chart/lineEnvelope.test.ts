@@ -14,11 +14,11 @@ function seeded(seed: number): () => number {
 }
 
 /** The points drawn for the series cut in one pass into buckets of the narrowest width that fits. */
-function directlyDrawn(series: ChannelSeries, columns: number): number[] {
+function directlyDrawn(series: ChannelSeries, count: number): number[] {
   const t0 = series.timeAt(0);
   const span = series.timeAt(series.length - 1) - t0;
   let width = 0.1;
-  while (Math.floor(span / width) >= columns) width *= 2;
+  while (Math.floor(span / width) >= count) width *= 2;
   const buckets = new Map<number, { lo: number; hi: number; gap: number }>();
   for (let i = 0; i < series.length; i++) {
     const b = Math.floor((series.timeAt(i) - t0) / width);
@@ -50,7 +50,7 @@ function noisyRun(n: number): ChannelSeries {
 }
 
 describe('LineEnvelope', () => {
-  it('draws a line of up to two points per column whole', () => {
+  it('draws a line of up to two points per bucket whole', () => {
     const series = ChannelSeries.from([
       { t: 0, v: 1 },
       { t: 1, v: NaN },
@@ -65,28 +65,28 @@ describe('LineEnvelope', () => {
     ]);
   });
 
-  it('keeps each column’s extremes and gaps, and the ends, as one pass over the whole run would', () => {
+  it('keeps each bucket’s extremes and gaps, and the ends, as one pass over the whole run would', () => {
     const run = noisyRun(36_000);
-    const columns = 300;
+    const buckets = 300;
     // Fed in uneven steps as a run grows, the buckets merging many times on the way.
     const growing = new ChannelSeries();
-    const line = new LineEnvelope(growing, columns);
+    const line = new LineEnvelope(growing, buckets);
     for (let i = 0; i < run.length; i++) {
       growing.push(run.timeAt(i), run.valueAt(i));
       if (i % 997 === 0) line.update();
     }
     line.update();
     const drawn = chartPairs(line.points());
-    const expected = directlyDrawn(run, columns).map((i) => {
+    const expected = directlyDrawn(run, buckets).map((i) => {
       const v = run.valueAt(i);
       return [run.timeAt(i), Number.isFinite(v) ? v : null];
     });
     expect(drawn).toEqual(expected);
-    expect(drawn.length).toBeLessThanOrEqual(3 * columns + 2);
+    expect(drawn.length).toBeLessThanOrEqual(3 * buckets + 2);
     expect(drawn.some(([, v]) => v === null)).toBe(true);
   });
 
-  it('draws one point for a column flatter than a pixel, and both extremes of a steeper one', () => {
+  it('draws one point for a bucket flatter than a pixel, and both extremes of a steeper one', () => {
     const series = new ChannelSeries();
     for (let i = 0; i < 10_000; i++) series.push(i, i === 5000 ? 50 : 10 + 0.001 * Math.sin(i));
     const line = new LineEnvelope(series, 100);

@@ -1,5 +1,5 @@
-// A series' line as a chart can draw it: no more than about two points per pixel column, kept as points
-// arrive. The run's time span is cut into at most `columns` buckets of equal width; each holds its
+// A series' line as a chart can draw it: a bounded number of points, kept as points arrive. The run's
+// time span is cut into at most `buckets` buckets (a few pixel columns each) of equal width; each holds its
 // lowest and highest finite point and its first point without a finite value (so that a gap still
 // breaks the line). When the span outgrows them, the bucket width doubles and neighbouring buckets
 // merge pairwise, so each point is read once and a refresh draws the buckets, not the run. What is
@@ -24,9 +24,9 @@ export class LineEnvelope {
 
   constructor(
     readonly series: ChannelSeries,
-    readonly columns: number,
+    readonly buckets: number,
   ) {
-    const size = Math.max(1, Math.floor(columns));
+    const size = Math.max(1, Math.floor(buckets));
     this.lo = new Int32Array(size).fill(NONE);
     this.hi = new Int32Array(size).fill(NONE);
     this.gap = new Int32Array(size).fill(NONE);
