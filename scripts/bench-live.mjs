@@ -31,7 +31,7 @@ const CHANNEL_COUNT = 20;
 const RUN_POINTS = (process.env.BENCH_LIVE_POINTS ?? '3600,36000').split(',').map(Number);
 const LIVE_INTERVAL_MS = 1000;
 const SETTLE_MS = 3000;
-const TRACE_MS = Number(process.env.BENCH_LIVE_TRACE_MS ?? 30_000);
+const TRACE_MS = Number(process.env.BENCH_LIVE_TRACE_MS ?? 45_000);
 const FRAME_BUDGET_MS = 16;
 /** The long run's cost per reading may be at most this many times the short run's. */
 const GROWTH_GOAL = 1.5;

@@ -11,6 +11,7 @@ import {
   rowDecimals,
   trendOf,
 } from '@/lib/live/liveTable';
+import { AcquisitionHeader } from './AcquisitionHeader';
 import { LiveTable } from './LiveTable';
 import { seriesMapFrom } from '@/lib/series';
 
@@ -191,5 +192,28 @@ describe('LiveTable', () => {
     useStore.setState({ sensors: [] });
     render(<LiveTable />);
     expect(screen.getByTestId('live-table-footer').textContent).toContain('0 streams · 0 active');
+  });
+
+  it('ticks with the header’s timer, on one clock', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(100_000);
+    useStore.setState({
+      sensors: [sensor('53aa')],
+      sensorMode: 'acquiring',
+      acquisitionStartMs: 100_000 - 59_400,
+    });
+    render(
+      <>
+        <AcquisitionHeader onStop={() => {}} onStart={() => {}} onSave={() => {}} />
+        <LiveTable />
+      </>,
+    );
+    const both = () => [screen.getByTestId('live-timer').textContent, screen.getByText(/^t = /).textContent];
+    act(() => vi.advanceTimersByTime(0));
+    expect(both()).toEqual(['0:59', 't = 0:59']);
+    for (const expected of ['1:00', '1:01', '1:02']) {
+      act(() => vi.advanceTimersByTime(1000));
+      expect(both()).toEqual([expected, `t = ${expected}`]);
+    }
   });
 });
