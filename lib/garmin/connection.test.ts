@@ -4,7 +4,7 @@ import { createEtrex, type EmulatedEtrex, type EtrexSettings } from '@/emulators
 import { FIT_EPOCH_MS } from '@/lib/gps/fit';
 import { fitActivity, semicircles } from '@/lib/gps/__fixtures__/fitFiles';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
-import { drive } from './__fixtures__/clock';
+import { drive } from '@/tests/fakeClock';
 import { buildPlanJson } from './bond';
 import { GarminConnection, type GarminLogEntry } from './connection';
 import { SYNC_TYPE_INCREMENTAL } from './exploreSync';
