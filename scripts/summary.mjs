@@ -20,6 +20,33 @@ export function readReport(file) {
 }
 
 /**
+ * The failed tests of one Vitest JSON report as "file > suite > test", and each file that failed
+ * without a failed test (it did not load, or a hook failed) as "file (message)"; null without a report.
+ */
+export function failuresOf(file) {
+  let report;
+  try {
+    report = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+  if (!report || !Array.isArray(report.testResults)) return null;
+  const root = process.cwd() + '/';
+  const failed = [];
+  for (const result of report.testResults) {
+    const name = String(result?.name ?? '?').replace(root, '');
+    const tests = Array.isArray(result?.assertionResults) ? result.assertionResults : [];
+    const failedTests = tests.filter((t) => t?.status === 'failed');
+    for (const t of failedTests) failed.push(`${name} > ${t.fullName ?? t.title}`);
+    if (failedTests.length === 0 && result?.status === 'failed') {
+      const message = String(result.message ?? '').split('\n')[0].slice(0, 120);
+      failed.push(`${name} (${message || 'failed'})`);
+    }
+  }
+  return failed;
+}
+
+/**
  * `steps`: { name, ok, seconds, report? } where `report` is the path of the step's JSON report when
  * it writes one. A step that should have reported and did not counts as failed.
  */
