@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
-import { launchBrowser } from './chromium';
+import { animationsEnded, launchBrowser } from './chromium';
 import { atPath, connectTo, openApp, textOf } from './road';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -259,10 +259,8 @@ describe('accessibility of every screen', () => {
         await page.setViewportSize({ width: size.width, height: size.height });
         for (const theme of THEMES) {
           await page.emulateMedia({ colorScheme: theme });
-          // two frames: the theme and the layout of the new width are drawn
-          await page.evaluate(
-            () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-          );
+          // the theme and the layout of the new width drawn, and no dialog caught mid-fade
+          await animationsEnded(page);
           if (size.width === 360 && theme === 'light') {
             for (const cut of await clippedTexts(page)) report.push(`${size.name}: ${cut}`);
           }

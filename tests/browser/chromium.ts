@@ -1,5 +1,5 @@
-// Opens Debian's chromium (PATH or CHROMIUM_PATH) through playwright-core, and collects what a page
-// reports as errors.
+// Opens Debian's chromium (PATH or CHROMIUM_PATH) through playwright-core, collects what a page
+// reports as errors, and waits for a page's animations to end.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium as findChromiumOnPath } from '../../scripts/prereq.mjs';
 
@@ -34,4 +34,18 @@ export function collectErrors(page: Page): string[] {
     if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
   });
   return errors;
+}
+
+/**
+ * Waits until a frame has been drawn and then until no animation or transition runs on the page (a
+ * dialog's fade or slide, a theme's colours), so that what is read next is the page at rest. Endless
+ * animations (a spinner) do not count.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
