@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ScreenHost } from '@/components/connect/__fixtures__/screenHost';
 import { Snackbar } from '@/components/shell/Snackbar';
-import { noticeShown, pressWhenEnabled } from '@/components/ui/__fixtures__/userWaits';
+import { noticeShown, pressWhenEnabled, whenEnabled } from '@/components/ui/__fixtures__/userWaits';
 import { resetRouter } from '@/components/shell/__fixtures__/router';
 import { createBleWorld } from '@/emulators/ble';
 import { addInstrument } from '@/emulators/ble/profiles/instrument';
@@ -168,6 +168,25 @@ describe('commands over the network link', () => {
     await noticeShown('Command sent');
     expect(instrument.state.deviceId).toBe(5);
   });
+});
+
+it('says nothing of a refused password once the text has been edited during the check', async () => {
+  // a costly hash: the check runs over many turns of the event loop
+  vi.stubEnv(
+    'EXPO_PUBLIC_MAINTENANCE_PASSWORD_HASH',
+    hashMaintenancePassword('Open-Sesame', undefined, 100_000),
+  );
+  s().connect(record({}));
+  s().setDetectedKlps([]);
+  draw();
+  fireEvent.click(screen.getByTestId('maintenance-tab-advanced'));
+  const field = screen.getByTestId('maintenance-password');
+  fireEvent.change(field, { target: { value: 'open-sesame' } });
+  await press('Unlock');
+  expect(button('Unlock').getAttribute('aria-busy')).toBe('true');
+  fireEvent.change(field, { target: { value: 'Open-Sesam' } });
+  await whenEnabled(() => button('Unlock'));
+  expect(screen.queryByText('Incorrect password')).toBeNull();
 });
 
 describe('the Vuviri calibration tab', () => {
