@@ -43,9 +43,7 @@ for (const suite of suites) {
 /** Starts `count` processes that keep one core busy each until stopped or for LOAD_LIMIT_MS. */
 function startLoad(count) {
   const spin = `const end = Date.now() + ${LOAD_LIMIT_MS}; while (Date.now() < end) {}`;
-  return Array.from({ length: count }, () =>
-    spawn(process.execPath, ['-e', spin], { stdio: 'ignore' }),
-  );
+  return Array.from({ length: count }, () => spawn(process.execPath, ['-e', spin], { stdio: 'ignore' }));
 }
 
 function stopLoad(children) {
@@ -69,15 +67,21 @@ try {
       const started = Date.now();
       let result;
       try {
-        result = spawnSync(cmd, [...args, '--reporter=dot', '--reporter=json', `--outputFile.json=${report}`], {
-          stdio: 'inherit',
-          env: { ...process.env, CI: process.env.CI ?? '1' },
-        });
+        result = spawnSync(
+          cmd,
+          [...args, '--reporter=dot', '--reporter=json', `--outputFile.json=${report}`],
+          {
+            stdio: 'inherit',
+            env: { ...process.env, CI: process.env.CI ?? '1' },
+          },
+        );
       } finally {
         stopLoad(children);
       }
       const seconds = (Date.now() - started) / 1000;
-      const failed = failuresOf(report) ?? [`(no report; the run exited with ${result.status ?? result.signal})`];
+      const failed = failuresOf(report) ?? [
+        `(no report; the run exited with ${result.status ?? result.signal})`,
+      ];
       for (const name of failed) tally.set(name, (tally.get(name) ?? 0) + 1);
       runs.push({ suite, round, seconds, failed: failed.length });
     }
@@ -94,7 +98,9 @@ let total = 0;
 for (const [suite, tally] of failures) {
   const sorted = [...tally].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
   total += sorted.reduce((sum, [, n]) => sum + n, 0);
-  console.log(`\n${suite}: ${sorted.length === 0 ? 'no failures' : 'failures per test'} over ${rounds} rounds`);
+  console.log(
+    `\n${suite}: ${sorted.length === 0 ? 'no failures' : 'failures per test'} over ${rounds} rounds`,
+  );
   for (const [name, n] of sorted) console.log(`  ${n}/${rounds}  ${name}`);
 }
 process.exit(total === 0 ? 0 : 1);

@@ -39,7 +39,9 @@ export function failuresOf(file) {
     const failedTests = tests.filter((t) => t?.status === 'failed');
     for (const t of failedTests) failed.push(`${name} > ${t.fullName ?? t.title}`);
     if (failedTests.length === 0 && result?.status === 'failed') {
-      const message = String(result.message ?? '').split('\n')[0].slice(0, 120);
+      const message = String(result.message ?? '')
+        .split('\n')[0]
+        .slice(0, 120);
       failed.push(`${name} (${message || 'failed'})`);
     }
   }

@@ -519,7 +519,9 @@ describe('actions', () => {
     fireEvent.click(screen.getByTestId('archive-import'));
     fireEvent.click(screen.getByTestId('filter-campaign'));
     await waitFor(() =>
-      expect(within(screen.getByTestId('campaign-sheet')).getByRole('menuitem', { name: 'Vent' })).toBeTruthy(),
+      expect(
+        within(screen.getByTestId('campaign-sheet')).getByRole('menuitem', { name: 'Vent' }),
+      ).toBeTruthy(),
     );
     fireEvent.click(
       within(screen.getByTestId('campaign-sheet')).getByRole('menuitem', { name: 'All campaigns' }),
