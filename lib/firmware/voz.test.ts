@@ -181,7 +181,7 @@ describe('over the network', () => {
 
   beforeEach(() => {
     useStore.setState(useStore.getInitialState(), true);
-    configureWsTiming({ openMs: 1500, requestMs: 600, heartbeatMs: 60000 });
+    configureWsTiming({ heartbeatMs: 60000 });
   });
 
   afterEach(async () => {
