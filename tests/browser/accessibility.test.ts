@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
 import { animationsEnded, launchBrowser } from './chromium';
-import { atPath, connectTo, openApp, textOf } from './road';
+import { atPath, connectTo, openApp, runFor, textOf } from './road';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SIZES = [
@@ -103,7 +103,8 @@ const SCREENS: Screen[] = [
       await shownId(page, 'acquisition-start').click();
       await atPath(page, '/live');
       await expect.poll(() => textOf(shownId(page, 'live-mode-pill'))).toBe('Acquiring');
-      await page.waitForTimeout(2500);
+      // a few readings drawn
+      await runFor(page, 3);
     },
   },
   {

@@ -84,7 +84,7 @@ describe('the maintenance screen with a networked instrument', () => {
     expect([...upload.image!]).toEqual([...releases.image('zez')]);
 
     // the instrument reboots into 0.8.0: the link drops, the app reconnects and the device hero shows it
-    await expect.poll(() => instrument.state.fwVersion, { timeout: 5_000 }).toBe('0.8.0');
+    await expect.poll(() => instrument.state.fwVersion).toBe('0.8.0');
     await atPath(page, '/device', errors);
     await expect
       .poll(() => page.getByTestId('hero-type').filter({ visible: true }).textContent(), { timeout: 20_000 })
