@@ -76,7 +76,8 @@ beforeAll(() => {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     timeout: PREBUILD_TIMEOUT_MS,
   });
-  if (run.status !== 0) throw new Error(`expo prebuild failed (${run.status}):\n${run.stdout}\n${run.stderr}`);
+  if (run.status !== 0)
+    throw new Error(`expo prebuild failed (${run.status}):\n${run.stdout}\n${run.stderr}`);
   project = runPython<Project>(python, READ_PROJECT, [path.join(scratch, 'android')]);
 }, PREBUILD_TIMEOUT_MS + 30_000);
 
@@ -109,7 +110,12 @@ describe.skipIf(!python)('the Android project made by expo prebuild', () => {
   });
 
   it('declares what mDNS discovery and the Bluetooth scan need, the scan never used for location', () => {
-    for (const name of ['CHANGE_WIFI_MULTICAST_STATE', 'ACCESS_WIFI_STATE', 'ACCESS_NETWORK_STATE', 'INTERNET']) {
+    for (const name of [
+      'CHANGE_WIFI_MULTICAST_STATE',
+      'ACCESS_WIFI_STATE',
+      'ACCESS_NETWORK_STATE',
+      'INTERNET',
+    ]) {
       expect(declared(name), name).toHaveLength(1);
     }
     expect(declared('BLUETOOTH_SCAN')).toEqual([
@@ -117,7 +123,9 @@ describe.skipIf(!python)('the Android project made by expo prebuild', () => {
     ]);
     expect(declared('BLUETOOTH_CONNECT')).toHaveLength(1);
     // Positions of acquisitions need the precise grant on every Android version, not only below 12.
-    expect(declared('ACCESS_FINE_LOCATION')).toEqual([{ 'android:name': 'android.permission.ACCESS_FINE_LOCATION' }]);
+    expect(declared('ACCESS_FINE_LOCATION')).toEqual([
+      { 'android:name': 'android.permission.ACCESS_FINE_LOCATION' },
+    ]);
   });
 
   it('blocks the media, storage, draw-over and vibration permissions that nothing in the app uses', () => {
