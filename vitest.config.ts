@@ -19,7 +19,7 @@ export default defineConfig({
           // Tests against real sockets wait on them, which takes longer on a shared, loaded machine.
           testTimeout: 30_000,
           globals: true,
-          include: ['lib/**/*.test.ts', 'emulators/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['lib/**/*.test.ts', 'emulators/**/*.test.ts', 'scripts/**/*.test.ts', 'plugins/**/*.test.ts'],
           setupFiles: ['./tests/setup-node.ts'],
           benchmark: { include: ['lib/**/*.bench.ts', 'emulators/**/*.bench.ts'] },
         },
