@@ -1,14 +1,18 @@
 // The closing lines of `npm test`: one line per step, then the test counts over the steps' reports.
 import fs from 'node:fs';
 
-/** Counts from one Vitest JSON report, or null when the step left none (it ended before reporting). */
-export function readReport(file) {
-  let report;
+/** A Vitest JSON report, or null when the step left none (it ended before reporting). */
+function readJson(file) {
   try {
-    report = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch {
     return null;
   }
+}
+
+/** Counts from one Vitest JSON report, or null without one. */
+export function readReport(file) {
+  const report = readJson(file);
   if (!report || typeof report !== 'object') return null;
   const count = (key) => (Number.isFinite(report[key]) ? report[key] : 0);
   return {
@@ -24,12 +28,7 @@ export function readReport(file) {
  * without a failed test (it did not load, or a hook failed) as "file (message)"; null without a report.
  */
 export function failuresOf(file) {
-  let report;
-  try {
-    report = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch {
-    return null;
-  }
+  const report = readJson(file);
   if (!report || !Array.isArray(report.testResults)) return null;
   const root = process.cwd() + '/';
   const failed = [];
