@@ -77,6 +77,8 @@ describe('recordFromReply', () => {
   );
 
   it('gives finite numbers and bounded lists for any JSON', () => {
+    // malformed calibrations are skipped with a line each
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     fc.assert(
       fc.property(replies, (value) => {
         const rec = recordFromReply(value);
@@ -87,5 +89,6 @@ describe('recordFromReply', () => {
       }),
       { seed: SEED, numRuns: 500 },
     );
+    warn.mockRestore();
   });
 });

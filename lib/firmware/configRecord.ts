@@ -1,5 +1,6 @@
 // The instrument configuration record with the short keys both links use, the "|" texts of its ADC
 // entries, and the reading of a networked instrument's reply into a record.
+import { readWsCalibrations, type WsGasCalibration } from './gasCalibration';
 
 /** An analogue input: enabled, input voltage range (V) and the value range it maps onto. */
 export interface AdcChannel {
@@ -35,15 +36,6 @@ export interface GssSettings {
   s: boolean;
   /** zero fallback, ppm */
   z: number;
-}
-
-/** A gas calibration as the network link carries it. */
-export interface WsCalibration {
-  u: number;
-  s: number;
-  i: number;
-  mn?: number;
-  mx?: number;
 }
 
 /**
@@ -100,7 +92,7 @@ export interface DeviceConfigRecord {
   /** datalogger addresses */
   dls?: number[];
   gss?: GssSettings;
-  cal?: WsCalibration[];
+  cal?: WsGasCalibration[];
   /** new password; only sent */
   np?: string;
   /** remove the password; only sent */
@@ -254,8 +246,7 @@ export function recordFromReply(reply: unknown): DeviceConfigRecord {
       z: finite(g.z) ? g.z : DEFAULT_GSS.z,
     };
   }
-  // Calibrations are read element by element by their own codec; only the list is kept here.
   const cal = list(reply.cal);
-  if (cal) out.cal = cal as WsCalibration[];
+  if (cal) out.cal = readWsCalibrations(cal);
   return out;
 }
