@@ -18,7 +18,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['settings', 27],
   ['updater', 14],
   // Eight more than the first table held: the marks of fields that do not read.
-  ['deviceConfig', 123],
+  ['deviceConfig', 124],
   // One more: the notice of a failed status change.
   ['campaigns', 58],
   ['deviceMaintenance', 130],
@@ -29,7 +29,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 41],
 ];
-const TOTAL_KEYS = 756;
+const TOTAL_KEYS = 757;
 const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',

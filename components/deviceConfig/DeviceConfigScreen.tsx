@@ -14,12 +14,12 @@ import { isGasConcentrationDim } from '@/lib/flux';
 import {
   computeFwCaps,
   linkCaps,
-  validateConfigForm,
   type ConfigFieldError,
   type DeviceConfigForm,
 } from '@/lib/firmware/configForm';
 import {
   CONFIG_TAB_ICONS,
+  configFieldMarks,
   configTabs,
   fieldPlace,
   isReadOnlyInstrument,
@@ -107,8 +107,8 @@ export function DeviceConfigScreen() {
   }, []);
 
   const errors: ConfigFieldError[] = useMemo(
-    () => (checked && form ? validateConfigForm(form, caps) : []),
-    [checked, form, caps],
+    () => (form ? configFieldMarks(form, caps, config?.unreadable ?? [], checked) : []),
+    [checked, form, caps, config],
   );
   const errorFor = useCallback(
     (field: string) => {
