@@ -442,7 +442,7 @@ describe('over Bluetooth', { timeout: 20_000 }, () => {
     type('cal-53af-max', '10');
     inst.maintenance.frames.length = 0;
     await save();
-    expect(snackbar()).toEqual({ message: 'Not saved. Check: Gas calibration 53af', kind: 'err' });
+    expect(snackbar()).toEqual({ message: 'Not saved. Check: Gas calibration CH4', kind: 'err' });
     expect(
       screen.getByText('Slope, intercept, min and max must be numbers, with min below max'),
     ).toBeTruthy();

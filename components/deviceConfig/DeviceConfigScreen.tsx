@@ -118,8 +118,10 @@ export function DeviceConfigScreen() {
     [errors, t],
   );
   const tabsWithErrors = new Set(errors.map((e) => fieldPlace(e.field).tab));
+  // a calibration card is titled with its channel's name
+  const channelName = (id: string) => sensors.find((s) => s.id === id)?.name;
   const fieldName = (field: string) => {
-    const place = fieldPlace(field);
+    const place = fieldPlace(field, channelName);
     return [...place.keys.map((k) => t(`deviceConfig.${k}`)), place.suffix].filter((x) => x !== '').join(' ');
   };
 

@@ -188,8 +188,14 @@ const FIELD_LABELS: Record<string, [ConfigTab, string]> = {
   dataloggers: ['sensors', 'telemetry.dataloggers'],
 };
 
-/** A field's place: its tab and its label as key parts under `deviceConfig.` with a suffix ("#2"). */
-export function fieldPlace(field: string): { tab: ConfigTab; keys: string[]; suffix: string } {
+/**
+ * A field's place: its tab and its label as key parts under `deviceConfig.` with a suffix ("#2"). A gas
+ * calibration is suffixed with its card's title, the channel's name from `channelName`, else its id.
+ */
+export function fieldPlace(
+  field: string,
+  channelName: (id: string) => string | undefined = () => undefined,
+): { tab: ConfigTab; keys: string[]; suffix: string } {
   const [head, index, member] = field.split('.');
   const n = Number(index) + 1;
   if (head === 'dataloggers' && index !== undefined) {
@@ -199,7 +205,9 @@ export function fieldPlace(field: string): { tab: ConfigTab; keys: string[]; suf
     return { tab: 'sensors', keys: ['sensors.channel', `sensors.${member}`], suffix: `${n}` };
   if (head === 'adcVars')
     return { tab: 'sensors', keys: ['sensors.variable', `sensors.${member}`], suffix: `${n}` };
-  if (head === 'gasCal') return { tab: 'sensors', keys: ['sensors.calibration'], suffix: index };
+  if (head === 'gasCal') {
+    return { tab: 'sensors', keys: ['sensors.calibration'], suffix: channelName(index) ?? index };
+  }
   const [tab, key] = FIELD_LABELS[head] ?? ['mode', 'title'];
   return { tab, keys: [key], suffix: '' };
 }
