@@ -139,12 +139,13 @@ async function update(
   return runWithProgress(image, transport, confirm);
 }
 
-/** Two versions of three numbers that are the same. */
-const sameVersion = (a: string, b: string) => versionGte(a, ...parts(b)) && versionGte(b, ...parts(a));
-const parts = (v: string): [number, number, number] => {
+const versionParts = (v: string): [number, number, number] => {
   const [major = NaN, minor = NaN, patch = NaN] = v.split('.').map(Number);
   return [major, minor, patch];
 };
+/** Two versions of the same three numbers ("0.8.0" and "0.08.0"); never one that is no version. */
+const sameVersion = (a: string, b: string) =>
+  versionGte(a, ...versionParts(b)) && versionGte(b, ...versionParts(a));
 
 /** A version read back after an install: another than before, and the image's where it is known. */
 export function installedVersion(now: string, before: string | null, expected?: string): boolean {
