@@ -3,7 +3,7 @@
 // EXPO_PUBLIC_FIRMWARE_UPDATE_URL. Nothing here throws: every failure is no release or no image.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { versionGte } from '@/lib/device';
+import { concatBytes, versionGte } from '@/lib/device';
 
 export interface FirmwareRelease {
   version: string;
@@ -100,13 +100,7 @@ async function readBounded(response: Response, maxBytes: number): Promise<Uint8A
     }
     parts.push(value);
   }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.byteLength;
-  }
-  return bytes;
+  return concatBytes(parts);
 }
 
 /** The JSON text of a manifest, unwrapped from a callback call when it comes in one. */

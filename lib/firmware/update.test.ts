@@ -39,6 +39,20 @@ vi.mock('@/lib/link/reconnect', async (importOriginal) => ({
 const s = () => useStore.getState();
 const ID = 'zez-fw';
 
+const record = (over: Partial<Instrument> = {}): Instrument => ({
+  name: 'ZEZ-9',
+  model: 'ZEZ',
+  fwVersion: '0.9.0',
+  batteryPct: 12,
+  operatingMode: 0,
+  samplingPoint: '',
+  connection: 'ble',
+  rssi: -60,
+  address: ID,
+  uptime: 0,
+  ...over,
+});
+
 /** Every phase `fwUpdate` passed through, in order, without repeats. */
 function phases(): string[] {
   const seen: string[] = [];
@@ -186,20 +200,6 @@ describe('runWithProgress', () => {
 describe('with the emulated instrument', () => {
   let world: BleWorld;
   let inst: EmulatedInstrument;
-
-  const record = (over: Partial<Instrument> = {}): Instrument => ({
-    name: 'ZEZ-9',
-    model: 'ZEZ',
-    fwVersion: '0.9.0',
-    batteryPct: 12,
-    operatingMode: 0,
-    samplingPoint: '',
-    connection: 'ble',
-    rssi: -60,
-    address: ID,
-    uptime: 0,
-    ...over,
-  });
 
   async function connect(settings: Partial<InstrumentSettings> = {}, over: Partial<Instrument> = {}) {
     inst = addInstrument(world, { id: ID, model: 'ZEZ', firmware: '0.9.0', ...settings });
@@ -369,18 +369,7 @@ describe('updateChamberFirmware', () => {
   beforeEach(() => {
     world = createBleWorld();
     installTestCentral(world.central);
-    s().connect({
-      name: 'ZEZ-9',
-      model: 'ZEZ',
-      fwVersion: '0.9.0',
-      batteryPct: 12,
-      operatingMode: 0,
-      samplingPoint: '',
-      connection: 'ble',
-      rssi: -60,
-      address: 'zez-1',
-      uptime: 0,
-    });
+    s().connect(record());
   });
   afterEach(async () => {
     abortReconnect('chamber');
