@@ -100,8 +100,10 @@ const FIXED_MODE_FIELDS: ReadonlySet<string> = new Set([
   'mfcSetpoint',
 ]);
 
+/** The screen does not show the field in the form's operating (or calculation) mode. */
 const hiddenByMode = (form: DeviceConfigForm, field: string) =>
-  form.operatingMode !== 1 && FIXED_MODE_FIELDS.has(field);
+  (form.operatingMode !== 1 && FIXED_MODE_FIELDS.has(field)) ||
+  (field === 'calcInterval' && form.calcMode === 0);
 
 /**
  * The marks of the form: the fields still empty because the instrument gave no usable number for them
