@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBleWorld, type BleWorld } from '@/emulators/ble';
 import { createEtrex, type EmulatedEtrex, type EtrexSettings } from '@/emulators/garmin';
@@ -196,6 +197,34 @@ describe('GarminConnection against the emulated eTrex', () => {
     },
   );
 
+  describe('a download by the size the eTrex announces', () => {
+    const fit = fitActivity(
+      Array.from({ length: 300 }, (_, i) => ({
+        time: new Date((T0_S + i) * 1000),
+        lat: semicircles(40.8 + i / 1e4),
+        lon: semicircles(14.1 + i / 1e5),
+      })),
+    );
+    // The stream spans some 40 chunks; it is complete only with its last.
+    const CASES = {
+      'as the file': [true, 'file'],
+      'not at all': [false, 'file'],
+      // A stream that ends before the announced size waits for more, and so runs out of time.
+      'above the file': [fit.length + 1000, 'Garmin download timed out'],
+      'below the file': [fit.length - 1000, 'Garmin file larger than its announced size'],
+    } as const;
+    it.each(Object.entries(CASES))('with the size announced %s', async (_name, [announceSize, outcome]) => {
+      const c = setUp({ activities: [{ index: 7, fit, stamp: 1 }], fileChunkBytes: 64, announceSize });
+      await drive(c.open());
+      const download = drive(c.downloadFile(7));
+      if (outcome !== 'file') {
+        await expect(download).rejects.toThrow(outcome);
+        return;
+      }
+      expect(Buffer.from(await download).equals(Buffer.from(fit))).toBe(true);
+    });
+  });
+
   it('fails a second download while one is pending and fails the pending one on close', async () => {
     const c = setUp();
     await drive(c.open());
@@ -223,6 +252,7 @@ describe('GarminConnection acknowledgements and chunks', () => {
     crcOk: true,
   });
   const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+  const u32le = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
 
   it.each([
     ['DEVICE_INFORMATION', GarminMessage.DEVICE_INFORMATION, [1, 2], 41],
@@ -309,6 +339,37 @@ describe('GarminConnection acknowledgements and chunks', () => {
       c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, p));
     }
     expect(handle).not.toHaveBeenCalled();
+  });
+
+  describe('a download that inflates past its bound', () => {
+    // Zeros deflate about a thousand to one: 80 MiB come as some 80 kB of chunks.
+    const bomb = deflateSync(Buffer.alloc(80 * 1024 * 1024), { level: 9 });
+    const CHUNK = 4096;
+    const chunks = Array.from({ length: Math.ceil(bomb.length / CHUNK) }, (_, i) =>
+      Uint8Array.from([i & 0xff, 0, 0, 0, 0, 0, 0, 0, ...bomb.subarray(i * CHUNK, (i + 1) * CHUNK)]),
+    );
+    it.each([
+      ['announced as 5000 bytes', 5000, 'Garmin file larger than its announced size', 1],
+      // 64 of 80 MiB are inflated from the first 4/5 of the chunks.
+      [
+        'without a size, at 64 MiB',
+        null,
+        'Garmin file larger than 64 MiB',
+        Math.ceil(chunks.length * 0.8) + 1,
+      ],
+    ])('is refused %s, before its last chunk', async (_n, size, message, byChunk) => {
+      const { c } = bare();
+      let refused: Error | null = null;
+      c.downloadFile(7).catch((e: Error) => (refused = e));
+      if (size !== null) c.onFrame(frame(GarminMessage.RESPONSE, [0x8a, 0x13, 0, 0, ...u32le(size)]));
+      let fed = 0;
+      while (!refused && fed < chunks.length) {
+        c.onFrame(frame(GarminMessage.FILE_TRANSFER_DATA_2, chunks[fed++]));
+        await Promise.resolve();
+      }
+      expect(refused).toEqual(new Error(message));
+      expect(fed).toBeLessThanOrEqual(byChunk);
+    });
   });
 
   it('numbers protobuf requests 1, 2, 3', async () => {
