@@ -147,14 +147,28 @@ describe('GarminConnection against the emulated eTrex', () => {
     const waypoints = [
       { name: 'P1', lat: 40.82, lon: 14.14, ele: 95 },
       { name: 'P2', lat: 40.821, lon: 14.141 },
-      { name: 'P3', lat: 40.822, lon: 14.142 },
+      { name: 'P3', lat: -12, lon: -0 },
     ];
     const result = await drive(c.exploreSyncUploadPlan(waypoints, 'campaign-1', 'Solfatara'));
     expect(result).toMatchObject({ served: 3, finished: true, capabilities: 30 });
+    // The guids of the seed texts "vizavi:plan:campaign-1", then "…:P1:40.82,14.14",
+    // "…:P2:40.821,14.141" and "…:P3:-12,0", computed by a Python rendering of the four FNV-1a passes
+    // (which gives 0be9471a… for "abc").
+    const GUIDS = [
+      '7cc25cd04f05f323d2621f67711f3161',
+      'a3ccc9101de8d7456359fe84d5185615',
+      '5268d6cf836b0c80586d1353e9417fca',
+    ];
+    expect(etrex.uploadedCollections).toEqual([
+      { guid: '51f8d8d28dac2800990ce442b5a62759', name: 'Solfatara' },
+    ]);
+    expect(etrex.uploaded.map((w) => w.guid)).toEqual(GUIDS);
     // The native path offers the same guids.
     const plan = JSON.parse(buildPlanJson(waypoints, 'campaign-1', 'Solfatara', 0, 0, 0));
-    expect(etrex.uploadedCollections).toEqual([{ guid: plan.collectionGuid, name: 'Solfatara' }]);
-    expect(etrex.uploaded.map((w) => w.guid)).toEqual(plan.waypoints.map((w: { guid: string }) => w.guid));
+    expect([plan.collectionGuid, ...plan.waypoints.map((w: { guid: string }) => w.guid)]).toEqual([
+      '51f8d8d28dac2800990ce442b5a62759',
+      ...GUIDS,
+    ]);
     expect(etrex.uploaded.map((w) => w.name)).toEqual(['P1', 'P2', 'P3']);
     expect(etrex.uploaded[0].lat).toBeCloseTo(40.82, 6);
     expect(etrex.uploaded[0].ele).toBe(95);
