@@ -308,12 +308,28 @@ describe('GarminConnection acknowledgements and chunks', () => {
     expect(handle).not.toHaveBeenCalled();
     c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, chunk(0, message.subarray(0, 100))));
     expect(handle).toHaveBeenCalledTimes(1);
+    expect(handle).toHaveBeenLastCalledWith(message.subarray(4));
     expect(sent.map((s) => s.type)).toEqual([
       GarminMessage.RESPONSE,
       GarminMessage.PROTOBUF_RESPONSE,
       GarminMessage.RESPONSE,
     ]);
     expect(hex(sent[2].payload)).toBe('b313000900000000000000');
+  });
+
+  it('takes a chunk sent again in place of the first, counting its bytes once', () => {
+    const { c } = bare();
+    const handle = vi.fn(() => ({ response: null, done: false }));
+    (c as unknown as { exploreSession: unknown }).exploreSession = { handle };
+    const message = Uint8Array.from([0xb2, 0x01, 0x92, 0x01, ...new Uint8Array(146).fill(0x08)]); // 22 { 146 bytes }
+    const chunk = (offset: number, part: Uint8Array) =>
+      Uint8Array.from([5, 0, ...u32le(offset), ...u32le(150), ...u32le(part.length), ...part]);
+    // 100 bytes twice are not the 150 of the message: it waits for the last 50.
+    c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, chunk(0, message.subarray(0, 100))));
+    c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, chunk(0, message.subarray(0, 100))));
+    c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, chunk(100, message.subarray(100))));
+    expect(handle).toHaveBeenCalledTimes(1);
+    expect(handle).toHaveBeenLastCalledWith(message.subarray(4));
   });
 
   it.each([

@@ -102,6 +102,8 @@ interface PendingDownload {
 interface ProtoAssembly {
   total: number;
   parts: Map<number, Uint8Array>;
+  /** Bytes held in `parts`, kept as they change: summing them for every chunk is quadratic. */
+  stored: number;
 }
 
 function errorText(e: unknown): string {
@@ -331,14 +333,14 @@ export class GarminConnection {
     const chunkLength = view.getUint32(10, true);
     let entry = this.protoAsm.get(requestId);
     if (!entry) {
-      entry = { total, parts: new Map() };
+      entry = { total, parts: new Map(), stored: 0 };
       this.protoAsm.set(requestId, entry);
     }
     entry.total = total;
-    entry.parts.set(offset, payload.slice(PROTO_HEADER_BYTES, PROTO_HEADER_BYTES + chunkLength));
-    let stored = 0;
-    for (const part of entry.parts.values()) stored += part.length;
-    if (stored < entry.total) return;
+    const part = payload.slice(PROTO_HEADER_BYTES, PROTO_HEADER_BYTES + chunkLength);
+    entry.stored += part.length - (entry.parts.get(offset)?.length ?? 0);
+    entry.parts.set(offset, part);
+    if (entry.stored < entry.total) return;
     this.protoAsm.delete(requestId);
     // Only chunks that tile the message exactly make it; anything else would hand the session a
     // message with holes or doubled bytes.
