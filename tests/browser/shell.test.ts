@@ -1,5 +1,6 @@
 // The shell in a real browser: start-up through the gates, the bars and their tabs, the device
-// guard, the theme following the page's colour scheme, and the first tour remembered across a reload.
+// guard, the theme following the page's colour scheme, the first tour remembered across a reload, and
+// a tap meant for the screen that the coming tour lets through.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, launchBrowser } from './chromium';
