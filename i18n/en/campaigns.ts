@@ -26,6 +26,7 @@ export const campaigns = {
   },
   points: '{{count}} points',
   mode: 'Portable',
+  openAcquisition: 'Review {{name}}',
   noData: 'No measurements yet',
   noDataHint: 'Record acquisitions and assign them to this campaign to see the flux map.',
   measurements: '{{count}} measurements',

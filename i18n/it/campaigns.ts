@@ -28,6 +28,7 @@ export const campaigns: typeof english = {
   },
   points: 'Punti: {{count}}',
   mode: 'Portatile',
+  openAcquisition: 'Rivedi {{name}}',
   noData: 'Ancora nessuna misura',
   noDataHint: 'Registra acquisizioni e assegnale a questa campagna per vedere la mappa di flusso.',
   measurements: 'Misure: {{count}}',
