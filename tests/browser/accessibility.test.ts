@@ -41,6 +41,8 @@ const heading = (name: string) => (page: Page) =>
 const text = (value: string) => (page: Page) => page.getByText(value, { exact: true }).first().waitFor();
 /** The one element of a test id on the screen shown; the stack keeps earlier screens, hidden. */
 const shownId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+/** A modal takes its dialog role once it has slid or faded in. */
+const modalShown = (page: Page) => page.locator('[role="dialog"][aria-modal="true"]').first().waitFor();
 const row = (page: Page) => page.getByRole('button').filter({ hasText: 'Solfatara · SF-07', visible: true });
 const tab = (name: string) => async (page: Page) => {
   await page.getByTestId('bottom-bar').getByRole('tab', { name, exact: true }).click();
@@ -118,6 +120,7 @@ const SCREENS: Screen[] = [
       await page.getByRole('tab', { name: 'Firmware' }).click();
       await page.getByRole('button', { name: 'Choose file' }).filter({ visible: true }).first().click();
       await page.getByRole('alertdialog').waitFor();
+      await modalShown(page);
     },
     leave: async (page) => {
       await page.getByTestId('confirm-cancel').click();
@@ -141,7 +144,7 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await shownId(page, 'live-fullscreen').click();
       await page.getByTestId('live-fullscreen-view').waitFor();
-      await page.locator('[role="dialog"][aria-modal="true"]').first().waitFor();
+      await modalShown(page);
     },
     leave: async (page) => {
       await page.getByTestId('live-fullscreen-exit').click();
@@ -156,8 +159,7 @@ const SCREENS: Screen[] = [
       await expect.poll(() => textOf(shownId(page, 'live-mode-pill'))).toBe('Paused');
       await shownId(page, 'live-save').click();
       await shownId(page, 'save-dialog').getByText('Save acquisition', { exact: true }).waitFor();
-      // the modal takes its dialog role once it has slid in
-      await page.locator('[role="dialog"][aria-modal="true"]').first().waitFor();
+      await modalShown(page);
     },
   },
   {
@@ -186,7 +188,7 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await shownId(page, field).click();
       await page.getByTestId(sheet).waitFor();
-      await page.locator('[role="dialog"][aria-modal="true"]').first().waitFor();
+      await modalShown(page);
     },
     leave: async (page) => {
       await page.keyboard.press('Escape');
@@ -203,7 +205,7 @@ const SCREENS: Screen[] = [
         .click();
       await shownId(page, 'action-delete').click();
       await shownId(page, 'delete-dialog').waitFor();
-      await page.locator('[role="dialog"][aria-modal="true"]').first().waitFor();
+      await modalShown(page);
     },
   },
   {
@@ -245,6 +247,7 @@ const SCREENS: Screen[] = [
       await tab('Archivio')(page);
       await shownId(page, 'filter-date').click();
       await page.getByTestId('calendar').waitFor();
+      await modalShown(page);
     },
     leave: async (page) => {
       await page.keyboard.press('Escape');
