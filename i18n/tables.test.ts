@@ -22,8 +22,9 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['updater', 14],
   // Eight more than the first table held: the marks of fields that do not read.
   ['deviceConfig', 123],
-  // Two more: the notice of a failed status change, the name of an acquisition's review link.
-  ['campaigns', 59],
+  // Six more: the notice of a failed status change, the name of an acquisition's review link, and the
+  // names the web map library gives its canvas, markers and controls.
+  ['campaigns', 63],
   ['deviceMaintenance', 130],
   ['review', 16],
   ['soilTemp', 8],
@@ -32,7 +33,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 41],
 ];
-const TOTAL_KEYS = 763;
+const TOTAL_KEYS = 767;
 const KEYS_WITH_PLACEHOLDERS = 37;
 const PLACEHOLDER_NAMES = [
   'count',
