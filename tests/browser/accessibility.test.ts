@@ -240,11 +240,43 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'live, save dialog in Italian',
+    needs: 'instrument',
+    italian: true,
+    open: async (page) => {
+      await tab(italian.nav.device)(page);
+      await shownId(page, 'acquisition-start').click();
+      await atPath(page, '/live');
+      await expect
+        .poll(() => textOf(shownId(page, 'live-mode-pill')))
+        .toBe(italian.device.sensorMode.acquiring);
+      // a few seconds of the run, so that a position has been sampled for the dialog's map
+      const elapsedSec = async () => {
+        const [minutes, seconds] = (await textOf(shownId(page, 'live-timer'))).split(':').map(Number);
+        return minutes * 60 + seconds;
+      };
+      await expect.poll(elapsedSec, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+      await shownId(page, 'live-stop').click();
+      await expect.poll(() => textOf(shownId(page, 'live-mode-pill'))).toBe(italian.device.sensorMode.paused);
+      await shownId(page, 'live-save').click();
+      await shownId(page, 'save-dialog').getByTestId('acquisition-map').locator('canvas').waitFor();
+      await modalShown(page);
+    },
+    leave: async (page) => {
+      const dialog = shownId(page, 'save-dialog');
+      await dialog.getByLabel(italian.live.saveModal.site, { exact: true }).fill('Solfatara');
+      await dialog.getByLabel(italian.live.saveModal.samplingPoint, { exact: true }).fill('SF-08');
+      await dialog.getByTestId('save-submit').click();
+      await dialog.getByTestId('save-done').click();
+      await dialog.waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'archive, date picker in Italian',
     needs: 'instrument',
     italian: true,
     open: async (page) => {
-      await tab('Archivio')(page);
+      await tab(italian.nav.archive)(page);
       await shownId(page, 'filter-date').click();
       await page.getByTestId('calendar').waitFor();
       await modalShown(page);
@@ -252,7 +284,7 @@ const SCREENS: Screen[] = [
     leave: async (page) => {
       await page.keyboard.press('Escape');
       await page.getByTestId('calendar').waitFor({ state: 'detached' });
-      await chooseLanguage(page, 'Impostazioni', 'English');
+      await chooseLanguage(page, italian.nav.settings, 'English');
     },
   },
   {
