@@ -1,7 +1,9 @@
 // axe-core (npm's own build, injected into the page) over every screen, in both themes, at a phone's
-// 360 px and at desktop width: no serious or critical violation. The screens are one table; a new
-// screen joins it with one line, with the set-up it needs ("instrument": reached while connected to
-// the emulated networked instrument, by the app's own navigation so the link stays up).
+// 360 px and at desktop width: no serious or critical violation, WCAG 2.2's target size included.
+// Besides: no text cut at 360 px, no control that was once too small under 24 × 24 px, and, on the
+// screens shown in Italian, no accessible name that is an English text of the tables. The screens are
+// one table; a new screen joins it with one line, with the set-up it needs ("instrument": reached while
+// connected to the emulated networked instrument, by the app's own navigation so the link stays up).
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -367,7 +369,7 @@ async function englishNames(page: Page): Promise<string[]> {
 }
 
 const MIN_TARGET_PX = 24;
-/** Controls too small for a fingertip once: the help button, the save dialog's close, check boxes, back buttons. */
+/** Controls that were once too small a target: the help button, the save dialog's close, check boxes, back buttons. */
 const SMALL_ONCE = [
   '[data-testid="onboarding-help"]',
   '[data-testid="save-close"]',
