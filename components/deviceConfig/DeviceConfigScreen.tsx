@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
+import { BackButton } from '@/components/ui/BackButton';
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';
@@ -160,15 +161,7 @@ export function DeviceConfigScreen() {
   return (
     <ScreenLayout>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-        <Pressable
-          role="button"
-          aria-label={t('campaignNew.back')}
-          onPress={goBack}
-          hitSlop={8}
-          testID="config-back"
-        >
-          <Icon name="chevron-left" size={22} color={c.text} />
-        </Pressable>
+        <BackButton label={t('campaignNew.back')} onPress={goBack} testID="config-back" />
         <Text role="heading" style={{ fontSize: 20, fontWeight: '700', color: c.text }}>
           {t('deviceConfig.title')}
         </Text>
