@@ -18,7 +18,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['settings', 27],
   ['updater', 14],
   // Eight more than the first table held: the marks of fields that do not read.
-  ['deviceConfig', 123],
+  ['deviceConfig', 124],
   // One more: the notice of a failed status change.
   ['campaigns', 58],
   ['deviceMaintenance', 130],
@@ -31,7 +31,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   // The phone's Bluetooth and location state, and an approximate location grant.
   ['system', 4],
 ];
-const TOTAL_KEYS = 760;
+const TOTAL_KEYS = 761;
 const KEYS_WITH_PLACEHOLDERS = 37;
 const PLACEHOLDER_NAMES = [
   'count',

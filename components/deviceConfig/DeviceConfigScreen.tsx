@@ -14,12 +14,12 @@ import { isGasConcentrationDim } from '@/lib/flux';
 import {
   computeFwCaps,
   linkCaps,
-  validateConfigForm,
   type ConfigFieldError,
   type DeviceConfigForm,
 } from '@/lib/firmware/configForm';
 import {
   CONFIG_TAB_ICONS,
+  configFieldMarks,
   configTabs,
   fieldPlace,
   isReadOnlyInstrument,
@@ -107,8 +107,8 @@ export function DeviceConfigScreen() {
   }, []);
 
   const errors: ConfigFieldError[] = useMemo(
-    () => (checked && form ? validateConfigForm(form, caps) : []),
-    [checked, form, caps],
+    () => (form ? configFieldMarks(form, caps, config?.unreadable ?? [], checked) : []),
+    [checked, form, caps, config],
   );
   const errorFor = useCallback(
     (field: string) => {
@@ -118,8 +118,10 @@ export function DeviceConfigScreen() {
     [errors, t],
   );
   const tabsWithErrors = new Set(errors.map((e) => fieldPlace(e.field).tab));
+  // a calibration card is titled with its channel's name
+  const channelName = (id: string) => sensors.find((s) => s.id === id)?.name;
   const fieldName = (field: string) => {
-    const place = fieldPlace(field);
+    const place = fieldPlace(field, channelName);
     return [...place.keys.map((k) => t(`deviceConfig.${k}`)), place.suffix].filter((x) => x !== '').join(' ');
   };
 
