@@ -126,7 +126,7 @@ const checked = (name: string) => box(name).getAttribute('aria-checked');
 const notice = () => useStore.getState().snackbar;
 const noticeOnScreen = () => screen.queryByTestId('snackbar');
 const dismissNotice = () => act(() => useStore.getState().dismissSnackbar());
-const calendarDay = (day: number) => screen.getByRole('button', { name: formatDay(at(day, 0)) });
+const calendarDay = (day: number) => screen.getByRole('radio', { name: formatDay(at(day, 0)) });
 /** Waits until no action runs (the busy overlay gone), when a notice would have been shown. */
 const idle = () => waitFor(() => expect(screen.queryByTestId('archive-busy')).toBeNull());
 
@@ -245,21 +245,21 @@ describe('filters', () => {
     fireEvent.click(screen.getByTestId('filter-site'));
     const sheet = within(screen.getByTestId('site-sheet'));
     await waitFor(() =>
-      expect(sheet.getAllByRole('menuitem').map((r) => r.getAttribute('aria-label'))).toEqual([
+      expect(sheet.getAllByRole('radio').map((r) => r.getAttribute('aria-label'))).toEqual([
         'All sites',
         'Agnano',
         'Pisciarelli',
         'Solfatara',
       ]),
     );
-    fireEvent.click(sheet.getByRole('menuitem', { name: 'Solfatara' }));
+    fireEvent.click(sheet.getByRole('radio', { name: 'Solfatara' }));
     await waitFor(() => expect(rowTitles()).toEqual(['2', '3']));
     expect(screen.getByTestId('archive-filters-dot')).toBeTruthy();
 
     fireEvent.click(box('Select Solfatara · S2'));
     await saveAcquisition(makeAcquisition({ timestamp: at(3, 7), site: 'Solfatara', samplingPoint: 'S3' }));
     fireEvent.click(screen.getByTestId('filter-site'));
-    fireEvent.click(within(screen.getByTestId('site-sheet')).getByRole('menuitem', { name: 'Solfatara' }));
+    fireEvent.click(within(screen.getByTestId('site-sheet')).getByRole('radio', { name: 'Solfatara' }));
     await waitFor(() => expect(rowTitles()).toEqual(['5', '2', '3']));
     expect(useStore.getState().archiveSelection).toEqual([]);
 
@@ -275,13 +275,13 @@ describe('filters', () => {
     await open();
     fireEvent.click(screen.getByTestId('filter-campaign'));
     const sheet = within(screen.getByTestId('campaign-sheet'));
-    expect(sheet.getAllByRole('menuitem').map((r) => r.getAttribute('aria-label'))).toEqual([
+    expect(sheet.getAllByRole('radio').map((r) => r.getAttribute('aria-label'))).toEqual([
       'All campaigns',
       'Crater',
       'Crater',
       'Rim',
     ]);
-    fireEvent.click(sheet.getAllByRole('menuitem', { name: 'Crater' })[1]);
+    fireEvent.click(sheet.getAllByRole('radio', { name: 'Crater' })[1]);
     await waitFor(() => expect(rowTitles()).toEqual(['1']));
     expect(useStore.getState().archiveFilters.campaign).toBe('c-new');
     expect(within(screen.getByTestId('filter-campaign')).getByText('Crater')).toBeTruthy();
@@ -307,7 +307,7 @@ describe('filters', () => {
     expect(within(screen.getByTestId('filter-date')).getByText(formatDay(at(1, 0)))).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('filter-date'));
-    expect(cell(1).getAttribute('aria-selected')).toBe('true');
+    expect(cell(1).getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'All days' }));
     await waitFor(() => expect(rowTitles()).toHaveLength(4));
     expect(useStore.getState().archiveFilters.date).toBeNull();
@@ -368,8 +368,8 @@ describe('actions', () => {
     fireEvent.click(box('Select Agnano · A1'));
     fireEvent.click(screen.getByTestId('action-assign'));
     const sheet = within(screen.getByTestId('assign-sheet'));
-    expect(sheet.getByRole('menuitem', { name: 'Unassigned' }).getAttribute('aria-selected')).toBe('true');
-    fireEvent.click(sheet.getByRole('menuitem', { name: 'Rim' }));
+    expect(sheet.getByRole('radio', { name: 'Unassigned' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(sheet.getByRole('radio', { name: 'Rim' }));
     // Still listed under the old filter, with its new chip, until the next load.
     await waitFor(() => expect(within(row(1)).getByText('Rim')).toBeTruthy());
     expect((await getAcquisition(1))?.campaignId).toBe('c-rim');
@@ -377,7 +377,7 @@ describe('actions', () => {
 
     fireEvent.click(box('Select Agnano · A1'));
     fireEvent.click(screen.getByTestId('action-assign'));
-    fireEvent.click(within(screen.getByTestId('assign-sheet')).getByRole('menuitem', { name: 'Unassigned' }));
+    fireEvent.click(within(screen.getByTestId('assign-sheet')).getByRole('radio', { name: 'Unassigned' }));
     await waitFor(() => expect(within(row(1)).queryByTestId('icon-flag')).toBeNull());
     expect((await getAcquisition(1))?.campaignId).toBeNull();
   });
@@ -519,12 +519,10 @@ describe('actions', () => {
     fireEvent.click(screen.getByTestId('archive-import'));
     fireEvent.click(screen.getByTestId('filter-campaign'));
     await waitFor(() =>
-      expect(
-        within(screen.getByTestId('campaign-sheet')).getByRole('menuitem', { name: 'Vent' }),
-      ).toBeTruthy(),
+      expect(within(screen.getByTestId('campaign-sheet')).getByRole('radio', { name: 'Vent' })).toBeTruthy(),
     );
     fireEvent.click(
-      within(screen.getByTestId('campaign-sheet')).getByRole('menuitem', { name: 'All campaigns' }),
+      within(screen.getByTestId('campaign-sheet')).getByRole('radio', { name: 'All campaigns' }),
     );
 
     files.importAcquisitions.mockImplementationOnce(async () => {
