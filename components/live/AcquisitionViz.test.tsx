@@ -7,7 +7,8 @@ import { useStore, type SensorDescriptor } from '@/lib/store';
 import { ChartCard } from './ChartCard';
 import { pickerLabel, toggleMultiId } from './StreamDropdown';
 import { panStandIn } from './WindowPanOverlay.node';
-import { seriesMapFrom } from '@/lib/series';
+import { seriesMapFrom, staticSeriesSource } from '@/lib/series';
+import { AcquisitionViz } from './AcquisitionViz';
 
 vi.mock('@expo/vector-icons/Feather', () => import('@/components/ui/__fixtures__/feather'));
 vi.mock('react-native-safe-area-context', () => import('@/components/ui/__fixtures__/safeArea'));
@@ -102,6 +103,33 @@ describe('the chart area', () => {
     expect(lastDrawn()).toEqual([100, 500]);
     act(() => useStore.getState().appendSensorPoints({ '53aa': 777 }, 101));
     await waitFor(() => expect(lastDrawn()).toEqual([101, 777]));
+  });
+
+  it('draws the series of another acquisition handed to it with the same choices', () => {
+    const props = {
+      sensors: [sensor('53aa')],
+      mode: 'solo' as const,
+      viewMode: 'full' as const,
+      tableView: false,
+      dropdownOpen: false,
+      soloId: '53aa',
+      multiIds: [],
+      integByStream: {},
+      setMode: () => {},
+      setViewMode: () => {},
+      setTableView: () => {},
+      setDropdownOpen: () => {},
+      setSoloId: () => {},
+      setMultiIds: () => {},
+      setIntegForStream: () => {},
+    };
+    const drawn = () =>
+      chartPairs((chart().getOption() as { series: { data: Float64Array }[] }).series[0].data);
+    const first = staticSeriesSource({ '53aa': [{ t: 0, v: 1 }] });
+    const view = render(<AcquisitionViz {...props} series={first} />);
+    expect(drawn()).toEqual([[0, 1]]);
+    view.rerender(<AcquisitionViz {...props} series={staticSeriesSource({ '53aa': [{ t: 5, v: 2 }] })} />);
+    expect(drawn()).toEqual([[5, 2]]);
   });
 
   it('shows the live table with the warning in line in the table view, and floats it over the chart', () => {

@@ -73,7 +73,13 @@ export function useChartHost(
     draw();
   }, [option, draw]);
 
-  useEffect(() => feed?.subscribe(draw), [feed, draw]);
+  // A new feed may have data already: it is drawn at once, then followed.
+  useEffect(() => {
+    if (!feed) return;
+    const stop = feed.subscribe(draw);
+    draw();
+    return stop;
+  }, [feed, draw]);
 
   return { size, drawable: isDrawableSize(size), onLayout };
 }
