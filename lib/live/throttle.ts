@@ -57,3 +57,75 @@ export function createThrottle(
 export function sameValue(a: unknown, b: unknown): boolean {
   return a === b || (a !== a && b !== b);
 }
+
+/** A store as a throttled selection reads it. */
+export interface SelectableStore<S> {
+  getState(): S;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * A value selected from a store and refreshed at most once per interval, as an external store of its
+ * own: readers take the value when they draw, so a reader that is not drawn (a frozen screen) holds
+ * no queue of values, however long the run.
+ */
+export interface ThrottledSelection<S, T> {
+  get(): T;
+  subscribe(listener: () => void): () => void;
+  /** The latest selector and sameness; a new `key` (what else the selector reads) selects at once. */
+  use(selector: (state: S) => T, same: (a: T, b: T) => boolean, key: unknown): void;
+}
+
+export function createThrottledSelection<S, T>(
+  store: SelectableStore<S>,
+  intervalMs: number,
+  selector: (state: S) => T,
+  same: (a: T, b: T) => boolean,
+  key: unknown,
+  clock: ThrottleClock = systemClock,
+): ThrottledSelection<S, T> {
+  let select = selector;
+  let unchanged = same;
+  let heldKey = key;
+  let value = select(store.getState());
+  const listeners = new Set<() => void>();
+  const refresh = () => {
+    const next = select(store.getState());
+    if (unchanged(next, value)) return false;
+    value = next;
+    return true;
+  };
+  const throttle = createThrottle(
+    intervalMs,
+    () => {
+      if (refresh()) for (const listener of listeners) listener();
+    },
+    clock,
+  );
+  let unsubscribe: (() => void) | null = null;
+  return {
+    get: () => value,
+    subscribe(listener) {
+      listeners.add(listener);
+      if (!unsubscribe) {
+        unsubscribe = store.subscribe(() => throttle.notify());
+        // A change between the first draw and the subscription is not lost.
+        throttle.flush();
+      }
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0 || !unsubscribe) return;
+        unsubscribe();
+        unsubscribe = null;
+        throttle.cancel();
+      };
+    },
+    use(nextSelector, nextSame, nextKey) {
+      select = nextSelector;
+      unchanged = nextSame;
+      if (Object.is(nextKey, heldKey)) return;
+      heldKey = nextKey;
+      refresh();
+    },
+  };
+}
