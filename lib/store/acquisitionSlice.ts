@@ -195,7 +195,7 @@ export const createAcquisitionSlice: SliceFactory<AcquisitionSlice> = (change, g
 });
 
 /** The channel's series in the map, a new one added when it has none; a key never reaches a prototype. */
-function seriesOf(map: ChannelSeriesMap, id: ChannelId): ChannelSeries {
+function seriesFor(map: ChannelSeriesMap, id: ChannelId): ChannelSeries {
   if (Object.prototype.hasOwnProperty.call(map, id)) return map[id];
   const series = new ChannelSeries();
   Object.defineProperty(map, id, { value: series, enumerable: true, writable: true, configurable: true });
@@ -224,7 +224,7 @@ export function withSensorPoints(
     const value = values[id];
     const limit = limits[id];
     const v = limit != null && value > limit ? limit : value;
-    seriesOf(acquisitionSeries, id).push(t, v);
+    seriesFor(acquisitionSeries, id).push(t, v);
     stored[id] = v;
   }
   const flow = values[MFC_FLOW_DIM];
