@@ -19,18 +19,19 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['updater', 14],
   // Eight more than the first table held: the marks of fields that do not read.
   ['deviceConfig', 123],
-  // One more: the notice of a failed status change.
-  ['campaigns', 58],
+  // One more: the notice of a failed status change; six more: the navigation screen without a
+  // position (waiting, refused, not found, its two buttons and retry) and its map's recenter button.
+  ['campaigns', 64],
   ['deviceMaintenance', 130],
   ['review', 16],
   ['soilTemp', 8],
-  // Three more: the mark of an unreadable number and the typed plan centre.
-  ['campaignNew', 54],
+  // Four more: the marks of an unreadable number and of a plan above the bound, and the typed centre.
+  ['campaignNew', 55],
   ['export', 20],
   ['onboarding', 41],
 ];
-const TOTAL_KEYS = 756;
-const KEYS_WITH_PLACEHOLDERS = 36;
+const TOTAL_KEYS = 763;
+const KEYS_WITH_PLACEHOLDERS = 37;
 const PLACEHOLDER_NAMES = [
   'count',
   'matched',

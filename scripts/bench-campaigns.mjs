@@ -13,13 +13,16 @@
 // a user would feel as a stall: the maps and previews drawing after the first frame count too).
 // Goals: ready within 300 ms, no task over 100 ms.
 //
-// Usage: node scripts/bench-campaigns.mjs [built-folder]   (without a folder it exports the web build first)
+// Usage: node scripts/bench-campaigns.mjs [built-folder] [--profile]   (without a folder it exports the
+// web build first; --profile: the functions with the most own time in each open of the first run,
+// named from the build's source maps when it has them, `npx expo export -p web --source-maps`)
 // BENCH_CAMPAIGNS=<n> (default 30) changes the number of campaigns.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { chromium } from 'playwright-core';
+import sourceMap from 'source-map';
 import { buildWeb } from './build-web.mjs';
 import { findChromium } from './findChromium.mjs';
 import { serve } from './serve.mjs';
@@ -39,6 +42,8 @@ const ALL_SEEN = JSON.stringify({
   version: 1,
   state: { seen: { connect: 1, device: 1, live: 1, campaigns: 1, archive: 1, settings: 1 } },
 });
+
+const PROFILE = process.argv.includes('--profile');
 
 const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -162,6 +167,7 @@ async function openPage(context, url) {
       for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration });
     }).observe({ type: 'longtask', buffered: true });
   });
+  page.on('console', (m) => m.text().startsWith('[zz]') && console.log(m.text()));
   await page.goto(url, { waitUntil: 'load' });
   await page.getByTestId('tab-campaigns').filter({ visible: true }).waitFor({ timeout: 60_000 });
   return page;
@@ -185,6 +191,12 @@ async function seed(page, { file, count }) {
  * time from the press and the longest task from the press until AFTER_READY_MS after it was ready.
  */
 async function timedOpen(page, [selector, text], ready) {
+  const cdp = profiling ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const { ms, started } = await page.evaluate(
     ({ selector, text, ready }) =>
       new Promise((resolve, reject) => {
@@ -208,6 +220,17 @@ async function timedOpen(page, [selector, text], ready) {
     { selector, text, ready: ready.toString() },
   );
   await page.waitForTimeout(AFTER_READY_MS);
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    await cdp.detach();
+    const tasks = await page.evaluate(
+      (from) => window.__longTasks.filter((t) => t.start >= from).map((t) => `${(t.start - from).toFixed(0)}+${t.ms.toFixed(0)}`),
+      started,
+    );
+    console.log(`  ready after ${ms.toFixed(0)} ms; long tasks (start+ms from the press): ${tasks.join(' ')}`);
+    console.log(`  own time from the press of ${selector} ${text ?? ''} to ${AFTER_READY_MS} ms after ready:`);
+    for (const [name, own] of topFunctions(profile)) console.log(`  ${own.toFixed(0).padStart(6)} ms  ${name}`);
+  }
   const stall = await page.evaluate(
     ({ from, to }) =>
       Math.max(
@@ -217,6 +240,35 @@ async function timedOpen(page, [selector, text], ready) {
     { from: started, to: started + ms + AFTER_READY_MS },
   );
   return { ms, stall };
+}
+
+let profiling = false;
+let builtFolder = '';
+const maps = new Map();
+
+/** Where a script position comes from, by the build's source map beside it; null without one. */
+function original(url, line, column) {
+  const file = path.join(builtFolder, new URL(url).pathname);
+  if (!maps.has(file)) {
+    const map = `${file}.map`;
+    maps.set(file, fs.existsSync(map) ? new sourceMap.SourceMapConsumer(JSON.parse(fs.readFileSync(map, 'utf8'))) : null);
+  }
+  const found = maps.get(file)?.originalPositionFor({ line: line + 1, column });
+  return found?.source ? `${found.name ?? '?'} ${found.source.replace(/^.*?node_modules\//, '')}:${found.line}` : null;
+}
+
+/** The functions with the most own time in a V8 CPU profile. */
+function topFunctions(profile, count = 15) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const own = new Map();
+  const dt = profile.timeDeltas ?? [];
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id).callFrame;
+    const at = f.url.startsWith('http') ? original(f.url, f.lineNumber, f.columnNumber) : null;
+    const key = at ?? `${f.functionName || '(anonymous)'} ${path.basename(f.url || '')}:${f.lineNumber + 1}`;
+    own.set(key, (own.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+  });
+  return [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, count);
 }
 
 const shown = (selector) => [...document.querySelectorAll(selector)].filter((e) => e.offsetParent !== null);
@@ -249,13 +301,14 @@ function report(name, runs) {
 }
 
 async function main() {
-  const given = process.argv[2];
+  const given = process.argv.slice(2).find((a) => !a.startsWith('--'));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-bench-campaigns-'));
   const built = given ?? path.join(dir, 'web');
   let server;
   let browser;
   try {
     if (!given) buildWeb(built);
+    builtFolder = built;
     const backup = writeSeed(dir);
     const served = await serve(built, { host: '127.0.0.1', port: 0 });
     server = served.server;
@@ -292,6 +345,7 @@ async function main() {
       }
     };
     for (let run = 0; run < RUNS; run++) {
+      profiling = PROFILE && run === 0;
       // The list, then again after a visit to the archive.
       let page = await openPage(context, served.url);
       await page.waitForTimeout(SETTLE_MS);
@@ -312,7 +366,9 @@ async function main() {
         .filter({ visible: true })
         .waitFor();
       await page.waitForTimeout(SETTLE_MS);
-      const card = [`[data-testid="campaign-card-${campaignId(0)}"]`];
+      // The card's button (in builds before the picker left it, the card itself was the button).
+      const id = campaignId(0);
+      const card = [`[data-testid="campaign-card-open-${id}"], [role="button"][data-testid="campaign-card-${id}"]`];
       if (await attempt('detail', () => timedOpen(page, card, DETAIL_READY))) {
         // A position just given: the browser answers a fix from it (an emulated position that does
         // not move gives a page with a watch running no new one).

@@ -185,13 +185,15 @@ describe('CampaignNavigateScreen', () => {
     given();
     const { unmount } = render(<CampaignNavigateScreen />, { wrapper: ScreenHost });
     await flush();
-    fireEvent.click(screen.getByText('Satellite'));
+    fireEvent.click(await screen.findByText('Satellite'));
     expect(screen.getByText('Satellite').closest('[aria-checked]')!.getAttribute('aria-checked')).toBe(
       'true',
     );
     unmount();
     render(<CampaignNavigateScreen />, { wrapper: ScreenHost });
     await flush();
-    expect(screen.getByText('Terrain').closest('[aria-checked]')!.getAttribute('aria-checked')).toBe('true');
+    expect((await screen.findByText('Terrain')).closest('[aria-checked]')!.getAttribute('aria-checked')).toBe(
+      'true',
+    );
   });
 });

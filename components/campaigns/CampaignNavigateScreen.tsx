@@ -8,6 +8,7 @@ import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';
+import { useAfterFirstPaint } from '@/components/ui/useAfterFirstPaint';
 import { useGoBack } from '@/components/ui/useGoBack';
 import { useTranslation } from '@/i18n';
 import { bearingDeg, compass8, formatDistance, haversineMeters } from '@/lib/campaign/geodesy';
@@ -37,6 +38,8 @@ export function CampaignNavigateScreen() {
 
   const next = useMemo(() => (campaign ? nextPlanPoint(campaign, linked ?? []) : null), [campaign, linked]);
   const located = useCurrentPositionState(next !== null);
+  // The panel is read first; the map, whose set-up holds the thread for a while, comes a frame later.
+  const mapShown = useAfterFirstPaint();
   const position = located.position;
   const guidance =
     next && position
@@ -52,7 +55,11 @@ export function CampaignNavigateScreen() {
       <ScreenHeader title={t('campaigns.navigate.title')} subtitle={campaign?.name} onBack={goBack} />
       {next ? (
         <>
-          <WayfindingMap target={next.point} position={position} style={{ flex: 1 }} />
+          {mapShown ? (
+            <WayfindingMap target={next.point} position={position} style={{ flex: 1 }} />
+          ) : (
+            <View style={{ flex: 1 }} />
+          )}
           <View testID="navigate-panel" style={{ padding: 14, gap: 10, backgroundColor: colors.surface }}>
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
               <Text

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { Image, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { StillMapCancelled } from '@/components/map/still';
-import { renderStillMap, type StillMapRequest } from '@/components/map/stillMap';
+import { forgetStillMap, renderStillMap, type StillMapRequest } from '@/components/map/stillMap';
 import { MAP_STYLES } from '@/lib/campaign/maps';
 import { interpolateSurface } from '@/lib/campaign/surface';
 import { FLUX_LAYERS, fluxSources, PREVIEW_GRID, surfaceCells, type HeatmapPoint } from './FluxHeatmap';
@@ -22,7 +22,11 @@ const images = new Map<string, string>();
 function keep(key: string, uri: string): void {
   images.delete(key);
   images.set(key, uri);
-  while (images.size > KEPT_IMAGES) images.delete(images.keys().next().value!);
+  while (images.size > KEPT_IMAGES) {
+    const [oldest, image] = images.entries().next().value!;
+    images.delete(oldest);
+    forgetStillMap(image);
+  }
 }
 
 function keptImage(key: string): string | undefined {

@@ -6,6 +6,7 @@ export type { StillMapRequest } from './still';
 
 class StillMapStandIn {
   readonly requests: StillMapRequest[] = [];
+  readonly forgotten: string[] = [];
   fail = false;
   private gate: { promise: Promise<void>; release: () => void } | null = null;
 
@@ -32,6 +33,7 @@ class StillMapStandIn {
   reset(): void {
     this.release();
     this.requests.length = 0;
+    this.forgotten.length = 0;
     this.fail = false;
   }
 }
@@ -39,3 +41,7 @@ class StillMapStandIn {
 export const stillMapStandIn = new StillMapStandIn();
 
 export const renderStillMap = serially((request) => stillMapStandIn.draw(request));
+
+export function forgetStillMap(uri: string): void {
+  stillMapStandIn.forgotten.push(uri);
+}

@@ -41,3 +41,6 @@ async function draw(request: StillMapRequest): Promise<string> {
 
 /** An image of the map (a file address), drawn after the ones asked before it. */
 export const renderStillMap = serially(draw);
+
+/** An image no one shows any more: the temporary file stays for the system to clear with the cache. */
+export function forgetStillMap(_uri: string): void {}
