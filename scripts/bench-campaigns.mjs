@@ -167,7 +167,6 @@ async function openPage(context, url) {
       for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration });
     }).observe({ type: 'longtask', buffered: true });
   });
-  page.on('console', (m) => m.text().startsWith('[zz]') && console.log(m.text()));
   await page.goto(url, { waitUntil: 'load' });
   await page.getByTestId('tab-campaigns').filter({ visible: true }).waitFor({ timeout: 60_000 });
   return page;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ScreenHost } from '@/components/connect/__fixtures__/screenHost';
 import { made } from '@/components/map/__fixtures__/fakeMaplibre';
 import { stillMapStandIn, type StillMapRequest } from '@/components/map/stillMap.node';
@@ -36,9 +36,11 @@ beforeEach(() => {
   stillMapStandIn.reset();
 });
 
-/** The card's map box laid out as on a phone, and the renderer's answers awaited. */
+/** The card's map box laid out as on a phone, and its image asked for (after the list's first frame). */
 async function shownPreview(id: string) {
+  const before = stillMapStandIn.requests.length;
   layOut(card(id).getByTestId('campaign-card-map'), 320, 160);
+  await waitFor(() => expect(stillMapStandIn.requests.length).toBeGreaterThan(before));
   await flush();
 }
 const dotsOf = (request: StillMapRequest) =>
@@ -125,12 +127,14 @@ describe('CampaignsScreen', () => {
     const { unmount } = render(<CampaignsScreen />, { wrapper: ScreenHost });
     await flush();
     for (const id of ids) layOut(card(id).getByTestId('campaign-card-map'), 320, 160);
+    await waitFor(() => expect(stillMapStandIn.requests).toHaveLength(1));
     await flush();
     expect(stillMapStandIn.requests).toHaveLength(1);
     stillMapStandIn.release();
-    await flush();
-    expect(stillMapStandIn.requests).toHaveLength(30);
-    expect(ids.every((id) => card(id).queryByTestId('campaign-card-map-image'))).toBe(true);
+    await waitFor(() => expect(stillMapStandIn.requests).toHaveLength(30));
+    await waitFor(() =>
+      expect(ids.every((id) => card(id).queryByTestId('campaign-card-map-image'))).toBe(true),
+    );
     expect(made).toHaveLength(0);
 
     // Campaigns → elsewhere → Campaigns: the images are kept, nothing is drawn again.

@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 import { Image, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { StillMapCancelled } from '@/components/map/still';
+import { useAfterFirstPaint } from '@/components/ui/useAfterFirstPaint';
 import { forgetStillMap, renderStillMap, type StillMapRequest } from '@/components/map/stillMap';
 import { MAP_STYLES } from '@/lib/campaign/maps';
 import { interpolateSurface } from '@/lib/campaign/surface';
@@ -65,9 +66,11 @@ export function FluxPreview({ points, style, testID }: FluxPreviewProps) {
   const key = size && points.length > 0 ? previewKey(points, size) : null;
   const [drawn, setDrawn] = useState<{ key: string; uri: string } | null>(null);
   const uri = key === null ? undefined : drawn?.key === key ? drawn.uri : keptImage(key);
+  // The list is drawn first; the images follow.
+  const painted = useAfterFirstPaint();
 
   useEffect(() => {
-    if (key === null || size === null || images.has(key)) return;
+    if (!painted || key === null || size === null || images.has(key)) return;
     const wanted = new AbortController();
     renderStillMap(() => previewRequest(points, size), wanted.signal).then(
       (image) => {
@@ -81,7 +84,7 @@ export function FluxPreview({ points, style, testID }: FluxPreviewProps) {
     );
     return () => wanted.abort();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the key holds the points and the size
-  }, [key]);
+  }, [key, painted]);
 
   const measure = (e: LayoutChangeEvent) => {
     const width = Math.round(e.nativeEvent.layout.width);

@@ -129,7 +129,6 @@ async function rendererFor(style: StillMapRequest['mapStyle']): Promise<Renderer
 }
 
 async function draw(request: StillMapRequest): Promise<string> {
-  const t0 = performance.now();
   const renderer = await rendererFor(request.mapStyle);
   const { map } = renderer;
   renderer.container.style.width = `${request.width}px`;
@@ -147,7 +146,6 @@ async function draw(request: StillMapRequest): Promise<string> {
   for (const source of request.sources) map.addSource(source.id, sourceSpec(source));
   for (const layer of request.layers) map.addLayer(layerSpec(layer));
   renderer.drawn = { sources: request.sources.map((s) => s.id), layers: request.layers.map((l) => l.id) };
-  const t1 = performance.now();
   const [west, south, east, north] = request.bounds;
   map.fitBounds(
     [
@@ -164,11 +162,8 @@ async function draw(request: StillMapRequest): Promise<string> {
     });
     map.triggerRepaint();
   });
-  const t2 = performance.now();
   if (renderer.lost) throw new Error('the map lost its drawing context');
-  const out = URL.createObjectURL(await pngOf(map.getCanvas()));
-  console.log(`[zz] setup ${(t1 - t0).toFixed(0)} idle ${(t2 - t1).toFixed(0)} blob ${(performance.now() - t2).toFixed(0)}`);
-  return out;
+  return URL.createObjectURL(await pngOf(map.getCanvas()));
 }
 
 /** An image of the map (an object address), drawn after the ones asked before it. */
