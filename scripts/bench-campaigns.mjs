@@ -8,7 +8,9 @@
 // - the campaign detail of the active campaign: from the press on its card to its statistics and
 //   acquisitions drawn;
 // - the navigation screen: from "Navigate to next point" to the guidance (distance) drawn, the
-//   browser's position set beside the next point.
+//   browser's position set beside the next point;
+// - the campaign detail again, back on the list: the first open of each screen in a page also loads
+//   that screen's code.
 // For each, the longest main-thread task from the press until three seconds after it was ready (what
 // a user would feel as a stall: the maps and previews drawing after the first frame count too).
 // Goals: ready within 300 ms, no task over 100 ms.
@@ -223,12 +225,20 @@ async function timedOpen(page, [selector, text], ready) {
     const { profile } = await cdp.send('Profiler.stop');
     await cdp.detach();
     const tasks = await page.evaluate(
-      (from) => window.__longTasks.filter((t) => t.start >= from).map((t) => `${(t.start - from).toFixed(0)}+${t.ms.toFixed(0)}`),
+      (from) =>
+        window.__longTasks
+          .filter((t) => t.start >= from)
+          .map((t) => `${(t.start - from).toFixed(0)}+${t.ms.toFixed(0)}`),
       started,
     );
-    console.log(`  ready after ${ms.toFixed(0)} ms; long tasks (start+ms from the press): ${tasks.join(' ')}`);
-    console.log(`  own time from the press of ${selector} ${text ?? ''} to ${AFTER_READY_MS} ms after ready:`);
-    for (const [name, own] of topFunctions(profile)) console.log(`  ${own.toFixed(0).padStart(6)} ms  ${name}`);
+    console.log(
+      `  ready after ${ms.toFixed(0)} ms; long tasks (start+ms from the press): ${tasks.join(' ')}`,
+    );
+    console.log(
+      `  own time from the press of ${selector} ${text ?? ''} to ${AFTER_READY_MS} ms after ready:`,
+    );
+    for (const [name, own] of topFunctions(profile))
+      console.log(`  ${own.toFixed(0).padStart(6)} ms  ${name}`);
   }
   const stall = await page.evaluate(
     ({ from, to }) =>
@@ -250,10 +260,15 @@ function original(url, line, column) {
   const file = path.join(builtFolder, new URL(url).pathname);
   if (!maps.has(file)) {
     const map = `${file}.map`;
-    maps.set(file, fs.existsSync(map) ? new sourceMap.SourceMapConsumer(JSON.parse(fs.readFileSync(map, 'utf8'))) : null);
+    maps.set(
+      file,
+      fs.existsSync(map) ? new sourceMap.SourceMapConsumer(JSON.parse(fs.readFileSync(map, 'utf8'))) : null,
+    );
   }
   const found = maps.get(file)?.originalPositionFor({ line: line + 1, column });
-  return found?.source ? `${found.name ?? '?'} ${found.source.replace(/^.*?node_modules\//, '')}:${found.line}` : null;
+  return found?.source
+    ? `${found.name ?? '?'} ${found.source.replace(/^.*?node_modules\//, '')}:${found.line}`
+    : null;
 }
 
 /** The functions with the most own time in a V8 CPU profile. */
@@ -330,8 +345,8 @@ async function main() {
         `(one plan of ${PLAN_ROWS * PLAN_COLS} points with ${MEASUREMENTS} measurements)`,
     );
 
-    const runs = { list: [], again: [], detail: [], guidance: [] };
-    const failures = { list: 0, again: 0, detail: 0, guidance: 0 };
+    const runs = { list: [], again: [], detail: [], guidance: [], detailAgain: [] };
+    const failures = { list: 0, again: 0, detail: 0, guidance: 0, detailAgain: 0 };
     /** One timed open into its list; a failure (the page gone blank, an error) is counted instead. */
     const attempt = async (name, open) => {
       try {
@@ -367,14 +382,26 @@ async function main() {
       await page.waitForTimeout(SETTLE_MS);
       // The card's button (in builds before the picker left it, the card itself was the button).
       const id = campaignId(0);
-      const card = [`[data-testid="campaign-card-open-${id}"], [role="button"][data-testid="campaign-card-${id}"]`];
+      const card = [
+        `[data-testid="campaign-card-open-${id}"], [role="button"][data-testid="campaign-card-${id}"]`,
+      ];
       if (await attempt('detail', () => timedOpen(page, card, DETAIL_READY))) {
         // A position just given: the browser answers a fix from it (an emulated position that does
         // not move gives a page with a watch running no new one).
         await context.setGeolocation(nearNext(backup.next, run));
-        await attempt('guidance', () =>
+        const guided = await attempt('guidance', () =>
           timedOpen(page, ['[role="button"]', 'Navigate to next point'], GUIDANCE_READY),
         );
+        // Back to the list and into the detail again: its code is loaded by now.
+        if (guided) {
+          await attempt('detailAgain', async () => {
+            for (const at of [/^\/campaign\//, /^\/campaigns$/]) {
+              await page.getByRole('button', { name: /^back$/i }).filter({ visible: true }).click();
+              await page.waitForURL((url) => at.test(url.pathname));
+            }
+            return timedOpen(page, card, DETAIL_READY);
+          });
+        }
       }
       await page.close();
     }
@@ -383,6 +410,7 @@ async function main() {
       ['again', `campaign list of ${CAMPAIGNS}, after the archive`],
       ['detail', `campaign detail (${PLAN_ROWS * PLAN_COLS}-point plan, ${MEASUREMENTS} measurements)`],
       ['guidance', 'navigation screen until guidance'],
+      ['detailAgain', 'campaign detail, opened again'],
     ];
     for (const [key, name] of named) {
       if (runs[key].length > 0) report(name, runs[key]);

@@ -225,6 +225,8 @@ describe('CampaignDetailScreen', () => {
     cleanup();
     route.id = 'b';
     await show([], [linkedAcquisition('b', 3), linkedAcquisition('b', 4)]);
+    // The screen's own load brings the two acquisitions of "b".
+    await screen.findByTestId('campaign-acquisitions');
     fireEvent.click(button('Delete campaign'));
     expect(screen.getByText('Also delete 2 linked acquisitions')).toBeTruthy();
     fireEvent.click(screen.getByTestId('campaign-delete-also'));
