@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
 import { launchBrowser } from './chromium';
 import { atPath, connectTo, openApp, textOf } from './road';
-import { seedAcquisition, writeSeedBackup } from './seedBackup';
+import { seedAcquisition, seedCampaign, writeSeedBackup } from './seedBackup';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SIZES = [
@@ -46,25 +46,15 @@ const tab = (name: string) => async (page: Page) => {
 /** A completed 2 × 2 grid with two measured points, each with a CO₂ and a CH₄ flux. */
 const MEASURED = { id: 'campaign-1766000000000-measd', name: 'Campi Flegrei' };
 function writeMeasuredCampaign(file: string): void {
-  const params = {
-    pattern: 'grid',
-    rows: 2,
-    cols: 2,
-    pointCount: 4,
-    spacing: 20,
-    orientation: 0,
-    minPerPoint: 5,
-    centerLat: 40.8265,
-    centerLon: 14.1392,
-  };
+  const centre = { centerLat: 40.8265, centerLon: 14.1392 };
   const acquisitions = ['A1', 'A2'].map((samplingPoint, k) => ({
     ...seedAcquisition({
       timestamp: Date.UTC(2026, 0, 12, 9 + k),
       site: 'Solfatara',
       samplingPoint,
       note: '',
-      latitude: params.centerLat + 0.0001,
-      longitude: params.centerLon + (k - 0.5) * 0.0002,
+      latitude: centre.centerLat + 0.0001,
+      longitude: centre.centerLon + (k - 0.5) * 0.0002,
       elevation: 90,
     }),
     dimensions: [
@@ -77,18 +67,9 @@ function writeMeasuredCampaign(file: string): void {
     },
     campaignId: MEASURED.id,
   }));
-  const campaign = {
-    ...MEASURED,
-    operator: '',
-    site: 'Solfatara',
-    notes: '',
-    startDate: Date.UTC(2026, 0, 12),
-    endDate: Date.UTC(2026, 0, 13),
-    status: 'completed',
-    params,
-    points: [],
-  };
-  writeSeedBackup(file, acquisitions, [campaign]);
+  writeSeedBackup(file, acquisitions, [
+    seedCampaign({ ...MEASURED, startDate: Date.UTC(2026, 0, 12), ...centre }),
+  ]);
 }
 const MEASURED_FILE = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-a11y-')), 'measured.vizavidb');
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './chromium';
 import { atPath, openApp } from './road';
-import { seedAcquisition, writeSeedBackup } from './seedBackup';
+import { seedAcquisition, seedCampaign, writeSeedBackup } from './seedBackup';
 
 const CAMPAIGNS = 30;
 const PER_CAMPAIGN = 3;
@@ -18,48 +18,36 @@ const campaignId = (n: number) => `campaign-1766000000000-l${String(n).padStart(
 
 /** Thirty completed 2 × 2 grids a kilometre apart, each with three measured points. */
 function writeSeed(file: string): void {
-  const campaigns = Array.from({ length: CAMPAIGNS }, (_, n) => ({
-    id: campaignId(n),
-    name: `Survey ${n + 1}`,
-    operator: '',
-    site: 'Solfatara',
-    notes: '',
-    startDate: Date.UTC(2026, 0, 30) - n * 86_400_000,
-    endDate: Date.UTC(2026, 0, 31) - n * 86_400_000,
-    status: 'completed',
-    params: {
-      pattern: 'grid',
-      rows: 2,
-      cols: 2,
-      pointCount: 4,
-      spacing: 20,
-      orientation: 0,
-      minPerPoint: 5,
+  const campaigns = Array.from({ length: CAMPAIGNS }, (_, n) =>
+    seedCampaign({
+      id: campaignId(n),
+      name: `Survey ${n + 1}`,
+      startDate: Date.UTC(2026, 0, 30) - n * 86_400_000,
       centerLat: 40.82 + n * 0.01,
       centerLon: 14.14,
-    },
-    points: [],
-  }));
-  const acquisitions = campaigns.flatMap((c, n) =>
+    }),
+  );
+  const acquisitions = campaigns.flatMap((_, n) =>
     Array.from({ length: PER_CAMPAIGN }, (_, k) => ({
       ...seedAcquisition({
         timestamp: Date.UTC(2026, 0, 30, 9) - n * 86_400_000 + k * 600_000,
         site: 'Solfatara',
         samplingPoint: `A${k + 1}`,
         note: '',
-        latitude: c.params.centerLat + k * 0.0002,
+        latitude: 40.82 + n * 0.01 + k * 0.0002,
         longitude: 14.14 + (k % 2) * 0.0002,
         elevation: 90,
       }),
       regressions: { '53a4': { slope: 0.5 + k + n / 10, intercept: 410, r2: 0.99, numPoints: 12 } },
-      campaignId: c.id,
+      campaignId: campaignId(n),
     })),
   );
   writeSeedBackup(file, acquisitions, campaigns);
 }
 
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const tab = (page: Page, name: string) => page.getByTestId('bottom-bar').getByRole('tab', { name, exact: true });
+const tab = (page: Page, name: string) =>
+  page.getByTestId('bottom-bar').getByRole('tab', { name, exact: true });
 
 /** Every card listed with its still map, and no page with a drawing context of its own per card. */
 async function listedWithMaps(page: Page): Promise<void> {
@@ -114,7 +102,9 @@ describe('a list of thirty campaigns with measurements', () => {
     await tab(page, 'Campaigns').click();
     await atPath(page, '/campaigns', errors);
     await listedWithMaps(page);
-    await expect.poll(() => shown(page, 'campaign-card-meta').first().textContent()).toBe('Portable · 3 points');
+    await expect
+      .poll(() => shown(page, 'campaign-card-meta').first().textContent())
+      .toBe('Portable · 3 points');
 
     // The detail's live map loses its context (as the oldest of too many would): the screen stays,
     // and a new base map asked of it raises nothing.
