@@ -13,8 +13,9 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['reconnect', 4],
   ['device', 120],
   ['live', 42],
-  // Two more than the first table held: the notices of a failed viewer seeding and a failed assignment.
-  ['archive', 42],
+  // Seven more than the first table held: the notices of a failed viewer seeding and a failed
+  // assignment, and the Download folder's explanation before its picker, with its outcomes.
+  ['archive', 47],
   ['settings', 27],
   ['updater', 14],
   // Eight more than the first table held: the marks of fields that do not read.
@@ -29,7 +30,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 41],
 ];
-const TOTAL_KEYS = 756;
+const TOTAL_KEYS = 761;
 const KEYS_WITH_PLACEHOLDERS = 36;
 const PLACEHOLDER_NAMES = [
   'count',

@@ -400,14 +400,21 @@ describe('actions', () => {
     expect(files.exportAcquisitions.mock.calls[1][1]).toMatch(/^vizavi-export-\d{4}-\d{2}-\d{2}$/);
     expect(notice()).toBeNull();
 
-    // closing the Download folder picker is no failure
-    const { SaveCancelledError } = await import('@/lib/platform/filesTypes');
+    // closing the Download folder picker is no failure, and a refused folder says what to choose
+    const { SaveCancelledError, SaveRefusedError } = await import('@/lib/platform/filesTypes');
     files.exportAcquisitions.mockRejectedValueOnce(new SaveCancelledError());
     fireEvent.click(screen.getByTestId('action-export'));
     fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
-    await waitFor(() => expect(files.exportAcquisitions).toHaveBeenCalledTimes(3));
-    await flush();
-    expect(notice()).toBeNull();
+    await waitFor(() => expect(notice()).toEqual({ message: 'Not saved: no folder was chosen.', kind: 'info' }));
+    files.exportAcquisitions.mockRejectedValueOnce(new SaveRefusedError());
+    fireEvent.click(screen.getByTestId('action-export'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
+    await waitFor(() =>
+      expect(notice()).toEqual({
+        message: 'Android refused that folder. Choose or create a folder inside Download.',
+        kind: 'err',
+      }),
+    );
 
     files.shareAcquisitions.mockRejectedValueOnce(new Error('no sheet'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
