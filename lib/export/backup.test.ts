@@ -330,6 +330,27 @@ describe('saving and sharing the backup file', () => {
     );
   });
 
+  it('writes the file while the records are read, never the whole archive first', async () => {
+    // Records whose text hardly compresses, so that each one's deflated bytes leave the stream at once.
+    let seed = 1;
+    const noisy = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const record = () =>
+      labAcquisition({ data: { '53aa': Array.from({ length: 20_000 }, (_, t) => ({ t, v: noisy() })) } });
+    const cached = () => path.join(filesStandIn.cacheDir, 'growing.vizavidb');
+    const sizesWhenAsked: number[] = [];
+    async function* records() {
+      for (let i = 0; i < 4; i++) {
+        sizesWhenAsked.push(fs.existsSync(cached()) ? fs.statSync(cached()).size : 0);
+        yield record();
+      }
+    }
+    await shareAcquisitions(records(), 'growing');
+    const size = fs.statSync(cached()).size;
+    expect(sizesWhenAsked[3]).toBeGreaterThan(0);
+    expect(sizesWhenAsked[3]).toBeLessThan(size);
+    await expect(importBytes(new Uint8Array(fs.readFileSync(cached())))).resolves.toBe(4);
+  });
+
   it('opens the share sheet below API level 29, under the default name', async () => {
     filesStandIn.apiLevel = 28;
     await expect(exportAcquisitions([labAcquisition()])).resolves.toBe(false);

@@ -76,18 +76,25 @@ class StreamedEntry implements ZipInputFile {
  * The archive written as the acquisitions come: "data.json" is the JSON array of the records, each
  * turned into text and deflated on its own turn, so only one record's text is held at a time (the
  * text is the same as that of the whole array at once). The campaigns follow, chosen from those
- * the records name once all have been seen.
+ * the records name once all have been seen. The archive's bytes are handed on as they are deflated:
+ * what waits between two records is the compressed output of one.
  */
-async function writeBackup(
+async function* backupPieces(
   acquisitions: Acquisitions,
   campaignsFor: (named: ReadonlySet<string>) => Promise<readonly Campaign[]> | readonly Campaign[],
-): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
+): AsyncGenerator<Uint8Array> {
+  let ready: Uint8Array[] = [];
   let failure: Error | null = null;
   const zip = new Zip((error, chunk) => {
     if (error) failure ??= error;
-    else chunks.push(chunk);
+    else ready.push(chunk);
   });
+  const written = (): Uint8Array[] => {
+    if (failure) throw failure;
+    const out = ready;
+    ready = [];
+    return out;
+  };
   const data = new StreamedEntry(DATA_ENTRY);
   zip.add(data);
   const named = new Set<string>();
@@ -96,9 +103,11 @@ async function writeBackup(
     if (a.campaignId) named.add(a.campaignId);
     await data.push(separator + JSON.stringify(withoutId(a)));
     separator = ',';
+    yield* written();
   }
   await data.push(separator === '[' ? '[]' : ']');
   await data.end();
+  yield* written();
   const campaigns = await campaignsFor(named);
   if (campaigns.length > 0) {
     const entry = new StreamedEntry(CAMPAIGNS_ENTRY);
@@ -107,8 +116,13 @@ async function writeBackup(
     await entry.end();
   }
   zip.end();
-  if (failure) throw failure;
-  return concatBytes(chunks);
+  yield* written();
+}
+
+async function collected(pieces: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const all: Uint8Array[] = [];
+  for await (const piece of pieces) all.push(piece);
+  return concatBytes(all);
 }
 
 /** The backup of these acquisitions with the given campaigns ("campaigns.json" only when some). */
@@ -116,14 +130,22 @@ export function buildZipBytes(
   acquisitions: Acquisitions,
   campaigns: readonly Campaign[] = [],
 ): Promise<Uint8Array> {
-  return writeBackup(acquisitions, () => campaigns);
+  return collected(backupPieces(acquisitions, () => campaigns));
 }
 
-/** The backup with the stored campaigns that the acquisitions name; they may be read one at a time. */
-export function buildBackupBytes(acquisitions: Acquisitions): Promise<Uint8Array> {
-  return writeBackup(acquisitions, async (named) =>
+/**
+ * The backup's bytes in pieces, made as they are read (read them once), with the stored campaigns that
+ * the acquisitions name; the acquisitions may be read one at a time.
+ */
+export function backupFilePieces(acquisitions: Acquisitions): AsyncGenerator<Uint8Array> {
+  return backupPieces(acquisitions, async (named) =>
     named.size === 0 ? [] : (await listCampaigns()).filter((c) => named.has(c.id)),
   );
+}
+
+/** The whole backup with the stored campaigns that the acquisitions name. */
+export function buildBackupBytes(acquisitions: Acquisitions): Promise<Uint8Array> {
+  return collected(backupFilePieces(acquisitions));
 }
 
 /** Saves the backup into Downloads (true) or, below the media-store level, shares it (false). */
@@ -131,17 +153,15 @@ export async function exportAcquisitions(
   acquisitions: Acquisitions,
   baseName: string = DEFAULT_BACKUP_BASE_NAME,
 ): Promise<boolean> {
-  const bytes = await buildBackupBytes(acquisitions);
-  // The bytes as they are: no Base64 copy of the file.
-  return saveBinaryFile([bytes], baseName + BACKUP_EXTENSION, BACKUP_MIME);
+  // Written into the file as it is made: never the whole archive in memory.
+  return saveBinaryFile(backupFilePieces(acquisitions), baseName + BACKUP_EXTENSION, BACKUP_MIME);
 }
 
 export async function shareAcquisitions(
   acquisitions: Acquisitions,
   baseName: string = DEFAULT_BACKUP_BASE_NAME,
 ): Promise<void> {
-  const bytes = await buildBackupBytes(acquisitions);
-  await shareBinaryFile([bytes], baseName + BACKUP_EXTENSION, BACKUP_MIME, GENERIC_UTI);
+  await shareBinaryFile(backupFilePieces(acquisitions), baseName + BACKUP_EXTENSION, BACKUP_MIME, GENERIC_UTI);
 }
 
 export interface BackupContent {
