@@ -171,6 +171,19 @@ describe('importing a backup', () => {
     expect(await listAcquisitions()).toEqual([]);
   });
 
+  it('reads the picked file a chunk at a time, never whole, and closes it', async () => {
+    const list = Array.from({ length: 40 }, (_, i) =>
+      labAcquisition({ site: `S${i}`, data: { '53aa': Array.from({ length: 5000 }, (_, t) => ({ t, v: t * 1.37 + i })) } }),
+    );
+    const bytes = await buildZipBytes(list);
+    expect(bytes.length).toBeGreaterThan(1024 * 1024);
+    await expect(importBytes(bytes)).resolves.toBe(40);
+    const reads = filePickerStandIn.reads;
+    expect(reads.every((r) => 'chunk' in r && r.chunk <= 256 * 1024)).toBe(true);
+    expect(reads.length).toBeGreaterThan(bytes.length / (256 * 1024));
+    expect(filePickerStandIn.open).toBe(0);
+  });
+
   it('stores the campaigns of a backup whose "data.json" is an empty list, and answers 0', async () => {
     await expect(importBytes(await buildZipBytes([], [NEW]))).resolves.toBe(0);
     expect(await listCampaigns()).toEqual([NEW]);
@@ -286,6 +299,7 @@ describe('a backup refused whole', () => {
     const pending = importBytes(bytes);
     await expect(pending).rejects.toBeInstanceOf(BackupImportError);
     await expect(pending).rejects.toThrow(reason);
+    expect(filePickerStandIn.open).toBe(0);
     expect(await listAcquisitions()).toEqual([]);
     expect(await listCampaigns()).toEqual([]);
   });

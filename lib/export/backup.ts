@@ -4,13 +4,21 @@ import { Zip, type AsyncFlateStreamHandler, type ZipInputFile } from 'fflate';
 import type { Campaign } from '@/lib/campaign/types';
 import { concatBytes } from '@/lib/device/codecs';
 import { importRecords, listCampaigns, type Acquisition } from '@/lib/db';
-import { readFileBytes } from '@/lib/platform/filePicker';
+import { pickFile } from '@/lib/platform/filePicker';
 import { crc32Continued, deflateRawStream } from '@/lib/platform/flateStream';
 import { freeMemoryBytes } from '@/lib/platform/memory';
 import { BackupImportError, readAcquisitionRecord, readCampaignRecords } from './backupFormat';
 import { GENERIC_UTI, saveBinaryFile, shareBinaryFile } from './files';
 import { JsonNotArrayError, JsonTextError, jsonArrayItems } from './jsonArrayItems';
-import { ZipFormatError, entryBytes, entryChunks, zipEntries, type ZipEntry } from './zipEntries';
+import {
+  ZipFormatError,
+  bytesSource,
+  entryBytes,
+  entryChunks,
+  zipEntries,
+  type ByteSource,
+  type ZipEntry,
+} from './zipEntries';
 
 export { BackupImportError } from './backupFormat';
 
@@ -189,11 +197,11 @@ function unreadable(error: unknown): unknown {
   return error instanceof ZipFormatError ? new BackupImportError('not a readable ZIP archive') : error;
 }
 
-async function campaignsOf(bytes: Uint8Array, entry: ZipEntry | undefined): Promise<Campaign[]> {
+async function campaignsOf(source: ByteSource, entry: ZipEntry | undefined): Promise<Campaign[]> {
   if (!entry) return [];
   let value: unknown;
   try {
-    const packed = await entryBytes(bytes, entry);
+    const packed = await entryBytes(source, entry);
     // A leading byte-order mark, as some writers add one, is not part of the JSON text.
     value = JSON.parse(utf8.decode(packed).replace(/^\uFEFF/, ''));
   } catch (error) {
@@ -203,10 +211,10 @@ async function campaignsOf(bytes: Uint8Array, entry: ZipEntry | undefined): Prom
   return readCampaignRecords(value);
 }
 
-async function* acquisitionsOf(bytes: Uint8Array, entry: ZipEntry): AsyncGenerator<Acquisition> {
+async function* acquisitionsOf(source: ByteSource, entry: ZipEntry): AsyncGenerator<Acquisition> {
   let index = 0;
   try {
-    for await (const item of jsonArrayItems(entryChunks(bytes, entry))) {
+    for await (const item of jsonArrayItems(entryChunks(source, entry))) {
       yield readAcquisitionRecord(item, index++);
     }
   } catch (error) {
@@ -229,16 +237,18 @@ export interface BackupReader {
 /**
  * Opens a backup file; throws `BackupImportError` for anything it cannot take. The sizes the archive
  * declares are added up before anything is inflated, and an entry never inflates past its declared
- * size, so a small file that would unpack to more than `maxBytes` is refused first. "data.json" is
- * inflated and read record by record, so only one record is held at a time.
+ * size, so a small file that would unpack to more than `maxBytes` is refused first. The file is read
+ * where it is needed, a chunk at a time, and "data.json" is inflated and read record by record, so
+ * only one record is held at a time, whatever the size of the file.
  */
 export async function openBackup(
-  bytes: Uint8Array,
+  file: Uint8Array | ByteSource,
   maxBytes: number = backupUnpackBound(),
 ): Promise<BackupReader> {
+  const source = file instanceof Uint8Array ? bytesSource(file) : file;
   let entries: ZipEntry[];
   try {
-    entries = zipEntries(bytes);
+    entries = await zipEntries(source);
   } catch (error) {
     throw unreadable(error);
   }
@@ -251,16 +261,16 @@ export async function openBackup(
     );
   }
   if (!data) throw new BackupImportError(`no "${DATA_ENTRY}" in the archive`);
-  const campaigns = await campaignsOf(bytes, campaignsEntry);
-  return { campaigns, acquisitions: acquisitionsOf(bytes, data) };
+  const campaigns = await campaignsOf(source, campaignsEntry);
+  return { campaigns, acquisitions: acquisitionsOf(source, data) };
 }
 
 /** Unpacks and checks a backup file whole; throws `BackupImportError` for anything it cannot take. */
 export async function readBackup(
-  bytes: Uint8Array,
+  file: Uint8Array | ByteSource,
   maxBytes: number = backupUnpackBound(),
 ): Promise<BackupContent> {
-  const { campaigns, acquisitions } = await openBackup(bytes, maxBytes);
+  const { campaigns, acquisitions } = await openBackup(file, maxBytes);
   const list: Acquisition[] = [];
   for await (const a of acquisitions) list.push(a);
   return { acquisitions: list, campaigns };
@@ -273,16 +283,20 @@ export async function readBackup(
  * rolls the whole import back, so a file is taken whole or not at all.
  */
 export async function importAcquisitions(): Promise<number> {
-  const bytes = await readFileBytes(BACKUP_EXTENSION);
-  if (!bytes) return 0;
-  const { acquisitions, campaigns } = await openBackup(bytes);
-  let count = 0;
-  async function* counted(): AsyncGenerator<Acquisition> {
-    for await (const a of acquisitions) {
-      count++;
-      yield a;
+  const file = await pickFile(BACKUP_EXTENSION);
+  if (!file) return 0;
+  try {
+    const { acquisitions, campaigns } = await openBackup(file);
+    let count = 0;
+    async function* counted(): AsyncGenerator<Acquisition> {
+      for await (const a of acquisitions) {
+        count++;
+        yield a;
+      }
     }
+    await importRecords(campaigns, counted());
+    return count;
+  } finally {
+    file.close();
   }
-  await importRecords(campaigns, counted());
-  return count;
 }

@@ -19,7 +19,7 @@ import { filePickerStandIn } from '@/lib/platform/filePicker.node';
 import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
 import { benchPython, livePeakMemoryMb, median, medianMs, peakMemoryMb, peerMs, reportRatio } from '@/tests/bench/peers';
 import { FIELD_POINTS as POINTS, fieldAcquisition, fieldAcquisitions } from '@/tests/bench/fieldAcquisition';
-import { buildZipBytes, importAcquisitions, readBackup } from './backup';
+import { backupFilePieces, buildZipBytes, importAcquisitions, readBackup } from './backup';
 import { buildAcquisitionWorkbook, buildXlsxBundleAsync, bundleBytes } from './xlsx';
 
 const COUNT = Number(process.env.BENCH_EXPORT_ACQUISITIONS) || 10;
@@ -195,23 +195,23 @@ async function oursImportMs(): Promise<number> {
 
 const loadAverage = () => os.loadavg()[0].toFixed(1);
 
-/** Peak live memory of exporting `count` one-hour acquisitions made as they are asked for, then of importing that file. */
-async function backupMemory(count: number): Promise<void> {
-  let file: Uint8Array = new Uint8Array(0);
+/** Peak live memory of exporting `count` one-hour acquisitions made as they are asked for into a file, then of importing that file. */
+async function backupMemory(count: number, folder: string): Promise<void> {
+  const target = path.join(folder, 'memory.vizavidb');
+  fs.writeFileSync(target, '');
   const exported = await livePeakMemoryMb(async () => {
-    file = await buildZipBytes(fieldAcquisitions(count));
+    for await (const piece of backupFilePieces(fieldAcquisitions(count))) fs.appendFileSync(target, piece);
   });
-  const size = file.length;
+  const size = fs.statSync(target).size;
   await closeDb();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-import-bench-'));
   setDatabaseDirectory(dir);
   try {
-    filePickerStandIn.choose(file);
-    file = new Uint8Array(0);
+    filePickerStandIn.choose(fs.readFileSync(target));
     const imported = await livePeakMemoryMb(() => importAcquisitions());
     console.log(
       `[bench] backup of ${count} one-hour acquisitions (${(size / 1e6).toFixed(0)} MB file): peak live memory ` +
-        `${exported.toFixed(0)} MB exporting, ${imported.toFixed(0)} MB importing (goal: bounded, not growing with the count)`,
+        `${exported.toFixed(0)} MB exporting into a file, ${imported.toFixed(0)} MB importing (goal: bounded, not growing with the count)`,
     );
   } finally {
     await closeDb();
@@ -231,7 +231,7 @@ afterAll(async () => {
     reportRatio(`backup export of ${COUNT}`, await medianMs(5, () => buildZipBytes(list)), 'Python json + zipfile', await peer('export'), 'ratio at most 1');
     reportRatio(`backup read of ${COUNT}`, await medianMs(5, () => readBackup(backup)), 'Python zipfile + json', await peer('read'), 'ratio at most 1');
     reportRatio(`backup import of ${COUNT}`, await oursImportMs(), 'Python zipfile + json + sqlite3', await peer('import'), 'ratio at most 1');
-    if (BACKUP_MEMORY_COUNT > 0) await backupMemory(BACKUP_MEMORY_COUNT);
+    if (BACKUP_MEMORY_COUNT > 0) await backupMemory(BACKUP_MEMORY_COUNT, folder);
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }

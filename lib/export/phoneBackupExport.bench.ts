@@ -2,7 +2,7 @@
 // counting what the library's native side holds): 10 and 100 one-hour acquisitions.
 import { bench } from 'vitest';
 import { fieldAcquisitions } from '@/tests/bench/fieldAcquisition';
-import { grantedDownloadSubfolder, reportPhonePeak, mockPhonePlatform } from '@/tests/bench/phonePlatform';
+import { BACKUP_GOAL, grantedDownloadSubfolder, reportPhonePeak, mockPhonePlatform } from '@/tests/bench/phonePlatform';
 
 const COUNTS = [10, Number(process.env.BENCH_PHONE_ACQUISITIONS) || 100];
 
@@ -14,7 +14,7 @@ bench(
   async () => {
     await grantedDownloadSubfolder();
     for (const count of COUNTS) {
-      await reportPhonePeak(`backup of ${count} one-hour acquisitions exported into Downloads on the phone`, () =>
+      await reportPhonePeak(`backup of ${count} one-hour acquisitions exported into Downloads on the phone`, BACKUP_GOAL, () =>
         exportAcquisitions(fieldAcquisitions(count), `backup-${count}`),
       );
     }

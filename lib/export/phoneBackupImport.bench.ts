@@ -7,25 +7,27 @@ import { closeDb } from '@/lib/db';
 import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
 import { expoFileSystem } from '@/tests/expoFileSystem';
 import { fieldAcquisitions } from '@/tests/bench/fieldAcquisition';
-import { reportPhonePeak, mockPhonePlatform } from '@/tests/bench/phonePlatform';
+import { BACKUP_GOAL, reportPhonePeak, mockPhonePlatform } from '@/tests/bench/phonePlatform';
 
 const COUNTS = [10, Number(process.env.BENCH_PHONE_ACQUISITIONS) || 100];
 
 mockPhonePlatform();
-const { buildZipBytes, importAcquisitions } = await import('./backup');
+const { backupFilePieces, importAcquisitions } = await import('./backup');
 
 bench(
   'backups imported on the phone',
   async () => {
     for (const count of COUNTS) {
       const file = path.join(expoFileSystem.root, `backup-${count}.vizavidb`);
-      fs.writeFileSync(file, await buildZipBytes(fieldAcquisitions(count)));
+      fs.writeFileSync(file, '');
+      for await (const piece of backupFilePieces(fieldAcquisitions(count))) fs.appendFileSync(file, piece);
       const size = fs.statSync(file).size;
       expoFileSystem.document = file;
       await closeDb();
       setDatabaseDirectory(path.join(expoFileSystem.root, `db-${count}`));
       await reportPhonePeak(
         `backup of ${count} one-hour acquisitions (${(size / 1e6).toFixed(0)} MB) imported on the phone`,
+        BACKUP_GOAL,
         () => importAcquisitions(),
       );
       await closeDb();

@@ -16,10 +16,15 @@ bench(
   async () => {
     await grantedDownloadSubfolder();
     for (const count of COUNTS) {
-      await reportPhonePeak(`XLSX bundle of ${count} one-hour acquisitions saved into Downloads on the phone`, async () => {
-        const bundle = await buildXlsxBundleAsync(fieldAcquisitions(count), exportLabels, 'mol/m²/d');
-        await saveBinaryFile(bundle!.pieces, `bundle-${count}.zip`, bundle!.mime);
-      });
+      await reportPhonePeak(
+        `XLSX bundle of ${count} one-hour acquisitions saved into Downloads on the phone`,
+        // What one workbook takes to build is the floor; the file's size must not add to it.
+        'not growing with the count; the native side one chunk',
+        async () => {
+          const bundle = await buildXlsxBundleAsync(fieldAcquisitions(count), exportLabels, 'mol/m²/d');
+          await saveBinaryFile(bundle!.pieces, `bundle-${count}.zip`, bundle!.mime);
+        },
+      );
     }
   },
   { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },

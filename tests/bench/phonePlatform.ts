@@ -33,10 +33,11 @@ export async function grantedDownloadSubfolder(name = 'Vizavi'): Promise<void> {
   await memoryKv.setItem(DOWNLOAD_FOLDER_KEY, tree);
 }
 
-const GOAL_MB = 64;
+/** The goal of the backup's export and import: each peak bounded by a chunk or a record, not by the file. */
+export const BACKUP_GOAL = 'each under 64 MB, not growing with the count';
 
-/** Runs the work and prints its peaks beside the goal: bounded by a chunk, not by the file. */
-export async function reportPhonePeak(what: string, work: () => Promise<unknown>): Promise<void> {
+/** Runs the work and prints its peaks beside the goal. */
+export async function reportPhonePeak(what: string, goal: string, work: () => Promise<unknown>): Promise<void> {
   expoFileSystem.resetPeak();
   const started = performance.now();
   const { liveMb, rssMb } = await livePeak(work);
@@ -45,6 +46,6 @@ export async function reportPhonePeak(what: string, work: () => Promise<unknown>
   console.log(
     `[bench] ${what}: ${seconds.toFixed(1)} s; peak ${liveMb.toFixed(0)} MB of JavaScript heap and array ` +
       `buffers, ${rssMb.toFixed(0)} MB of resident set above the start, ${nativeMb.toFixed(1)} MB held at once ` +
-      `by the file library's native side (goal: each under ${GOAL_MB} MB, not growing with the count)`,
+      `by the file library's native side (goal: ${goal})`,
   );
 }
