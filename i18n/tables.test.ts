@@ -12,7 +12,8 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['connect', 45],
   ['reconnect', 4],
   ['device', 120],
-  ['live', 42],
+  // Four more: the unsaved run found at the start, offered back.
+  ['live', 46],
   // Seven more than the first table held: the notices of a failed viewer seeding and a failed
   // assignment, and the Download folder's explanation before its picker, with its outcomes.
   ['archive', 47],
@@ -30,8 +31,8 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['export', 20],
   ['onboarding', 41],
 ];
-const TOTAL_KEYS = 761;
-const KEYS_WITH_PLACEHOLDERS = 36;
+const TOTAL_KEYS = 765;
+const KEYS_WITH_PLACEHOLDERS = 37;
 const PLACEHOLDER_NAMES = [
   'count',
   'matched',
