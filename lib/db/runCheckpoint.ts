@@ -1,9 +1,13 @@
-// The run in progress, kept as it grows in its own database file "vizavi-run.db", so that a process
-// the system ends loses no reading, and apart from the acquisitions' database, whose long archive
-// transactions would otherwise hold up every reading's write. One header (the run's start moments,
-// parameters and channels, rewritten when they change), then one row per batch of new points and one
-// per position, only ever appended: a reading costs the same at the run's end as at its start.
+// The run in progress, kept as it grows, so that a process the system ends loses no reading. One
+// header (the run's start moments, parameters and channels, rewritten when they change), then one row
+// per batch of new points and one per position, only ever appended: a reading costs the same at the
+// run's end as at its start. Where the platform allows, the tables live in a database file of their
+// own, "vizavi-run.db", written through a write-ahead log (a commit then waits for no disk flush, and
+// the archive's long transactions hold up no reading); in the web build they sit in the acquisitions'
+// database. They are no part of the acquisitions' schema and its versions.
+import { SEPARATE_DATABASE_FILES } from '@/lib/platform/databaseFiles';
 import { openDatabase, type SqlDatabase } from '@/lib/platform/sqlite';
+import { getDb } from './db';
 
 export const RUN_DB_NAME = 'vizavi-run.db';
 
@@ -29,15 +33,15 @@ export interface CheckpointPointsRow {
   points: string;
 }
 
-let slot: Promise<SqlDatabase> | null = null;
+let own: Promise<SqlDatabase> | null = null;
+let ensured: SqlDatabase | null = null;
 
 async function openRunDb(): Promise<SqlDatabase> {
   const db = await openDatabase(RUN_DB_NAME);
   try {
-    // A commit is a write to the log, without waiting for the disk: what a killed process wrote stays.
+    // What a killed process committed stays: the log is in the system's hands at once.
     await db.exec('PRAGMA journal_mode = WAL');
     await db.exec('PRAGMA synchronous = NORMAL');
-    for (const statement of SCHEMA) await db.run(statement);
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
@@ -45,21 +49,32 @@ async function openRunDb(): Promise<SqlDatabase> {
   return db;
 }
 
-/** The checkpoint's connection; a failed open is retried on the next call. */
-function runDb(): Promise<SqlDatabase> {
-  if (slot) return slot;
-  const opening = openRunDb();
-  slot = opening;
-  opening.catch(() => {
-    if (slot === opening) slot = null;
-  });
-  return opening;
+/** The checkpoint's connection, its tables made once per connection; a failed open is retried next call. */
+async function runDb(): Promise<SqlDatabase> {
+  let db: SqlDatabase;
+  if (SEPARATE_DATABASE_FILES) {
+    if (!own) {
+      const opening = openRunDb();
+      own = opening;
+      opening.catch(() => {
+        if (own === opening) own = null;
+      });
+    }
+    db = await own;
+  } else {
+    db = await getDb();
+  }
+  if (ensured !== db) {
+    for (const statement of SCHEMA) await db.run(statement);
+    ensured = db;
+  }
+  return db;
 }
 
-/** Closes the connection, so that the next call opens the file again (tests, between launches). */
+/** Closes the checkpoint's own connection, so that the next call opens the file again (tests). */
 export async function closeRunDb(): Promise<void> {
-  const current = slot;
-  slot = null;
+  const current = own;
+  own = null;
   const db = await current?.catch(() => null);
   await db?.close();
 }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { bench } from 'vitest';
+import { closeDb } from '@/lib/db';
 import { closeRunDb } from '@/lib/db/runCheckpoint';
 import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
 import { createAppStore, type SensorDescriptor, type SeriesMap } from '@/lib/store';
@@ -16,6 +17,7 @@ const READINGS = 1000;
 
 async function perReadingMs(points: number, checkpointed: boolean): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-checkpoint-bench-'));
+  await closeDb();
   setDatabaseDirectory(dir);
   try {
     const store = createAppStore();
@@ -41,7 +43,7 @@ async function perReadingMs(points: number, checkpointed: boolean): Promise<numb
     checkpoint?.stop();
     return ms;
   } finally {
-    await closeRunDb();
+    await Promise.all([closeDb(), closeRunDb()]);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { freshDatabasePerTest } from '@/lib/db/__fixtures__/storage';
+import { closeDb } from '@/lib/db';
 import {
   appendRunPoints,
   closeRunDb,
@@ -47,7 +48,7 @@ function recordAndKill(readings: number): Promise<number> {
 
 /** A launch: a new store over the storage as the last launch left it. */
 async function launch() {
-  await closeRunDb();
+  await Promise.all([closeDb(), closeRunDb()]);
   const store = createAppStore();
   const checkpoint = keepRunCheckpointed(store);
   return { store, checkpoint };
@@ -117,7 +118,7 @@ describe('a run checkpointed as it grows', () => {
       s.setSaveModalDone();
       await checkpoint.idle();
       checkpoint.stop();
-      await closeRunDb();
+      await Promise.all([closeDb(), closeRunDb()]);
       expect(await readCheckpointedRun()).toBeNull();
     },
     60_000,
