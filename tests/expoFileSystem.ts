@@ -83,18 +83,26 @@ function codedError(code: string, message: string): Error {
 /** Where an address lives on disk, and the tree grant it needs (content:// only). */
 function locate(uri: string): { file: string; tree: string | null } {
   if (uri.startsWith('file://')) return { file: decodeURIComponent(uri.slice('file://'.length)), tree: null };
-  const match = /^content:\/\/com\.android\.externalstorage\.documents\/tree\/([^/]+)(?:\/document\/([^/]+))?$/.exec(uri);
+  const match =
+    /^content:\/\/com\.android\.externalstorage\.documents\/tree\/([^/]+)(?:\/document\/([^/]+))?$/.exec(uri);
   if (!match) throw codedError('ERR_INVALID_URI', `not an address of this stand-in: ${uri}`);
   const docId = decodeURIComponent(match[2] ?? match[1]);
-  if (!docId.startsWith('primary:')) throw codedError('ERR_INVALID_URI', `not on the primary storage: ${uri}`);
-  return { file: path.join(expoFileSystem.storageDir, docId.slice('primary:'.length)), tree: `${PROVIDER}/tree/${match[1]}` };
+  if (!docId.startsWith('primary:'))
+    throw codedError('ERR_INVALID_URI', `not on the primary storage: ${uri}`);
+  return {
+    file: path.join(expoFileSystem.storageDir, docId.slice('primary:'.length)),
+    tree: `${PROVIDER}/tree/${match[1]}`,
+  };
 }
 
 const granted = (tree: string | null) => tree === null || expoFileSystem.grants.has(tree);
 
 function joined(parts: (string | File | Directory)[]): string {
   const texts = parts.map((p) => (typeof p === 'string' ? p : p.uri));
-  return texts.reduce((all, next) => (all === '' ? next : `${all.replace(/\/+$/, '')}/${next.replace(/^\/+/, '')}`), '');
+  return texts.reduce(
+    (all, next) => (all === '' ? next : `${all.replace(/\/+$/, '')}/${next.replace(/^\/+/, '')}`),
+    '',
+  );
 }
 
 export class FileHandle {
@@ -161,7 +169,8 @@ export class File {
 
   private where(): string {
     const { file, tree } = locate(this.uri);
-    if (!granted(tree)) throw codedError('ERR_INVALID_PERMISSION', "Missing 'WRITE' permission for accessing the file.");
+    if (!granted(tree))
+      throw codedError('ERR_INVALID_PERMISSION', "Missing 'WRITE' permission for accessing the file.");
     return file;
   }
 
@@ -180,11 +189,15 @@ export class File {
 
   create(options: { overwrite?: boolean } = {}): void {
     const file = this.where();
-    if (fs.existsSync(file) && !options.overwrite) throw codedError('ERR_UNABLE_TO_CREATE', 'file already exists');
+    if (fs.existsSync(file) && !options.overwrite)
+      throw codedError('ERR_UNABLE_TO_CREATE', 'file already exists');
     fs.writeFileSync(file, '');
   }
 
-  write(content: string | Uint8Array, options: { encoding?: 'utf8' | 'base64'; append?: boolean } = {}): void {
+  write(
+    content: string | Uint8Array,
+    options: { encoding?: 'utf8' | 'base64'; append?: boolean } = {},
+  ): void {
     const file = this.where();
     let bytes: Uint8Array;
     let copied = 0;
@@ -242,7 +255,10 @@ export class Directory {
     void mimeType;
     const { file: folder, tree } = locate(this.uri);
     if (!granted(tree) || !fs.existsSync(folder)) {
-      throw codedError('ERR_UNABLE_TO_CREATE', 'Unable to create file or directory: file could not be created');
+      throw codedError(
+        'ERR_UNABLE_TO_CREATE',
+        'Unable to create file or directory: file could not be created',
+      );
     }
     const dot = name.lastIndexOf('.');
     const stem = dot > 0 ? name.slice(0, dot) : name;
@@ -259,7 +275,8 @@ export class Directory {
     await Promise.resolve();
     expoFileSystem.pickedFrom.push(initialUri);
     const pick = expoFileSystem.picks.shift() ?? 'cancel';
-    if (pick === 'cancel') throw codedError('ERR_PICKER_CANCELLED', 'The file picker was cancelled by the user');
+    if (pick === 'cancel')
+      throw codedError('ERR_PICKER_CANCELLED', 'The file picker was cancelled by the user');
     if (pick instanceof Error) throw pick;
     fs.mkdirSync(path.join(expoFileSystem.storageDir, pick.folder), { recursive: true });
     const tree = `${PROVIDER}/tree/${encodeURIComponent(`primary:${pick.folder}`)}`;
@@ -275,8 +292,11 @@ export const Paths = {
 };
 
 /** expo-document-picker's `getDocumentAsync`: the chosen file copied into the cache, as the picker does. */
-export async function getDocumentAsync(options: { copyToCacheDirectory?: boolean }): Promise<
-  { canceled: true; assets: null } | { canceled: false; assets: { uri: string; name: string; size: number }[] }
+export async function getDocumentAsync(options: {
+  copyToCacheDirectory?: boolean;
+}): Promise<
+  | { canceled: true; assets: null }
+  | { canceled: false; assets: { uri: string; name: string; size: number }[] }
 > {
   await Promise.resolve();
   const chosen = expoFileSystem.document;
@@ -287,5 +307,8 @@ export async function getDocumentAsync(options: { copyToCacheDirectory?: boolean
     fs.mkdirSync(path.dirname(at), { recursive: true });
     fs.copyFileSync(chosen, at);
   }
-  return { canceled: false, assets: [{ uri: `file://${at}`, name: path.basename(at), size: fs.statSync(at).size }] };
+  return {
+    canceled: false,
+    assets: [{ uri: `file://${at}`, name: path.basename(at), size: fs.statSync(at).size }],
+  };
 }

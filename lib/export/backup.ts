@@ -169,7 +169,12 @@ export async function shareAcquisitions(
   acquisitions: Acquisitions,
   baseName: string = DEFAULT_BACKUP_BASE_NAME,
 ): Promise<void> {
-  await shareBinaryFile(backupFilePieces(acquisitions), baseName + BACKUP_EXTENSION, BACKUP_MIME, GENERIC_UTI);
+  await shareBinaryFile(
+    backupFilePieces(acquisitions),
+    baseName + BACKUP_EXTENSION,
+    BACKUP_MIME,
+    GENERIC_UTI,
+  );
 }
 
 export interface BackupContent {

@@ -2,7 +2,12 @@
 // counting what the library's native side holds): 10 and 100 one-hour acquisitions.
 import { bench } from 'vitest';
 import { fieldAcquisitions } from '@/tests/bench/fieldAcquisition';
-import { BACKUP_GOAL, grantedDownloadSubfolder, reportPhonePeak, mockPhonePlatform } from '@/tests/bench/phonePlatform';
+import {
+  BACKUP_GOAL,
+  grantedDownloadSubfolder,
+  reportPhonePeak,
+  mockPhonePlatform,
+} from '@/tests/bench/phonePlatform';
 
 const COUNTS = [10, Number(process.env.BENCH_PHONE_ACQUISITIONS) || 100];
 
@@ -14,8 +19,10 @@ bench(
   async () => {
     await grantedDownloadSubfolder();
     for (const count of COUNTS) {
-      await reportPhonePeak(`backup of ${count} one-hour acquisitions exported into Downloads on the phone`, BACKUP_GOAL, () =>
-        exportAcquisitions(fieldAcquisitions(count), `backup-${count}`),
+      await reportPhonePeak(
+        `backup of ${count} one-hour acquisitions exported into Downloads on the phone`,
+        BACKUP_GOAL,
+        () => exportAcquisitions(fieldAcquisitions(count), `backup-${count}`),
       );
     }
   },

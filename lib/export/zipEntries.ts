@@ -119,9 +119,13 @@ export async function zipEntries(source: ByteSource): Promise<ZipEntry[]> {
     const extraLength = header.getUint16(30, true);
     const commentLength = header.getUint16(32, true);
     let localHeaderOffset = header.getUint32(42, true);
-    const rest = await reader.view(at + 46, nameLength + extraLength + commentLength, 'a broken central directory');
+    const rest = await reader.view(
+      at + 46,
+      nameLength + extraLength + commentLength,
+      'a broken central directory',
+    );
     // The ZIP64 field holds, in this order, only the values that do not fit in 32 bits.
-    for (let x = nameLength; x + 4 <= nameLength + extraLength; ) {
+    for (let x = nameLength; x + 4 <= nameLength + extraLength;) {
       const id = rest.getUint16(x, true);
       const length = rest.getUint16(x + 2, true);
       if (id === ZIP64_EXTRA) {
@@ -157,7 +161,7 @@ async function packedStart(source: ByteSource, entry: ZipEntry): Promise<number>
 
 /** The entry's stored bytes read a chunk at a time, each when it is asked for. */
 async function* packedChunks(source: ByteSource, start: number, length: number): AsyncGenerator<Uint8Array> {
-  for (let at = start; at < start + length; ) {
+  for (let at = start; at < start + length;) {
     const chunk = await source.read(at, Math.min(READ_BYTES, start + length - at));
     if (chunk.length === 0) fail('an entry past the end');
     at += chunk.length;

@@ -27,7 +27,8 @@ async function perReadingMs(points: number, checkpointed: boolean): Promise<numb
       })),
     ); // prettier-ignore
     const series: SeriesMap = {};
-    for (const id of CHANNELS) series[id] = Array.from({ length: points }, (_, k) => ({ t: k / 10, v: 400 + k }));
+    for (const id of CHANNELS)
+      series[id] = Array.from({ length: points }, (_, k) => ({ t: k / 10, v: 400 + k }));
     store.setState({ acquisitionSeries: series, acquisitionSaved: false });
     const checkpoint = checkpointed ? keepRunCheckpointed(store) : null;
     // The run so far is written once; what is measured is a reading's share after that.

@@ -25,7 +25,12 @@ function recordAndKill(readings: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [path.join(ROOT, 'node_modules/vite-node/vite-node.mjs'), '-c', path.join(ROOT, 'tests/nodeChild.config.mjs'), path.join(__dirname, '__fixtures__/runChild.ts')],
+      [
+        path.join(ROOT, 'node_modules/vite-node/vite-node.mjs'),
+        '-c',
+        path.join(ROOT, 'tests/nodeChild.config.mjs'),
+        path.join(__dirname, '__fixtures__/runChild.ts'),
+      ],
       { cwd: ROOT, env: { ...process.env, VIZAVI_DB_DIR: storage.dir() }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let written = 0;
@@ -82,47 +87,43 @@ async function recordHere(count: number) {
 const values = (s: AppState, id: string) => s.acquisitionSeries[id].map((p) => p.v);
 
 describe('a run checkpointed as it grows', () => {
-  it(
-    'survives its process being killed: the next launch offers it back, and saving it leaves nothing',
-    async () => {
-      const written = await recordAndKill(40);
-      expect(written).toBeGreaterThanOrEqual(40);
+  it('survives its process being killed: the next launch offers it back, and saving it leaves nothing', async () => {
+    const written = await recordAndKill(40);
+    expect(written).toBeGreaterThanOrEqual(40);
 
-      const { store, checkpoint } = await launch();
-      const offer = await answerOffer(store, 'restore');
-      expect(offer.message).toMatch(/\(\d+ readings\)/);
-      await checkpoint.ready;
-      const s = store.getState();
-      expect(selectHasUnsavedAcquisition(s)).toBe(true);
-      // Every reading written before the kill, in order, as the store held them.
-      const n = s.acquisitionSeries['53a4'].length;
-      expect(n).toBeGreaterThanOrEqual(written);
-      expect(values(s, '53a4')).toEqual(Array.from({ length: n }, (_, i) => reading(i)['53a4']));
-      expect(values(s, '53b1')).toEqual(Array.from({ length: n }, (_, i) => reading(i)['53b1']));
-      const times = s.acquisitionSeries['53a1'].map((p) => p.t);
-      expect(times).toEqual([...times].sort((a, b) => a - b));
-      expect(s.gpsPoints.map((p) => p.t)).toEqual(Array.from({ length: Math.ceil(n / 5) }, (_, k) => k * 5));
-      expect(s.sensors.map((c) => [c.id, c.name, c.unit, c.kind])).toEqual(
-        RUN_CHANNELS.map((id) => [id, sensor(id).name, sensor(id).unit, sensor(id).kind]),
-      );
-      expect({
-        intervalMs: s.acquisitionIntervalMs,
-        mfcSetpoint: s.acquisitionMfcSetpoint,
-        gssFilter: s.acquisitionGssFilter,
-        setGssZero: s.acquisitionSetGssZero,
-        gssZeroFallback: s.acquisitionGssZeroFallback,
-      }).toEqual(RUN_PARAMS);
-      expect([s.chamberHc, s.acquisitionDeviceName]).toEqual([0.12, 'ZEZ-0042']);
-      expect(s.acquireStartMs).toBeGreaterThanOrEqual(s.acquisitionStartMs);
+    const { store, checkpoint } = await launch();
+    const offer = await answerOffer(store, 'restore');
+    expect(offer.message).toMatch(/\(\d+ readings\)/);
+    await checkpoint.ready;
+    const s = store.getState();
+    expect(selectHasUnsavedAcquisition(s)).toBe(true);
+    // Every reading written before the kill, in order, as the store held them.
+    const n = s.acquisitionSeries['53a4'].length;
+    expect(n).toBeGreaterThanOrEqual(written);
+    expect(values(s, '53a4')).toEqual(Array.from({ length: n }, (_, i) => reading(i)['53a4']));
+    expect(values(s, '53b1')).toEqual(Array.from({ length: n }, (_, i) => reading(i)['53b1']));
+    const times = s.acquisitionSeries['53a1'].map((p) => p.t);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(s.gpsPoints.map((p) => p.t)).toEqual(Array.from({ length: Math.ceil(n / 5) }, (_, k) => k * 5));
+    expect(s.sensors.map((c) => [c.id, c.name, c.unit, c.kind])).toEqual(
+      RUN_CHANNELS.map((id) => [id, sensor(id).name, sensor(id).unit, sensor(id).kind]),
+    );
+    expect({
+      intervalMs: s.acquisitionIntervalMs,
+      mfcSetpoint: s.acquisitionMfcSetpoint,
+      gssFilter: s.acquisitionGssFilter,
+      setGssZero: s.acquisitionSetGssZero,
+      gssZeroFallback: s.acquisitionGssZeroFallback,
+    }).toEqual(RUN_PARAMS);
+    expect([s.chamberHc, s.acquisitionDeviceName]).toEqual([0.12, 'ZEZ-0042']);
+    expect(s.acquireStartMs).toBeGreaterThanOrEqual(s.acquisitionStartMs);
 
-      s.setSaveModalDone();
-      await checkpoint.idle();
-      checkpoint.stop();
-      await Promise.all([closeDb(), closeRunDb()]);
-      expect(await readCheckpointedRun()).toBeNull();
-    },
-    60_000,
-  );
+    s.setSaveModalDone();
+    await checkpoint.idle();
+    checkpoint.stop();
+    await Promise.all([closeDb(), closeRunDb()]);
+    expect(await readCheckpointedRun()).toBeNull();
+  }, 60_000);
 
   it('is discarded on the user word, and a closed offer keeps it', async () => {
     await recordHere(5);
@@ -176,12 +177,16 @@ describe('a run checkpointed as it grows', () => {
     expect(run?.series['53a4'].map((p) => p.v)).toEqual([400, 401, 403]);
     expect(run?.series['53a1'].map((p) => p.v)).toEqual([650, 649.9, NaN]);
     expect(Object.getPrototypeOf(run?.series)).toBe(Object.prototype);
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/skipped 4 stored batch\(es\) of points, the first for the channel "__proto__"/));
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/skipped 4 stored batch\(es\) of points, the first for the channel "__proto__"/),
+    );
 
     // A header that does not read: nothing to offer, and nothing left.
     await writeRunHeader(JSON.stringify({ ...JSON.parse((await readRunHeader())!), chamberHc: -1 }));
     expect(await readCheckpointedRun()).toBeNull();
     expect(await readRunHeader()).toBeNull();
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/cannot be read \(a chamber height that is no length\)/));
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/cannot be read \(a chamber height that is no length\)/),
+    );
   });
 });

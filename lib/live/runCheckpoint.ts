@@ -329,21 +329,35 @@ function readChannel(v: unknown): CheckpointChannel | null {
   if (!isText(v.name) || !isText(v.unit) || !KINDS.includes(v.kind as SensorKind)) return null;
   const desc = v.desc === undefined ? '' : v.desc;
   if (!isText(desc)) return null;
-  return { id: v.id, name: v.name, unit: v.unit, kind: v.kind as SensorKind, desc, ...(v.hidden === true ? { hidden: true } : {}) };
+  return {
+    id: v.id,
+    name: v.name,
+    unit: v.unit,
+    kind: v.kind as SensorKind,
+    desc,
+    ...(v.hidden === true ? { hidden: true } : {}),
+  };
 }
 
-/** The header, or the reason it cannot be taken. */
-function readHeader(text: string): RunHeader | string {
+/** The stored text's object, or why it is none. */
+function parsedObject(text: string): Record<string, unknown> | string {
   let v: unknown;
   try {
     v = JSON.parse(text);
   } catch {
-    return 'the header is not JSON';
+    return 'not JSON';
   }
-  if (!isObject(v)) return 'the header is not an object';
+  return isObject(v) ? v : 'not an object';
+}
+
+/** The header, or the reason it cannot be taken. */
+function readHeader(text: string): RunHeader | string {
+  const v = parsedObject(text);
+  if (typeof v === 'string') return `a header ${v}`;
   const p = v.params;
   if (!isFinite_(v.startedMs)) return 'no start moment';
-  if (v.acquireStartMs !== null && !isFinite_(v.acquireStartMs)) return 'a series time base that is no moment';
+  if (v.acquireStartMs !== null && !isFinite_(v.acquireStartMs))
+    return 'a series time base that is no moment';
   if (
     !isObject(p) ||
     !isFinite_(p.intervalMs) ||
@@ -377,13 +391,8 @@ function readHeader(text: string): RunHeader | string {
 
 /** Appends one stored batch to the series; the reason it was skipped, or null. */
 function addBatch(series: SeriesMap, text: string): string | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return 'not JSON';
-  }
-  if (!isObject(v)) return 'not an object';
+  const v = parsedObject(text);
+  if (typeof v === 'string') return v;
   const lists: [ChannelId, SeriesPoint[]][] = [];
   for (const id of Object.keys(v)) {
     if (!CHANNEL_ID.test(id)) return `the channel ${JSON.stringify(id.slice(0, 40))}`;
@@ -391,7 +400,8 @@ function addBatch(series: SeriesMap, text: string): string | null {
     if (!Array.isArray(pairs)) return `channel ${id}: not a list`;
     const points: SeriesPoint[] = [];
     for (const pair of pairs) {
-      if (!Array.isArray(pair) || pair.length !== 2 || !isFinite_(pair[0])) return `channel ${id}: a point without its time`;
+      if (!Array.isArray(pair) || pair.length !== 2 || !isFinite_(pair[0]))
+        return `channel ${id}: a point without its time`;
       if (pair[1] !== null && !isFinite_(pair[1])) return `channel ${id}: a value that is no number`;
       points.push({ t: pair[0], v: pair[1] ?? NaN });
     }
@@ -418,7 +428,7 @@ export async function readCheckpointedRun(): Promise<CheckpointedRun | null> {
   const series: SeriesMap = {};
   let skipped = 0;
   let firstReason: string | null = null;
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await readRunPoints(after, PAGE_ROWS);
     for (const row of rows) {
       const reason = addBatch(series, row.points);
@@ -430,7 +440,8 @@ export async function readCheckpointedRun(): Promise<CheckpointedRun | null> {
     if (rows.length < PAGE_ROWS) break;
     after = rows[rows.length - 1].seq;
   }
-  if (skipped > 0) console.warn(`[checkpoint] skipped ${skipped} stored batch(es) of points, the first for ${firstReason}`);
+  if (skipped > 0)
+    console.warn(`[checkpoint] skipped ${skipped} stored batch(es) of points, the first for ${firstReason}`);
   const gpsPoints = (await readRunPositions()).filter(
     (p) => isFinite_(p.t) && isFinite_(p.lon) && isFinite_(p.lat) && isFinite_(p.alt),
   );

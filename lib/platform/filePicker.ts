@@ -3,12 +3,7 @@
 // backup, which may be far larger than the memory the app can take at once).
 import * as DocumentPicker from 'expo-document-picker';
 import { File, FileMode } from 'expo-file-system';
-import {
-  pickFileBytes,
-  pickFileChunked,
-  type FilePickerPlatform,
-  type PickedFile,
-} from './filePickerShared';
+import { pickFileBytes, pickFileChunked, type FilePickerPlatform, type PickedFile } from './filePickerShared';
 
 export type { PickedFile } from './filePickerShared';
 

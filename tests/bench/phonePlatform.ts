@@ -37,7 +37,11 @@ export async function grantedDownloadSubfolder(name = 'Vizavi'): Promise<void> {
 export const BACKUP_GOAL = 'each under 64 MB, not growing with the count';
 
 /** Runs the work and prints its peaks beside the goal. */
-export async function reportPhonePeak(what: string, goal: string, work: () => Promise<unknown>): Promise<void> {
+export async function reportPhonePeak(
+  what: string,
+  goal: string,
+  work: () => Promise<unknown>,
+): Promise<void> {
   expoFileSystem.resetPeak();
   const started = performance.now();
   const { liveMb, rssMb } = await livePeak(work);

@@ -22,7 +22,12 @@ describe('a run in progress across a page loaded afresh', () => {
   });
 
   it('is offered back, restored to the live screen and saved', async () => {
-    instrument = await startWsInstrument({ host: '127.0.0.1', port: 0, sampleIntervalMs: 250, startDelayMs: 300 });
+    instrument = await startWsInstrument({
+      host: '127.0.0.1',
+      port: 0,
+      sampleIntervalMs: 250,
+      startDelayMs: 300,
+    });
     const opened = await openApp(browser, inject('baseUrl'));
     context = opened.context;
     const { page, errors } = opened;
@@ -61,7 +66,10 @@ describe('a run in progress across a page loaded afresh', () => {
 
     await page.getByTestId('tab-archive').filter({ visible: true }).click();
     await atPath(page, '/archive', errors);
-    await page.locator('[data-testid^="acq-row-"]').filter({ visible: true, hasText: 'Pisciarelli · R1' }).waitFor();
+    await page
+      .locator('[data-testid^="acq-row-"]')
+      .filter({ visible: true, hasText: 'Pisciarelli · R1' })
+      .waitFor();
     expect(errors).toEqual([]);
   });
 });
