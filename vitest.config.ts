@@ -17,7 +17,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           globals: true,
-          include: ['lib/**/*.test.ts', 'emulators/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['lib/**/*.test.ts', 'emulators/**/*.test.ts', 'scripts/**/*.test.ts', 'plugins/**/*.test.ts'],
           setupFiles: ['./tests/setup-node.ts'],
           benchmark: { include: ['lib/**/*.bench.ts', 'emulators/**/*.bench.ts'] },
         },

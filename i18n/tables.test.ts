@@ -30,9 +30,11 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['campaignNew', 54],
   ['export', 20],
   ['onboarding', 41],
+  // The phone's Bluetooth and location state, and an approximate location grant.
+  ['system', 4],
 ];
-const TOTAL_KEYS = 765;
-const KEYS_WITH_PLACEHOLDERS = 37;
+const TOTAL_KEYS = 769;
+const KEYS_WITH_PLACEHOLDERS = 38;
 const PLACEHOLDER_NAMES = [
   'count',
   'matched',

@@ -1,12 +1,8 @@
 // The screen-bound position of the campaign area: while the screen shows and `enabled` holds, one
 // precise fix and then a watch of every update. Separate from the position sampling of acquisitions.
 import { useEffect, useState } from 'react';
-import {
-  getCurrentFix,
-  requestLocationPermission,
-  watchPosition,
-  type LocationWatch,
-} from '@/lib/platform/location';
+import { requestPreciseLocation } from '@/lib/link/preciseLocation';
+import { getCurrentFix, watchPosition, type LocationWatch } from '@/lib/platform/location';
 
 export interface Position {
   lat: number;
@@ -28,7 +24,7 @@ export function useCurrentPosition(enabled = true): Position | null {
 
     void (async () => {
       try {
-        const granted = await requestLocationPermission();
+        const granted = await requestPreciseLocation();
         if (!granted || !run.live) return;
         try {
           take(await getCurrentFix('high'));

@@ -21,7 +21,8 @@ import {
   chunkSeq,
   parseDirectory,
   parseDownloadResponse,
-  reassembleDownload,
+  DownloadInflater,
+  MAX_DOWNLOAD_BYTES,
   type DirectoryEntry,
 } from './fileTransfer';
 import { GarminMessage, buildResponseBody, encodeMessage, messageName, type GfdiFrame } from './gfdi';
@@ -91,7 +92,7 @@ const SEND_ERROR_NAME_CHARS = 70;
 const QUIET_SEND_FAILURES = ['not connected', 'disconnect', 'cancel', 'not registered', 'gfdi'];
 
 interface PendingDownload {
-  chunks: Uint8Array[];
+  inflater: DownloadInflater;
   totalSize: number | null;
   resolve(bytes: Uint8Array): void;
   reject(error: Error): void;
@@ -101,6 +102,8 @@ interface PendingDownload {
 interface ProtoAssembly {
   total: number;
   parts: Map<number, Uint8Array>;
+  /** Bytes held in `parts`, kept as they change: summing them for every chunk is quadratic. */
+  stored: number;
 }
 
 function errorText(e: unknown): string {
@@ -235,7 +238,7 @@ export class GarminConnection {
     if (this.pending) return Promise.reject(new Error('a download is already in progress'));
     return new Promise<Uint8Array>((resolve, reject) => {
       const pending: PendingDownload = {
-        chunks: [],
+        inflater: new DownloadInflater(),
         totalSize: null,
         resolve,
         reject,
@@ -284,8 +287,10 @@ export class GarminConnection {
 
   onResponse(payload: Uint8Array): void {
     const answer = parseDownloadResponse(payload);
-    if (answer && answer.ackedType === GarminMessage.DOWNLOAD_REQUEST && this.pending) {
-      this.pending.totalSize = answer.totalSize;
+    const pending = this.pending;
+    if (answer && answer.ackedType === GarminMessage.DOWNLOAD_REQUEST && pending) {
+      pending.totalSize = answer.totalSize;
+      if (pending.inflater.limitTo(answer.totalSize) === 'too-large') this.refuseDownload(pending);
     }
   }
 
@@ -293,17 +298,30 @@ export class GarminConnection {
     this.ackQuietly(GarminMessage.FILE_TRANSFER_DATA_2, u16le(chunkSeq(payload)));
     const pending = this.pending;
     if (!pending) return;
-    pending.chunks.push(payload.slice());
-    let file: Uint8Array;
-    try {
-      file = reassembleDownload(pending.chunks);
-    } catch {
+    // A stream that is incomplete, or that never inflates, waits for more chunks or the time-out.
+    const state = pending.inflater.push(payload);
+    if (state === 'too-large') {
+      this.refuseDownload(pending);
       return;
     }
-    if (pending.totalSize !== null && file.length < pending.totalSize) return;
+    if (state !== 'complete') return;
+    if (pending.totalSize !== null && pending.inflater.length < pending.totalSize) return;
     clearTimeout(pending.timer);
     this.pending = null;
-    pending.resolve(file);
+    pending.resolve(pending.inflater.file());
+  }
+
+  /** Ends a download that inflated past its announced size or the bound of any download. */
+  private refuseDownload(pending: PendingDownload): void {
+    clearTimeout(pending.timer);
+    if (this.pending === pending) this.pending = null;
+    pending.reject(
+      new Error(
+        pending.totalSize !== null && pending.totalSize < MAX_DOWNLOAD_BYTES
+          ? 'Garmin file larger than its announced size'
+          : `Garmin file larger than ${MAX_DOWNLOAD_BYTES / 1024 / 1024} MiB`,
+      ),
+    );
   }
 
   onProtobufChunk(payload: Uint8Array): void {
@@ -315,14 +333,14 @@ export class GarminConnection {
     const chunkLength = view.getUint32(10, true);
     let entry = this.protoAsm.get(requestId);
     if (!entry) {
-      entry = { total, parts: new Map() };
+      entry = { total, parts: new Map(), stored: 0 };
       this.protoAsm.set(requestId, entry);
     }
     entry.total = total;
-    entry.parts.set(offset, payload.slice(PROTO_HEADER_BYTES, PROTO_HEADER_BYTES + chunkLength));
-    let stored = 0;
-    for (const part of entry.parts.values()) stored += part.length;
-    if (stored < entry.total) return;
+    const part = payload.slice(PROTO_HEADER_BYTES, PROTO_HEADER_BYTES + chunkLength);
+    entry.stored += part.length - (entry.parts.get(offset)?.length ?? 0);
+    entry.parts.set(offset, part);
+    if (entry.stored < entry.total) return;
     this.protoAsm.delete(requestId);
     // Only chunks that tile the message exactly make it; anything else would hand the session a
     // message with holes or doubled bytes.
