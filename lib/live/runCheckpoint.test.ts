@@ -134,9 +134,25 @@ describe('a run checkpointed as it grows', () => {
 
     const { store, checkpoint } = await launch();
     await answerOffer(store, 'discard');
-    await checkpoint.ready;
+    await checkpoint.idle();
     expect(selectHasUnsavedAcquisition(store.getState())).toBe(false);
     expect(await readCheckpointedRun()).toBeNull();
+    checkpoint.stop();
+  });
+
+  it('keeps a run begun while the offer is unanswered, in place of the old one', async () => {
+    await recordHere(5);
+    const { store, checkpoint } = await launch();
+    await checkpoint.ready;
+    const offer = store.getState().confirm!;
+    store.getState().connect(RUN_INSTRUMENT);
+    store.getState().resetAcquisition();
+    store.getState().setSensorMode('acquiring');
+    store.getState().ingestReadings({ values: { '53a4': 777 } });
+    await checkpoint.idle();
+    offer.onCancel?.();
+    expect(values(store.getState(), '53a4')).toEqual([777]);
+    expect((await readCheckpointedRun())?.series['53a4'].map((p) => p.v)).toEqual([777]);
     checkpoint.stop();
   });
 

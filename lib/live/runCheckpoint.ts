@@ -87,6 +87,9 @@ function headerOf(s: AppState): RunHeader {
 /** A value that is not a finite number is kept as null (JSON has no NaN) and reads back as NaN. */
 const storedValue = (v: number) => (Number.isFinite(v) ? v : null);
 
+/** The header of a restored run, as stored: rewritten once anything of it changes. */
+const RESTORED = 'restored';
+
 interface Tracked {
   startedMs: number;
   lengths: Map<ChannelId, number>;
@@ -96,7 +99,7 @@ interface Tracked {
 }
 
 export interface RunCheckpoint {
-  /** Settles once an unsaved run found at the start has been restored or discarded, and watching began. */
+  /** Settles once an unsaved run found at the start has been offered back, and watching began. */
   ready: Promise<void>;
   /** Settles once every write asked for so far has been made. */
   idle(): Promise<void>;
@@ -210,28 +213,35 @@ export function keepRunCheckpointed(store: Store): RunCheckpoint {
     if (pendingHeader !== null || points !== null || positions.length > 0) scheduleFlush();
   };
 
-  const watch = (restored: boolean) => {
+  /** The user's answer to the offer, which may come long after watching began. */
+  const answered = (run: CheckpointedRun, restore: boolean) => {
     if (stopped) return;
-    const s = store.getState();
-    if (restored) {
-      tracked = { startedMs: s.acquisitionStartMs, lengths: new Map(), positions: 0, header: null };
-      catchUp(tracked, s);
-      // The stored header stands until something changes it.
-      tracked.header = JSON.stringify(headerOf(s));
+    // A run begun meanwhile is the one kept; its first write has removed the old one already.
+    if (selectHasUnsavedAcquisition(store.getState())) return;
+    if (!restore) {
+      clear();
+      return;
     }
-    observe(s);
-    unsubscribe = store.subscribe(observe);
+    // What is restored is in storage already: only what comes after it is written.
+    const lengths = new Map<ChannelId, number>();
+    for (const id in run.series) lengths.set(id, run.series[id].length);
+    tracked = { startedMs: run.startedMs, lengths, positions: run.gpsPoints.length, header: RESTORED };
+    restoreRun(store, run);
   };
 
   const ready = (async () => {
-    let restored = false;
     try {
       const run = selectHasUnsavedAcquisition(store.getState()) ? null : await readCheckpointedRun();
-      if (run && !stopped) restored = await offerBack(store, run);
+      if (run && !stopped && !selectHasUnsavedAcquisition(store.getState())) {
+        offerBack(store, run, (restore) => answered(run, restore));
+      }
     } catch (error) {
       console.warn('[checkpoint] could not read the run left by the last launch:', error);
     }
-    watch(restored);
+    if (stopped) return;
+    // Watching begins at once: a dialog left unanswered must not leave the next run unkept.
+    observe(store.getState());
+    unsubscribe = store.subscribe(observe);
   })();
 
   return {
@@ -247,30 +257,21 @@ export function keepRunCheckpointed(store: Store): RunCheckpoint {
   };
 }
 
-/** Asks whether to restore the run; resolves true once it is in the store, false once discarded. */
-function offerBack(store: Store, run: CheckpointedRun): Promise<boolean> {
-  return new Promise((resolve) =>
-    store.getState().showConfirm({
-      title: t('live.restoreRun.title'),
-      message: t('live.restoreRun.message', {
-        time: new Date(run.startedMs).toLocaleString(),
-        count: run.readings,
-      }),
-      // Closing the dialog keeps the run: only the word "Discard" drops it.
-      confirmLabel: t('live.restoreRun.discard'),
-      cancelLabel: t('live.restoreRun.restore'),
-      destructive: true,
-      onConfirm: () => {
-        void clearRun()
-          .catch((error: unknown) => console.warn('[checkpoint] could not discard the run:', error))
-          .then(() => resolve(false));
-      },
-      onCancel: () => {
-        restoreRun(store, run);
-        resolve(true);
-      },
+/** Asks whether to restore the run or discard it; closing the dialog keeps it. */
+function offerBack(store: Store, run: CheckpointedRun, answer: (restore: boolean) => void): void {
+  store.getState().showConfirm({
+    title: t('live.restoreRun.title'),
+    message: t('live.restoreRun.message', {
+      time: new Date(run.startedMs).toLocaleString(),
+      count: run.readings,
     }),
-  );
+    // Only the word "Discard" drops the run.
+    confirmLabel: t('live.restoreRun.discard'),
+    cancelLabel: t('live.restoreRun.restore'),
+    destructive: true,
+    onConfirm: () => answer(false),
+    onCancel: () => answer(true),
+  });
 }
 
 /** Puts a checkpointed run into the store as its unsaved acquisition. */
