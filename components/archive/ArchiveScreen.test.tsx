@@ -235,20 +235,20 @@ describe('filters', () => {
     await open();
     fireEvent.click(screen.getByTestId('filter-site'));
     const sheet = within(screen.getByTestId('site-sheet'));
-    expect(sheet.getAllByRole('menuitem').map((r) => r.getAttribute('aria-label'))).toEqual([
+    expect(sheet.getAllByRole('radio').map((r) => r.getAttribute('aria-label'))).toEqual([
       'All sites',
       'Agnano',
       'Pisciarelli',
       'Solfatara',
     ]);
-    fireEvent.click(sheet.getByRole('menuitem', { name: 'Solfatara' }));
+    fireEvent.click(sheet.getByRole('radio', { name: 'Solfatara' }));
     await waitFor(() => expect(rowTitles()).toEqual(['2', '3']));
     expect(screen.getByTestId('archive-filters-dot')).toBeTruthy();
 
     fireEvent.click(box('Select Solfatara · S2'));
     await saveAcquisition(makeAcquisition({ timestamp: at(3, 7), site: 'Solfatara', samplingPoint: 'S3' }));
     fireEvent.click(screen.getByTestId('filter-site'));
-    fireEvent.click(within(screen.getByTestId('site-sheet')).getByRole('menuitem', { name: 'Solfatara' }));
+    fireEvent.click(within(screen.getByTestId('site-sheet')).getByRole('radio', { name: 'Solfatara' }));
     await waitFor(() => expect(rowTitles()).toEqual(['5', '2', '3']));
     expect(useStore.getState().archiveSelection).toEqual([]);
 
@@ -264,13 +264,13 @@ describe('filters', () => {
     await open();
     fireEvent.click(screen.getByTestId('filter-campaign'));
     const sheet = within(screen.getByTestId('campaign-sheet'));
-    expect(sheet.getAllByRole('menuitem').map((r) => r.getAttribute('aria-label'))).toEqual([
+    expect(sheet.getAllByRole('radio').map((r) => r.getAttribute('aria-label'))).toEqual([
       'All campaigns',
       'Crater',
       'Crater',
       'Rim',
     ]);
-    fireEvent.click(sheet.getAllByRole('menuitem', { name: 'Crater' })[1]);
+    fireEvent.click(sheet.getAllByRole('radio', { name: 'Crater' })[1]);
     await waitFor(() => expect(rowTitles()).toEqual(['1']));
     expect(useStore.getState().archiveFilters.campaign).toBe('c-new');
     expect(within(screen.getByTestId('filter-campaign')).getByText('Crater')).toBeTruthy();
@@ -284,7 +284,7 @@ describe('filters', () => {
       new Date(2024, 4, 1).toLocaleDateString(undefined, { month: 'long', year: 'numeric' }),
     );
     expect(screen.getByText('Su')).toBeTruthy();
-    const cell = (day: number) => screen.getByRole('button', { name: formatDay(at(day, 0)) });
+    const cell = (day: number) => screen.getByRole('radio', { name: formatDay(at(day, 0)) });
     expect(cell(3).getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(cell(3));
     expect(screen.getByTestId('calendar')).toBeTruthy();
@@ -295,7 +295,7 @@ describe('filters', () => {
     expect(within(screen.getByTestId('filter-date')).getByText(formatDay(at(1, 0)))).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('filter-date'));
-    expect(cell(1).getAttribute('aria-selected')).toBe('true');
+    expect(cell(1).getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'All days' }));
     await waitFor(() => expect(rowTitles()).toHaveLength(4));
     expect(useStore.getState().archiveFilters.date).toBeNull();
@@ -353,8 +353,8 @@ describe('actions', () => {
     fireEvent.click(box('Select Agnano · A1'));
     fireEvent.click(screen.getByTestId('action-assign'));
     const sheet = within(screen.getByTestId('assign-sheet'));
-    expect(sheet.getByRole('menuitem', { name: 'Unassigned' }).getAttribute('aria-selected')).toBe('true');
-    fireEvent.click(sheet.getByRole('menuitem', { name: 'Rim' }));
+    expect(sheet.getByRole('radio', { name: 'Unassigned' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(sheet.getByRole('radio', { name: 'Rim' }));
     await waitFor(() =>
       expect((useStore.getState().archiveAcquisitions[0] as Acquisition).campaignId).toBe('c-rim'),
     );
@@ -365,7 +365,7 @@ describe('actions', () => {
 
     fireEvent.click(box('Select Agnano · A1'));
     fireEvent.click(screen.getByTestId('action-assign'));
-    fireEvent.click(within(screen.getByTestId('assign-sheet')).getByRole('menuitem', { name: 'Unassigned' }));
+    fireEvent.click(within(screen.getByTestId('assign-sheet')).getByRole('radio', { name: 'Unassigned' }));
     await waitFor(async () => expect((await getAcquisition(1))?.campaignId).toBeNull());
     expect(within(row(1)).queryByTestId('icon-flag')).toBeNull();
   });
@@ -523,9 +523,9 @@ describe('actions', () => {
     fireEvent.click(screen.getByTestId('archive-import'));
     await waitFor(() => expect(useStore.getState().campaigns.map((c) => c.id)).toContain('c-vent'));
     fireEvent.click(screen.getByTestId('filter-campaign'));
-    expect(within(screen.getByTestId('campaign-sheet')).getByRole('menuitem', { name: 'Vent' })).toBeTruthy();
+    expect(within(screen.getByTestId('campaign-sheet')).getByRole('radio', { name: 'Vent' })).toBeTruthy();
     fireEvent.click(
-      within(screen.getByTestId('campaign-sheet')).getByRole('menuitem', { name: 'All campaigns' }),
+      within(screen.getByTestId('campaign-sheet')).getByRole('radio', { name: 'All campaigns' }),
     );
 
     files.importAcquisitions.mockImplementationOnce(async () => {

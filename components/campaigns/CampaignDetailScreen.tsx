@@ -345,7 +345,7 @@ export function CampaignDetailScreen({ uploadPlan = uploadPlanToEtrex }: Campaig
                   </Text>
                   <Pressable
                     role="button"
-                    aria-label={`review ${a.samplingPoint || key || ''}`.trim()}
+                    aria-label={t('campaigns.openAcquisition', { name: a.samplingPoint || key || '' }).trim()}
                     disabled={key === null}
                     onPress={() => key && router.push({ pathname: '/review/[id]', params: { id: key } })}
                     hitSlop={8}

@@ -8,6 +8,7 @@ import { Icon } from '@/components/ui/Icon';
 import { SectionHeader } from '@/components/ui/SectionHeader';
 import { SelectField } from '@/components/ui/SelectField';
 import { TextField } from '@/components/ui/TextField';
+import { touchReach } from '@/components/ui/touchReach';
 import { t as translate, useTranslation } from '@/i18n';
 import { saveAcquisition } from '@/lib/db';
 import { autoGeotagAcquisition } from '@/lib/gps/etrex';
@@ -87,7 +88,13 @@ function FormView() {
           </Text>
           <Text style={{ fontSize: 13, color: colors.textMuted }}>{t('live.saveModal.subtitle')}</Text>
         </View>
-        <Pressable testID="save-close" onPress={store.closeSaveModal} hitSlop={8}>
+        <Pressable
+          testID="save-close"
+          role="button"
+          aria-label={t('live.saveModal.cancel')}
+          onPress={store.closeSaveModal}
+          style={touchReach(8)}
+        >
           <Icon name="x" size={20} color={colors.textMuted} />
         </Pressable>
       </View>

@@ -10,6 +10,7 @@ import type {
   LayerSpecification,
   SourceSpecification,
 } from 'maplibre-gl';
+import { t } from '@/i18n';
 import { layersBySource, type MapLayer, type MapMarker, type MapSource, type MapViewProps } from './types';
 
 /** The parts of maplibre-gl the view makes objects of. */
@@ -24,6 +25,16 @@ export interface GlMapViewProps extends MapViewProps {
 }
 
 const DEFAULT_FLY_MS = 800;
+
+/** The library's own names of its canvas, markers and controls, in the application's language. */
+function mapTexts(): Record<string, string> {
+  return {
+    'Map.Title': t('campaigns.map.title'),
+    'Marker.Title': t('campaigns.map.marker'),
+    'AttributionControl.ToggleAttribution': t('campaigns.map.toggleAttribution'),
+    'NavigationControl.ResetBearing': t('campaigns.map.resetBearing'),
+  };
+}
 
 function sourceSpec(source: MapSource): SourceSpecification {
   if (source.type === 'geojson') return { type: 'geojson', data: source.data };
@@ -174,6 +185,7 @@ export function GlMapView({
       style: shownStyle.current,
       center: initialCamera.center,
       zoom: initialCamera.zoom,
+      locale: mapTexts(),
       attributionControl: ornaments ? { compact: true } : false,
       // Without pan and zoom handlers taps still arrive, as the map's own click.
       dragPan: interactive,

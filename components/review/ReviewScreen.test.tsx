@@ -137,7 +137,7 @@ describe('loading', () => {
     await open(param);
     await waitFor(() => expect(title()).toBe('Acquisition not found'));
     expect(review()).toBeNull();
-    fireEvent.click(button('back'));
+    fireEvent.click(button('Back'));
     expect(router.replace).toHaveBeenCalledExactlyOnceWith('/archive');
   });
 

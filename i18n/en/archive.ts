@@ -7,6 +7,8 @@ export const archive = {
   siteLabel: 'Site',
   campaignLabel: 'Campaign',
   allDays: 'All days',
+  prevMonth: 'Previous month',
+  nextMonth: 'Next month',
   allSites: 'All sites',
   allCampaigns: 'All campaigns',
   clearFilters: 'Clear filters',

@@ -62,4 +62,5 @@ export const campaignNew = {
   numberInvalid: 'Enter a number',
   centerLat: 'Centre latitude',
   centerLon: 'Centre longitude',
+  useGps: 'Use the current position',
 };

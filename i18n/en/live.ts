@@ -12,6 +12,7 @@ export const live = {
   viewWindow: 'Window',
   resetWindow: 'Reset',
   table: 'Table',
+  fullscreen: 'Full screen',
   gases: 'Gases',
   all: 'All',
   clear: 'Clear',

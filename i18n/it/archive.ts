@@ -9,6 +9,8 @@ export const archive: typeof english = {
   siteLabel: 'Sito',
   campaignLabel: 'Campagna',
   allDays: 'Tutti i giorni',
+  prevMonth: 'Mese precedente',
+  nextMonth: 'Mese successivo',
   allSites: 'Tutti i siti',
   allCampaigns: 'Tutte le campagne',
   clearFilters: 'Azzera filtri',

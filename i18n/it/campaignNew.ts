@@ -65,4 +65,5 @@ export const campaignNew: typeof english = {
   numberInvalid: 'Inserisci un numero',
   centerLat: 'Latitudine del centro',
   centerLon: 'Longitudine del centro',
+  useGps: 'Usa la posizione attuale',
 };

@@ -14,6 +14,7 @@ export const live: typeof english = {
   viewWindow: 'Finestra',
   resetWindow: 'Reimposta',
   table: 'Tabella',
+  fullscreen: 'Schermo intero',
   gases: 'Gas',
   all: 'Tutti',
   clear: 'Azzera',

@@ -250,7 +250,7 @@ describe('the archive, review and export with an acquisition saved on the live s
     // Day: the calendar opens on the newest day's month, where only that day is enabled.
     await shown(page.getByTestId('filter-date')).click();
     const calendar = shown(page.getByTestId('calendar'));
-    const enabledDays = calendar.locator('[role="button"][aria-label*=","]:not([aria-disabled="true"])');
+    const enabledDays = calendar.locator('[role="radio"][aria-label*=","]:not([aria-disabled="true"])');
     await expect.poll(() => enabledDays.count()).toBe(1);
     const day = (await enabledDays.getAttribute('aria-label')) ?? '';
     await enabledDays.click();
@@ -259,12 +259,12 @@ describe('the archive, review and export with an acquisition saved on the live s
     await onlyTheNewOne();
 
     await shown(page.getByTestId('filter-site')).click();
-    await shown(page.getByRole('menuitem', { name: SITE, exact: true })).click();
+    await shown(page.getByRole('radio', { name: SITE, exact: true })).click();
     expect(await textOf(shown(page.getByTestId('filter-site')))).toContain(SITE);
     await onlyTheNewOne();
 
     await shown(page.getByTestId('filter-campaign')).click();
-    await shown(page.getByRole('menuitem', { name: CAMPAIGN.name, exact: true })).click();
+    await shown(page.getByRole('radio', { name: CAMPAIGN.name, exact: true })).click();
     expect(await textOf(shown(page.getByTestId('filter-campaign')))).toContain(CAMPAIGN.name);
     await onlyTheNewOne();
     expect(errorsOf(page)).toEqual([]);

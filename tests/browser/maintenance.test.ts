@@ -68,15 +68,14 @@ describe('the maintenance screen with a networked instrument', () => {
     await dialog()
       .getByText(/^Uploading \d+%$/)
       .waitFor();
-    await dialog().getByText('Update sent', { exact: true }).waitFor({ timeout: 30_000 });
-    await dialog().getByRole('button', { name: 'Close' }).click();
+    // the instrument reboots into 0.8.0: the link drops and the app leaves maintenance by itself; once it
+    // has reconnected and read the new version, the result is a notice on the device screen
+    await page.getByText('Update sent', { exact: true }).waitFor({ timeout: 30_000 });
+    await atPath(page, '/device', errors);
     const [upload] = instrument.uploads;
     expect(upload).toMatchObject({ target: 'zez', ok: true, chunkCount: 4 });
     expect([...upload.image!]).toEqual([...releases.image('zez')]);
-
-    // the instrument reboots into 0.8.0: the link drops, the app reconnects and the device hero shows it
-    await expect.poll(() => instrument.state.fwVersion, { timeout: 5_000 }).toBe('0.8.0');
-    await atPath(page, '/device', errors);
+    expect(instrument.state.fwVersion).toBe('0.8.0');
     await expect
       .poll(() => page.getByTestId('hero-type').filter({ visible: true }).textContent(), { timeout: 20_000 })
       .toBe('Flux chamber · Portable · 0.8.0');
