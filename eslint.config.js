@@ -8,8 +8,8 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-*/*', '.expo/*', 'node_modules/*', 'coverage/*'],
   },
   {
-    // Node-only code: emulators, scripts and test set-up.
-    files: ['emulators/**', 'scripts/**', 'tests/**', '*.config.*'],
+    // Node-only code: emulators, scripts, config plugins and test set-up.
+    files: ['emulators/**', 'scripts/**', 'plugins/**', 'tests/**', '*.config.*'],
     languageOptions: { globals: globals.node },
   },
   {

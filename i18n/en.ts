@@ -14,6 +14,7 @@ import { reconnect } from './en/reconnect';
 import { review } from './en/review';
 import { settings } from './en/settings';
 import { soilTemp } from './en/soilTemp';
+import { system } from './en/system';
 import { topbar } from './en/topbar';
 import { updater } from './en/updater';
 
@@ -35,6 +36,7 @@ export const en = {
   campaignNew,
   export: exportLabels,
   onboarding,
+  system,
 };
 
 /** The shape every language table has: the English keys, in the English order. */

@@ -15,6 +15,7 @@ import { reconnect } from './it/reconnect';
 import { review } from './it/review';
 import { settings } from './it/settings';
 import { soilTemp } from './it/soilTemp';
+import { system } from './it/system';
 import { topbar } from './it/topbar';
 import { updater } from './it/updater';
 
@@ -36,4 +37,5 @@ export const it: TextTable = {
   campaignNew,
   export: exportLabels,
   onboarding,
+  system,
 };

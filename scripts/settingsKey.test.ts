@@ -19,7 +19,8 @@ function metroCache(env: Record<string, string>) {
   };
 }
 
-describe('bundler cache', () => {
+// Each case starts Node processes that load the bundler's config: seconds apiece on a loaded machine.
+describe('bundler cache', { timeout: 60_000 }, () => {
   it('is keyed on the build settings', () => {
     const x = metroCache({ EXPO_PUBLIC_FIRMWARE_UPDATE_URL: 'http://x.test' });
     expect(metroCache({ EXPO_PUBLIC_FIRMWARE_UPDATE_URL: 'http://x.test' }).key).toBe(x.key);

@@ -1,6 +1,7 @@
 // A small three-state check box: true, false, or "indeterminate" for a partly selected day.
 import { Pressable, View } from 'react-native';
 import { Icon } from '@/components/ui/Icon';
+import { touchReach } from '@/components/ui/touchReach';
 import { useTheme } from '@/theme';
 
 export type CheckState = boolean | 'indeterminate';
@@ -24,7 +25,7 @@ export function Checkbox({ checked, onPress, label, testID }: CheckboxProps) {
       role="checkbox"
       aria-label={label}
       aria-checked={checked === 'indeterminate' ? 'mixed' : checked}
-      hitSlop={REACH_PX}
+      style={touchReach(REACH_PX)}
       onPress={onPress}
     >
       <View

@@ -46,7 +46,7 @@ function Calendar({ value, days, onChoose, onClose }: DatePickerModalProps) {
   const chevron = (icon: 'chevron-left' | 'chevron-right', delta: number) => (
     <Pressable
       role="button"
-      aria-label={icon === 'chevron-left' ? 'previous month' : 'next month'}
+      aria-label={t(icon === 'chevron-left' ? 'archive.prevMonth' : 'archive.nextMonth')}
       hitSlop={8}
       onPress={() => setMonth((m) => stepMonth(m, delta))}
       style={{ padding: 6 }}
@@ -115,23 +115,26 @@ function Calendar({ value, days, onChoose, onClose }: DatePickerModalProps) {
               </Text>
             ))}
           </View>
-          {grid.map((row, r) => (
-            <View key={r} style={{ flexDirection: 'row' }}>
-              {row.map((day, c) =>
-                day === null ? (
-                  <View key={c} style={{ width: CELL_PX, height: CELL_PX }} />
-                ) : (
-                  <DayCell
-                    key={c}
-                    day={day}
-                    enabled={enabled.has(day)}
-                    selected={day === value}
-                    onPress={() => choose(day)}
-                  />
-                ),
-              )}
-            </View>
-          ))}
+          {/* the days as a radio group: the chosen one reads as checked on every platform */}
+          <View role="radiogroup" aria-label={formatMonth(month)}>
+            {grid.map((row, r) => (
+              <View key={r} style={{ flexDirection: 'row' }}>
+                {row.map((day, c) =>
+                  day === null ? (
+                    <View key={c} style={{ width: CELL_PX, height: CELL_PX }} />
+                  ) : (
+                    <DayCell
+                      key={c}
+                      day={day}
+                      enabled={enabled.has(day)}
+                      selected={day === value}
+                      onPress={() => choose(day)}
+                    />
+                  ),
+                )}
+              </View>
+            ))}
+          </View>
           <Pressable
             role="button"
             aria-label={t('archive.allDays')}
@@ -169,10 +172,10 @@ function DayCell({
   const ink = selected ? colors.onAccent : enabled ? colors.text : colors.textFaint;
   return (
     <Pressable
-      role="button"
+      role="radio"
       aria-label={formatDay(day)}
       aria-disabled={!enabled}
-      aria-selected={selected}
+      aria-checked={selected}
       disabled={!enabled}
       onPress={onPress}
       style={{

@@ -35,9 +35,9 @@ export function PickerSheet({
     return (
       <Pressable
         key={key}
-        role="menuitem"
+        role="radio"
         aria-label={label}
-        aria-selected={chosen}
+        aria-checked={chosen}
         onPress={() => {
           onClose();
           onChoose(value);
@@ -88,7 +88,9 @@ export function PickerSheet({
         />
         <View
           testID={testID}
-          role="menu"
+          // the rows as a radio group: the chosen one reads as checked on every platform
+          role="radiogroup"
+          aria-label={allLabel}
           style={{
             maxHeight: SHEET_MAX_HEIGHT_PX,
             paddingBottom: insets.bottom,

@@ -194,7 +194,7 @@ describe('CampaignDetailScreen', () => {
     expect(useStore.getState().campaignShowPoints).toBe(false);
 
     const first = useStore.getState().campaignAcquisitions.a![0]!;
-    fireEvent.click(screen.getByRole('button', { name: `review ${first.samplingPoint}` }));
+    fireEvent.click(screen.getByRole('button', { name: `Review ${first.samplingPoint}` }));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/review/[id]', params: { id: String(first.id) } });
   });
 

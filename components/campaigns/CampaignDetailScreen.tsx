@@ -380,6 +380,7 @@ const AcquisitionRows = memo(function AcquisitionRows({
   onOpen,
 }: AcquisitionRowsProps) {
   const { colors, typography } = useTheme().theme;
+  const { t } = useTranslation();
   const fluxUnit = useSettingsStore((s) => s.fluxUnit);
   const mono = typography.mono;
   return linked.map((a, i) => {
@@ -420,7 +421,7 @@ const AcquisitionRows = memo(function AcquisitionRows({
         </Text>
         <Pressable
           role="button"
-          aria-label={`review ${a.samplingPoint || key || ''}`.trim()}
+          aria-label={t('campaigns.openAcquisition', { name: a.samplingPoint || key || '' }).trim()}
           disabled={key === null}
           onPress={() => key && onOpen(key)}
           hitSlop={8}

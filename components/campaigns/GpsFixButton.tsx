@@ -1,6 +1,7 @@
 // The crosshair button that takes the position from the GPS, with a spinner while a fix is awaited.
 import { ActivityIndicator, Pressable, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from '@/components/ui/Icon';
+import { useTranslation } from '@/i18n';
 import { useTheme } from '@/theme';
 
 export interface GpsFixButtonProps {
@@ -13,11 +14,12 @@ export interface GpsFixButtonProps {
 
 export function GpsFixButton({ testID, busy, onPress, style }: GpsFixButtonProps) {
   const { colors } = useTheme().theme;
+  const { t } = useTranslation();
   return (
     <Pressable
       testID={testID}
       role="button"
-      aria-label="gps"
+      aria-label={t('campaignNew.useGps')}
       aria-busy={busy}
       disabled={busy}
       onPress={onPress}

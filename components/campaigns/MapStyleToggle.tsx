@@ -35,7 +35,8 @@ export function MapStyleToggle({ value, onChange }: MapStyleToggleProps) {
             aria-checked={selected}
             onPress={() => onChange(key)}
             style={{
-              paddingVertical: 4,
+              // 24 px high at the least: a fingertip's target
+              paddingVertical: 6,
               paddingHorizontal: 8,
               borderRadius: 6,
               borderWidth: 1,

@@ -2,10 +2,10 @@
 // precise fix and then a watch of every update. Separate from the position sampling of acquisitions.
 import { useCallback, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
+import { requestPreciseLocation } from '@/lib/link/preciseLocation';
 import {
   getCurrentFix,
   hasLocationPermission,
-  requestLocationPermission,
   watchPosition,
   type LocationWatch,
 } from '@/lib/platform/location';
@@ -58,7 +58,8 @@ export function useCurrentPositionState(enabled = true): CurrentPosition {
     };
     void (async () => {
       try {
-        const granted = await requestLocationPermission();
+        // An approximate grant counts as none (the request says why).
+        const granted = await requestPreciseLocation();
         if (!run.live) return;
         if (!granted) {
           setState(attempt.retried ? 'blocked' : 'denied');

@@ -47,7 +47,7 @@ export function DeviceRow({
     <Pressable
       testID={testID}
       role="button"
-      aria-label={name}
+      // named by what it shows (name, subtitle, age), as a screen reader reads it out
       disabled={disabled}
       aria-disabled={disabled}
       onPress={onPress}

@@ -64,6 +64,10 @@ describe('SessionRecorderCard', () => {
     await press('recorder-export');
     expect(snack()).toBe('The recording could not be saved; try the export again');
     expect(isMdnsRecording()).toBe(false);
+    // Kept, not recording: the card says so and offers the export again.
+    expect(screen.getByText('Not exported yet · mDNS')).toBeTruthy();
+    expect(screen.queryByText(/Recording/)).toBeNull();
+    expect(screen.getByTestId('recorder-export').textContent).toBe('Export');
 
     await press('recorder-export');
     expect(files.saveTextFile).toHaveBeenCalledTimes(2);
@@ -77,6 +81,18 @@ describe('SessionRecorderCard', () => {
     expect(text).toContain('\n  "transport"');
     expect(snack()).toBe('Recording exported');
     expect(screen.getByTestId('recorder-arm')).toBeTruthy();
+  });
+
+  it('drops a kept capture on Discard', async () => {
+    render(<SessionRecorderCard />);
+    await press('recorder-transport-mdns');
+    await press('recorder-arm');
+    mdnsStandIn.found(service);
+    files.saveTextFile.mockResolvedValueOnce(false);
+    await press('recorder-export');
+    await press('recorder-discard');
+    expect(screen.getByTestId('recorder-arm')).toBeTruthy();
+    expect(files.saveTextFile).toHaveBeenCalledTimes(1);
   });
 
   it('starts armed on a recorder that already runs, and discards it', async () => {

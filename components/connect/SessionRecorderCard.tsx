@@ -66,6 +66,7 @@ export function SessionRecorderCard() {
   const busy = useRef(false);
   const notice = (key: string) => useStore.getState().showSnackbar(t(key));
   const recorder = recorderFor(transport);
+  const held = state.phase === 'held';
 
   const arm = () => {
     recorder.start(label.trim() || 'capture');
@@ -112,7 +113,9 @@ export function SessionRecorderCard() {
   return (
     <View testID="dev-session-recorder">
       <Card>
-        <Text style={{ fontSize: 15, fontWeight: '600', color: colors.text }}>{t('connect.recorder.title')}</Text>
+        <Text style={{ fontSize: 15, fontWeight: '600', color: colors.text }}>
+          {t('connect.recorder.title')}
+        </Text>
         <Text style={{ fontSize: 12, color: colors.textMuted }}>{t('connect.recorder.hint')}</Text>
         {state.phase === 'idle' ? (
           <>
@@ -140,18 +143,23 @@ export function SessionRecorderCard() {
                 );
               })}
             </View>
-            <TextInputRow value={label} onChange={setLabel} placeholder={t('connect.recorder.labelPlaceholder')} />
+            <TextInputRow
+              value={label}
+              onChange={setLabel}
+              placeholder={t('connect.recorder.labelPlaceholder')}
+            />
             <Button testID="recorder-arm" label={t('connect.recorder.arm')} onPress={arm} />
           </>
         ) : (
           <>
-            <Text style={{ fontSize: 13, color: colors.err }}>
-              {`${t('connect.recorder.recording')} · ${t(recorder.textKey)}`}
+            <Text style={{ fontSize: 13, color: held ? colors.textMuted : colors.err }}>
+              {`${t(held ? 'connect.recorder.notExported' : 'connect.recorder.recording')} · ${t(recorder.textKey)}`}
             </Text>
             <View style={{ flexDirection: 'row', gap: 8 }}>
               <Button
                 testID="recorder-export"
-                label={t('connect.recorder.export')}
+                // a kept capture is no longer recording: there is nothing to stop
+                label={t(held ? 'connect.recorder.exportKept' : 'connect.recorder.export')}
                 onPress={exportSession}
                 disabled={exporting}
                 flex={1}

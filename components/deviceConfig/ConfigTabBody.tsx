@@ -82,7 +82,8 @@ const mapNumber = (text: string) => {
 
 function ModeTab(props: ConfigTabBodyProps) {
   const { t } = useTranslation();
-  const { form, caps, update } = props;
+  const { form, caps, update, errorFor } = props;
+  const positionError = errorFor('longitude') ?? errorFor('latitude');
   const field = useField(props);
   const fixed = form.operatingMode === 1;
   return (
@@ -111,10 +112,12 @@ function ModeTab(props: ConfigTabBodyProps) {
               update({
                 longitude: String(lon),
                 latitude: String(lat),
-                elevation: alt !== 0 ? String(alt) : String(mapNumber(form.elevation)),
+                // without an altitude the elevation stays as typed (or empty, when it did not read)
+                elevation: alt !== 0 ? String(alt) : form.elevation,
               })
             }
           />
+          {positionError ? <ErrorNote text={positionError} /> : null}
           {field('elevation', 'mode.elevation', 'decimal-pad')}
         </>
       ) : null}

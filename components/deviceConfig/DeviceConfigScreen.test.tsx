@@ -2,9 +2,11 @@
 // the Bluetooth one through the emulated central.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ScreenHost } from '@/components/connect/__fixtures__/screenHost';
+import { made, type FakeMap } from '@/components/map/__fixtures__/fakeMaplibre';
 import { resetRouter, router } from '@/components/shell/__fixtures__/router';
 import { createBleWorld, uuid16, type BleWorld } from '@/emulators/ble';
 import type { AdministrationSettings } from '@/emulators/ble/profiles/administration';
+import type { EmulatedConfig } from '@/emulators/ble/profiles/config';
 import { addInstrument, type EmulatedInstrument } from '@/emulators/ble/profiles/instrument';
 import { CMD } from '@/emulators/ws-instrument/server.mjs';
 import { i18n } from '@/i18n';
@@ -234,6 +236,7 @@ describe('over Bluetooth', { timeout: 20_000 }, () => {
     fwVersion: string,
     operatingMode: 0 | 1 = 1,
     administration: AdministrationSettings = {},
+    config?: Partial<EmulatedConfig>,
   ) {
     inst = addInstrument(world, {
       id: ID,
@@ -242,6 +245,7 @@ describe('over Bluetooth', { timeout: 20_000 }, () => {
       operatingMode,
       samplingPoint: 'B-1',
       administration,
+      ...(config ? { configRecord: { config: { mode: operatingMode, ...config } } } : {}),
     });
     await world.central.connectToDevice(ID, { timeout: 5000 });
     await world.central.discoverAllServicesAndCharacteristicsForDevice(ID);
@@ -285,6 +289,52 @@ describe('over Bluetooth', { timeout: 20_000 }, () => {
     expect(inst.config.state.timing[6]).toBe(650);
     expect(inst.config.state.adc[0]).toBe('1|0|4.5|0|0');
     expect(inst.config.state.vars[1]).toBe('1|Soil T|||2|0|0|0');
+  });
+
+  // an instrument whose floats were never written reads them as NaN
+  const NEVER_WRITTEN = { position: [NaN, 43.25, Infinity], kc: [1.25, NaN, 3.75, 4.5], hc: NaN };
+  const UNREADABLE = 'The instrument gave no usable value: enter one';
+  const writtenChars = () => world.logOf('write').map((e) => e.characteristicUuid.slice(4, 8));
+
+  it('leaves a position, Kc and Hc that do not read empty and marked, and saves them once typed', async () => {
+    await open('0.6.36', 1, {}, NEVER_WRITTEN);
+    expect(screen.getByTestId('config-elevation')).toHaveProperty('value', '');
+    expect(screen.getByTestId('config-hc')).toHaveProperty('value', '');
+    expect(screen.getAllByText(UNREADABLE)).toHaveLength(3);
+    await save();
+    expect(snackbar()).toEqual({
+      message: 'Not saved. Check: Longitude, Elevation (m), Chamber volume Hc (m), Kc CH₄',
+      kind: 'err',
+    });
+    expect(writtenChars()).toEqual([]);
+    // the position is set on the map
+    act(() => (made.at(-1) as FakeMap).tap(10.5, 43.25));
+    expect(screen.getByTestId('config-elevation')).toHaveProperty('value', '');
+    type('config-elevation', '1e39');
+    type('config-hc', '0.1');
+    openTab('calc');
+    expect(screen.getByText(UNREADABLE)).toBeTruthy();
+    type('config-kcCH4', '2.5');
+    await save();
+    expect(snackbar()).toEqual({ message: 'Not saved. Check: Elevation (m)', kind: 'err' });
+    openTab('mode');
+    expect(screen.getByText('Out of range')).toBeTruthy();
+    type('config-elevation', '120');
+    await save();
+    await waitFor(() => expect(snackbar()).toEqual({ message: 'Configuration saved', kind: 'ok' }));
+    expect(writtenChars()).toEqual(['5433', '5371', '5373', '5431']);
+    expect(inst.config.state).toMatchObject({ position: [10.5, 43.25, 120], kc: [1.25, 2.5, 3.75, 4.5] });
+    expect(inst.config.state.hc).toBeCloseTo(0.1, 6);
+  });
+
+  it('saves a portable instrument whose hidden floats do not read: they go as their fallbacks', async () => {
+    await open('0.6.36', 0, {}, NEVER_WRITTEN);
+    expect(screen.queryByText(UNREADABLE)).toBeNull();
+    await save();
+    await waitFor(() => expect(snackbar()).toEqual({ message: 'Configuration saved', kind: 'ok' }));
+    expect(writtenChars()).toEqual(['5433', '5371', '5373', '5431']);
+    expect(inst.config.state).toMatchObject({ position: [0, 43.25, 0], kc: [1.25, 1, 3.75, 4.5] });
+    expect(inst.config.state.hc).toBeCloseTo(0.6, 6);
   });
 
   it('shows one Kc without Hc on 0.4.14, two with Hc on 0.4.15, four on 0.4.16', async () => {
@@ -392,7 +442,7 @@ describe('over Bluetooth', { timeout: 20_000 }, () => {
     type('cal-53af-max', '10');
     inst.maintenance.frames.length = 0;
     await save();
-    expect(snackbar()).toEqual({ message: 'Not saved. Check: Gas calibration 53af', kind: 'err' });
+    expect(snackbar()).toEqual({ message: 'Not saved. Check: Gas calibration CH4', kind: 'err' });
     expect(
       screen.getByText('Slope, intercept, min and max must be numbers, with min below max'),
     ).toBeTruthy();

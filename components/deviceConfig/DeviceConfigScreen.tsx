@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
+import { BackButton } from '@/components/ui/BackButton';
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';
@@ -14,12 +15,12 @@ import { isGasConcentrationDim } from '@/lib/flux';
 import {
   computeFwCaps,
   linkCaps,
-  validateConfigForm,
   type ConfigFieldError,
   type DeviceConfigForm,
 } from '@/lib/firmware/configForm';
 import {
   CONFIG_TAB_ICONS,
+  configFieldMarks,
   configTabs,
   fieldPlace,
   isReadOnlyInstrument,
@@ -107,8 +108,8 @@ export function DeviceConfigScreen() {
   }, []);
 
   const errors: ConfigFieldError[] = useMemo(
-    () => (checked && form ? validateConfigForm(form, caps) : []),
-    [checked, form, caps],
+    () => (form ? configFieldMarks(form, caps, config?.unreadable ?? [], checked) : []),
+    [checked, form, caps, config],
   );
   const errorFor = useCallback(
     (field: string) => {
@@ -118,8 +119,10 @@ export function DeviceConfigScreen() {
     [errors, t],
   );
   const tabsWithErrors = new Set(errors.map((e) => fieldPlace(e.field).tab));
+  // a calibration card is titled with its channel's name
+  const channelName = (id: string) => sensors.find((s) => s.id === id)?.name;
   const fieldName = (field: string) => {
-    const place = fieldPlace(field);
+    const place = fieldPlace(field, channelName);
     return [...place.keys.map((k) => t(`deviceConfig.${k}`)), place.suffix].filter((x) => x !== '').join(' ');
   };
 
@@ -158,15 +161,7 @@ export function DeviceConfigScreen() {
   return (
     <ScreenLayout>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-        <Pressable
-          role="button"
-          aria-label={t('campaignNew.back')}
-          onPress={goBack}
-          hitSlop={8}
-          testID="config-back"
-        >
-          <Icon name="chevron-left" size={22} color={c.text} />
-        </Pressable>
+        <BackButton label={t('campaignNew.back')} onPress={goBack} testID="config-back" />
         <Text role="heading" style={{ fontSize: 20, fontWeight: '700', color: c.text }}>
           {t('deviceConfig.title')}
         </Text>

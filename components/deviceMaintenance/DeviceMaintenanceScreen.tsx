@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useRouter } from 'expo-router/build/hooks';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
+import { BackButton } from '@/components/ui/BackButton';
 import { Card } from '@/components/ui/Card';
 import { Icon, type IconName } from '@/components/ui/Icon';
 import { IndeterminateBar } from '@/components/ui/IndeterminateBar';
@@ -55,9 +56,7 @@ export function DeviceMaintenanceScreen() {
   return (
     <ScreenLayout>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-        <Pressable onPress={goBack} role="button" aria-label={t('onboarding.controls.back')} hitSlop={8}>
-          <Icon name="chevron-left" size={22} color={colors.text} />
-        </Pressable>
+        <BackButton label={t('onboarding.controls.back')} onPress={goBack} />
         <Text role="heading" style={{ fontSize: 20, fontWeight: '700', color: colors.text }}>
           {t('deviceMaintenance.title')}
         </Text>

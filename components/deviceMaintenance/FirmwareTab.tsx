@@ -171,7 +171,7 @@ export function VozSection({ running }: { running: boolean }) {
               stream={stream}
               running={running}
               download={(r) => downloadFirmware(stream, r.version, r)}
-              apply={(image) => updateVozFirmware(board.type, image)}
+              apply={(image, version) => updateVozFirmware(board.type, image, version)}
             />
             {configurable && (
               <ActionRow

@@ -1,16 +1,22 @@
+import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from '@/components/ui/Button';
 import { Icon } from '@/components/ui/Icon';
 import { IndeterminateBar } from '@/components/ui/IndeterminateBar';
 import { useTranslation } from '@/i18n';
+import { attachFwResultView } from '@/lib/firmware/update';
 import { useStore } from '@/lib/store';
 import { useTheme } from '@/theme';
 import { DialogFrame } from '@/components/ui/DialogFrame';
 
 const IDLE = { phase: 'idle', progress: 0, error: null } as const;
 
-/** The firmware update in progress, from "Preparing…" to its outcome. */
+/**
+ * The firmware update in progress, from "Preparing…" to its outcome. The outcome is this dialog's only
+ * while it is shown: leaving the screen ends it (it goes out as a notice instead).
+ */
 export function FwProgressModal() {
+  useEffect(() => attachFwResultView(), []);
   const { t } = useTranslation();
   const { colors } = useTheme().theme;
   const { phase, progress } = useStore((s) => s.fwUpdate);

@@ -63,7 +63,13 @@ export function ReleaseRows({
           label={t('deviceMaintenance.firmware.updateToBtn', { version: release.version })}
           icon="download-cloud"
           disabled={running}
-          onPress={() => confirmAndRun(() => download(release), apply, downloadNotice())}
+          onPress={() =>
+            confirmAndRun(
+              () => download(release),
+              (image) => apply(image, release.version),
+              downloadNotice(),
+            )
+          }
         />
       )}
       <ActionRow
@@ -72,7 +78,12 @@ export function ReleaseRows({
         description={t('deviceMaintenance.firmware.fileDesc', { name: stream })}
         buttonLabel={f('fileBtn')}
         busy={running}
-        onPress={() => confirmAndRun(() => readFileBytes('.bin'), apply)}
+        onPress={() =>
+          confirmAndRun(
+            () => readFileBytes('.bin'),
+            (image) => apply(image),
+          )
+        }
       />
     </>
   );

@@ -5,7 +5,8 @@ import { t } from '@/i18n';
 import { useStore } from '@/lib/store';
 
 export type ObtainImage = () => Promise<Uint8Array | null>;
-export type ApplyImage = (image: Uint8Array) => Promise<boolean>;
+/** Installs an image; `version` is the image's when it is known (a release), so that it must come back. */
+export type ApplyImage = (image: Uint8Array, version?: string) => Promise<boolean>;
 
 const IDLE = { phase: 'idle', progress: 0, error: null } as const;
 const store = () => useStore.getState();
@@ -13,7 +14,7 @@ const store = () => useStore.getState();
 /** Obtains the image and runs the update; `failureNotice` is shown when no image came back. */
 export async function obtainAndApply(
   obtain: ObtainImage,
-  apply: ApplyImage,
+  apply: (image: Uint8Array) => Promise<boolean>,
   failureNotice?: string,
 ): Promise<void> {
   store().setFwUpdate({ phase: 'preparing', progress: 0, error: null });
@@ -34,7 +35,11 @@ export async function obtainAndApply(
   else if (failureNotice) store().showSnackbar(failureNotice, 'err');
 }
 
-export function confirmAndRun(obtain: ObtainImage, apply: ApplyImage, failureNotice?: string): void {
+export function confirmAndRun(
+  obtain: ObtainImage,
+  apply: (image: Uint8Array) => Promise<boolean>,
+  failureNotice?: string,
+): void {
   confirmAlert({
     title: t('deviceMaintenance.firmware.confirmTitle'),
     message: t('deviceMaintenance.firmware.confirmMsg'),

@@ -6,6 +6,7 @@ import { NextCycleCountdown } from '@/components/device/NextCycleCountdown';
 import { CoachmarkTarget } from '@/components/shell/CoachmarkTarget';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Icon } from '@/components/ui/Icon';
+import { useTranslation } from '@/i18n';
 import { useStore } from '@/lib/store';
 import { useSettingsStore } from '@/lib/store/settings';
 import { useTheme } from '@/theme';
@@ -92,6 +93,7 @@ function ChartAndStats() {
 export function LiveScreen() {
   const [fullscreen, setFullscreen] = useState(false);
   const { theme, insets } = useTheme();
+  const { t } = useTranslation();
   const pad = theme.density.pad;
 
   useEffect(() => watchPendingTransition(), []);
@@ -117,6 +119,7 @@ export function LiveScreen() {
         visible={fullscreen}
         animationType="fade"
         onRequestClose={() => setFullscreen(false)}
+        aria-label={t('live.fullscreen')}
         supportedOrientations={['portrait', 'landscape', 'landscape-left', 'landscape-right']}
       >
         <View

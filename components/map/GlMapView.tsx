@@ -4,6 +4,7 @@ import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } fro
 import { createPortal } from 'react-dom';
 import { View } from 'react-native';
 import type { Map as GlMap, Marker as GlMarker, GeoJSONSource } from 'maplibre-gl';
+import { t } from '@/i18n';
 import { layerSpec, sourceSpec } from './still';
 import { layersBySource, type MapLayer, type MapMarker, type MapSource, type MapViewProps } from './types';
 
@@ -19,6 +20,16 @@ export interface GlMapViewProps extends MapViewProps {
 }
 
 const DEFAULT_FLY_MS = 800;
+
+/** The library's own names of its canvas, markers and controls, in the application's language. */
+function mapTexts(): Record<string, string> {
+  return {
+    'Map.Title': t('campaigns.map.title'),
+    'Marker.Title': t('campaigns.map.marker'),
+    'AttributionControl.ToggleAttribution': t('campaigns.map.toggleAttribution'),
+    'NavigationControl.ResetBearing': t('campaigns.map.resetBearing'),
+  };
+}
 
 const same = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
 
@@ -168,6 +179,7 @@ export function GlMapView({
       style: shownStyle.current,
       center: initialCamera.center,
       zoom: initialCamera.zoom,
+      locale: mapTexts(),
       attributionControl: ornaments ? { compact: true } : false,
       // Without pan and zoom handlers taps still arrive, as the map's own click.
       dragPan: interactive,

@@ -1,6 +1,8 @@
-// The review's table view of a stored acquisition: one row per channel. Its labels are fixed English.
+// The review's table view of a stored acquisition: one row per channel. Its labels are fixed English;
+// only its accessible name comes from the text tables.
 import { useMemo } from 'react';
 import { ScrollView, Text, View } from 'react-native';
+import { useTranslation } from '@/i18n';
 import { sensorColor } from '@/lib/flux';
 import { useSettingsStore } from '@/lib/store/settings';
 import { useTheme } from '@/theme';
@@ -12,6 +14,7 @@ export function AcquisitionTable(props: AcquisitionTableProps) {
   const { theme } = useTheme();
   const { colors } = theme;
   const fluxUnit = useSettingsStore((s) => s.fluxUnit);
+  const { t } = useTranslation();
   const { sensors, series, regressions, rangeStart, rangeEnd, acHeight, acPressures, acTemperatures } = props;
   const rows = useMemo(
     () =>
@@ -39,7 +42,8 @@ export function AcquisitionTable(props: AcquisitionTableProps) {
         <Text style={head}>STREAM</Text>
         <Text style={head}>STATS</Text>
       </View>
-      <ScrollView style={{ flex: 1 }}>
+      {/* a tab stop of its own: where the rows run past the screen, the keyboard can scroll them */}
+      <ScrollView style={{ flex: 1 }} tabIndex={0} role="region" aria-label={t('live.table')}>
         {rows.map((row) => (
           <Row key={row.id} row={row} />
         ))}

@@ -320,7 +320,13 @@ function ReviewHeader({
 
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, padding: inset ? 12 : 0 }}>
-      <Pressable role="button" aria-label="back" hitSlop={8} onPress={onBack} style={{ padding: 4 }}>
+      <Pressable
+        role="button"
+        aria-label={t('campaignNew.back')}
+        hitSlop={8}
+        onPress={onBack}
+        style={{ padding: 4 }}
+      >
         <Icon name="arrow-left" size={20} color={colors.text} />
       </Pressable>
       <View style={{ flex: 1, minWidth: 0 }}>

@@ -1,5 +1,6 @@
 // The running tour's layer over the whole shell: dim bands around a lit hole, a ring over the hole
-// and the step card. While it shows, every touch lands on one of them.
+// and the step card. Once the card shows, every touch lands on one of them; before, while the layer
+// fades in and the eye catches up, a tap the user aimed at the screen still reaches the screen.
 import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { cardAtTop, dimBands, holeFor, measureStep, type Rect } from '@/lib/onboarding';
@@ -9,6 +10,8 @@ import { useActiveTour, useOnboarding } from './onboarding';
 
 export const TOUR_DIM_COLOR = 'rgba(0, 0, 0, 0.6)';
 export const TOUR_FADE_MS = 200;
+/** After the fade, the time a user needs to see the tour before a tap can be meant for it. */
+export const TOUR_REACTION_MS = 300;
 const CARD_EDGE_PX = 16;
 const CARD_INSET_GAP_PX = 8;
 const RING_WIDTH_PX = 2;
@@ -47,21 +50,32 @@ export function CoachmarkOverlay() {
   }, [targetId, height, measure, scrollIntoView]);
 
   const running = tour.activeTour;
+  // The tour that takes touches and shows its card: a tour does not until it has been seen.
+  const [takingFor, setTakingFor] = useState<string | null>(null);
+  const taking = running !== null && takingFor === running;
   useEffect(() => {
     if (running === null) return;
     opacity.setValue(0);
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const fade = Animated.timing(opacity, {
       toValue: 1,
       duration: TOUR_FADE_MS,
       useNativeDriver: Platform.OS !== 'web',
     });
-    fade.start();
-    return () => fade.stop();
+    fade.start(({ finished }) => {
+      if (finished) timer = setTimeout(() => setTakingFor(running), TOUR_REACTION_MS);
+    });
+    return () => {
+      fade.stop();
+      clearTimeout(timer);
+      setTakingFor(null);
+    };
   }, [running, opacity]);
 
   if (!tour.step) return null;
+  const layer = [StyleSheet.absoluteFill, { opacity, pointerEvents: taking ? 'auto' : 'none' } as const];
 
-  const card = (
+  const card = taking ? (
     <CoachmarkCard
       titleKey={tour.step.titleKey}
       bodyKey={tour.step.bodyKey}
@@ -73,11 +87,11 @@ export function CoachmarkOverlay() {
       onPrev={tour.prev}
       onSkip={tour.skip}
     />
-  );
+  ) : null;
 
   if (!rect) {
     return (
-      <Animated.View testID="coachmark-overlay" style={[StyleSheet.absoluteFill, { opacity }]}>
+      <Animated.View testID="coachmark-overlay" style={layer}>
         <Pressable testID="coachmark-dim" onPress={tour.skip} style={[StyleSheet.absoluteFill, styles.dim]} />
         <View style={[StyleSheet.absoluteFill, styles.centred]}>{card}</View>
       </Animated.View>
@@ -88,7 +102,7 @@ export function CoachmarkOverlay() {
   const hole = holeFor(rect, window, insets);
   const bands = dimBands(hole, window);
   return (
-    <Animated.View testID="coachmark-overlay" style={[StyleSheet.absoluteFill, { opacity }]}>
+    <Animated.View testID="coachmark-overlay" style={layer}>
       {(['above', 'below', 'left', 'right'] as const).map((side) => (
         <Pressable
           key={side}

@@ -53,6 +53,7 @@ export function ConfirmDialog() {
       >
         <View
           role="alertdialog"
+          aria-label={request.title}
           style={{
             width: '100%',
             maxWidth: 420,

@@ -2,12 +2,13 @@
 import { Pressable } from 'react-native';
 import { usePathname } from 'expo-router/build/hooks';
 import { Icon } from '@/components/ui/Icon';
+import { touchReach } from '@/components/ui/touchReach';
 import { onboardingStore, routeToScreenKey, tourFor } from '@/lib/onboarding';
 import { useTranslation } from '@/i18n';
 import { isViewer } from '@/lib/viewer';
 import { useTheme } from '@/theme';
 
-const HELP_HIT_SLOP_PX = 8;
+const HELP_REACH_PX = 8;
 
 export function OnboardingHelpButton() {
   const pathname = usePathname();
@@ -20,7 +21,7 @@ export function OnboardingHelpButton() {
       testID="onboarding-help"
       role="button"
       aria-label={t('onboarding.controls.help')}
-      hitSlop={HELP_HIT_SLOP_PX}
+      style={touchReach(HELP_REACH_PX)}
       onPress={() => onboardingStore.getState().startTour(key)}
     >
       <Icon name="help-circle" size={18} color={colors.textMuted} />

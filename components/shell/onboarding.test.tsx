@@ -129,9 +129,11 @@ describe('OnboardingProvider', () => {
     expect(tours().activeTour).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(tours().activeTour).toBe('connect');
-    expect(screen.getByText('Welcome to Vizavi')).toBeTruthy();
+    // The card comes once the layer has faded in and could be seen.
+    expect(card()).toBeNull();
     // No target on screen: after the retries the whole window is dimmed, and a press there skips.
     await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('Welcome to Vizavi')).toBeTruthy();
     press('coachmark-dim');
     expect(tours()).toMatchObject({ activeTour: null, seen: { connect: 1 } });
     expect(card()).toBeNull();
@@ -183,7 +185,7 @@ describe('CoachmarkOverlay', () => {
   it('cuts a hole around the target with a ring, four dim bands and the card below a hole in the upper half', async () => {
     const ops = drawWith({ x: 100, y: 150, width: 200, height: 60 });
     act(() => tours().startTour('archive'));
-    await screen.findByTestId('coachmark-ring');
+    await screen.findByTestId('coachmark-card');
     expect(ops.scrollIntoView).toHaveBeenCalledWith('archive.import');
     expect(box('coachmark-ring')).toEqual([94, 144, 212, 72]);
     expect(box('coachmark-dim-above')).toEqual([0, 0, 1024, 144]);
@@ -202,14 +204,14 @@ describe('CoachmarkOverlay', () => {
   it('puts the card at the top when the hole lies in the lower half', async () => {
     drawWith({ x: 0, y: 600, width: 300, height: 60 });
     act(() => tours().startTour('campaigns'));
-    await screen.findByTestId('coachmark-ring');
+    await screen.findByTestId('coachmark-card');
     expect(screen.getByTestId('coachmark-card-area').style.justifyContent).toBe('flex-start');
   });
 
   it('offers Next and Skip first, Back in between, and Done without Skip last; Done marks the tour seen', async () => {
     drawWith({ x: 0, y: 100, width: 300, height: 60 });
     act(() => tours().startTour('live'));
-    await screen.findByTestId('coachmark-ring');
+    await screen.findByTestId('coachmark-card');
     const controls = () =>
       screen
         .getAllByRole('button')
@@ -236,7 +238,7 @@ describe('CoachmarkOverlay', () => {
   it('marks a tour skipped on its first step exactly like one finished', async () => {
     drawWith({ x: 0, y: 100, width: 300, height: 60 });
     act(() => tours().startTour('settings'));
-    await screen.findByTestId('coachmark-ring');
+    await screen.findByTestId('coachmark-card');
     press('coachmark-skip');
     expect(tours()).toMatchObject({ activeTour: null, seen: { settings: 1 } });
   });

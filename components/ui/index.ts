@@ -1,3 +1,4 @@
+export { BackButton, type BackButtonProps } from './BackButton';
 export { Button, buttonLook, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { Card, type CardProps } from './Card';
 export { FieldRow, type FieldRowProps } from './FieldRow';
@@ -17,4 +18,5 @@ export { StatItem, type StatItemProps } from './StatItem';
 export { TextField, type TextFieldProps } from './TextField';
 export { Toggle, type ToggleProps } from './Toggle';
 export { ToggleField, type ToggleFieldProps } from './ToggleField';
+export { MIN_TARGET_PX, touchReach } from './touchReach';
 export { useGoBack } from './useGoBack';

@@ -1,12 +1,8 @@
 // One position on request, behind a busy flag: presses while a fix is pending are ignored, and a fix
 // that arrives after the screen has closed is dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  getCurrentFix,
-  requestLocationPermission,
-  type LocationAccuracy,
-  type LocationFix,
-} from '@/lib/platform/location';
+import { requestPreciseLocation } from '@/lib/link/preciseLocation';
+import { getCurrentFix, type LocationAccuracy, type LocationFix } from '@/lib/platform/location';
 
 /** The busy flag and the request: null when busy, refused, failed, or the screen has closed. */
 export function useLocationFix(): [
@@ -28,7 +24,7 @@ export function useLocationFix(): [
     busyRef.current = true;
     setBusy(true);
     try {
-      if (!(await requestLocationPermission())) return null;
+      if (!(await requestPreciseLocation())) return null;
       const fix = await getCurrentFix(accuracy);
       return mounted.current ? fix : null;
     } catch {

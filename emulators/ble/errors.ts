@@ -8,6 +8,9 @@ export const BLE_ERROR_CODE = {
   OperationTimedOut: 3,
   OperationStartFailed: 4,
   InvalidIdentifiers: 5,
+  BluetoothUnsupported: 100,
+  BluetoothUnauthorized: 101,
+  BluetoothPoweredOff: 102,
   DeviceConnectionFailed: 200,
   DeviceDisconnected: 201,
   DeviceAlreadyConnected: 203,
@@ -29,6 +32,7 @@ export const BLE_ERROR_CODE = {
   DescriptorInvalidDataFormat: 505,
   DescriptorWriteNotAllowed: 506,
   ScanStartFailed: 600,
+  LocationServicesDisabled: 601,
 } as const;
 
 export class EmulatedBleError extends Error implements BleError {

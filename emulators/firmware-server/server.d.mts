@@ -3,7 +3,7 @@ export declare const DEFAULT_FIRMWARE_SERVER_PORT: number;
 export declare const DEFAULT_RELEASES: Readonly<Record<string, string>>;
 
 export type ManifestFault = 'status' | 'malformed' | 'callback' | 'pathVersion' | 'numberVersion' | 'stall';
-export type ImageFault = 'status' | 'empty' | 'truncated' | 'short' | 'stall' | 'html' | 'corrupt';
+export type ImageFault = 'status' | 'empty' | 'truncated' | 'short' | 'stall' | 'html' | 'corrupt' | 'endless';
 
 export interface FirmwareServerOptions {
   host?: string;
@@ -21,6 +21,8 @@ export declare class FirmwareServer {
   imageSize: number;
   releases: Record<string, string>;
   describeImages: boolean;
+  /** The last "endless" body: bytes handed to the socket so far, and whether the client has gone. */
+  readonly endless: { sent: number; closed: boolean } | null;
   /** Request paths, in order. */
   readonly requests: string[];
   fault(

@@ -28,7 +28,8 @@ export const DEFAULT_RELEASES = Object.freeze({
  *   (a version with path characters), "numberVersion" (a number), "stall" (never answers);
  * - image: "status" (404), "empty", "truncated" (declares the whole length, sends half and ends),
  *   "short" (whole response, but shorter than the manifest's size), "stall" (headers, then nothing),
- *   "html" (a web page with status 200), "corrupt" (whole length, one byte changed: the digest differs).
+ *   "html" (a web page with status 200), "corrupt" (whole length, one byte changed: the digest differs),
+ *   "endless" (no length, filler sent as fast as the client reads it, up to 64 MiB).
  */
 export class FirmwareServer {
   constructor(options = {}) {
@@ -42,6 +43,8 @@ export class FirmwareServer {
     this.requests = [];
     this.server = null;
     this.stalled = new Set();
+    /** The last "endless" body: bytes handed to the socket so far, and whether the client has gone. */
+    this.endless = null;
   }
 
   get url() {
@@ -163,6 +166,8 @@ export class FirmwareServer {
           .writeHead(200, this.headers('text/html; charset=utf-8', Buffer.byteLength(page)))
           .end(page);
       }
+      case 'endless':
+        return this.sendEndless(res);
       case 'corrupt': {
         const copy = Buffer.from(bytes);
         copy[copy.length - 1] ^= 0xff;
@@ -172,7 +177,26 @@ export class FirmwareServer {
         return res.writeHead(200, this.headers(binary, bytes.length)).end(bytes);
     }
   }
+
+  sendEndless(res) {
+    const block = Buffer.alloc(64 * 1024, 0x5a);
+    const state = { sent: 0, closed: false };
+    this.endless = state;
+    res.writeHead(200, this.headers('application/octet-stream'));
+    res.on('close', () => (state.closed = true));
+    // Writes only while the socket takes more, so the count follows what the client reads.
+    const pump = () => {
+      while (!state.closed && state.sent < ENDLESS_LIMIT_BYTES) {
+        state.sent += block.length;
+        if (!res.write(block)) return void res.once('drain', pump);
+      }
+      if (!state.closed) res.end();
+    };
+    pump();
+  }
 }
+
+const ENDLESS_LIMIT_BYTES = 64 * 1024 * 1024;
 
 /** Starts a release server; `port` 0 (the default) takes a free port. */
 export async function startFirmwareServer(options = {}) {

@@ -107,6 +107,11 @@ export interface EtrexSettings {
   fileChunkBytes?: number;
   /** Splits the eTrex's protobuf messages into chunks of this many bytes. */
   protoChunkBytes?: number;
+  /**
+   * The size the answer to a download request announces: the file's own (true, the default), none
+   * (false: the answer ends after its status) or this many bytes whatever the file.
+   */
+  announceSize?: boolean | number;
 }
 
 export function defaultManifest(description = 'eTrex SE', version = '2.90'): string {
@@ -158,6 +163,7 @@ export class EmulatedEtrex {
       pointsPerMessage: 50,
       fileChunkBytes: 200,
       protoChunkBytes: 0,
+      announceSize: true,
       ...settings,
       name: settings.name ?? 'eTrex SE',
     };
@@ -344,7 +350,9 @@ export class EmulatedEtrex {
       this.send(MSG.RESPONSE, cat(u16(MSG.DOWNLOAD_REQUEST), [0x01, 0x00]));
       return;
     }
-    this.send(MSG.RESPONSE, cat(u16(MSG.DOWNLOAD_REQUEST), [0x00, 0x00], u32(file.length)));
+    const { announceSize } = this.settings;
+    const size = announceSize === true ? file.length : announceSize === false ? null : announceSize;
+    this.send(MSG.RESPONSE, cat(u16(MSG.DOWNLOAD_REQUEST), [0x00, 0x00], size === null ? [] : u32(size)));
     const z = deflateSync(file);
     const step = this.settings.fileChunkBytes;
     for (let at = 0; at < z.length; at += step) {

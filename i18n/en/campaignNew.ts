@@ -63,4 +63,5 @@ export const campaignNew = {
   planTooLarge: 'At most {{max}} points in one plan',
   centerLat: 'Centre latitude',
   centerLon: 'Centre longitude',
+  useGps: 'Use the current position',
 };

@@ -26,6 +26,13 @@ export const campaigns = {
   },
   points: '{{count}} points',
   mode: 'Portable',
+  openAcquisition: 'Review {{name}}',
+  map: {
+    title: 'Map',
+    marker: 'Map marker',
+    toggleAttribution: 'Toggle attribution',
+    resetBearing: 'Drag to rotate map, click to reset north',
+  },
   noData: 'No measurements yet',
   noDataHint: 'Record acquisitions and assign them to this campaign to see the flux map.',
   measurements: '{{count}} measurements',

@@ -55,6 +55,8 @@ export const connect = {
     recording: '● Recording — run the session, then export',
     export: 'Stop & export',
     discard: 'Discard',
+    notExported: 'Not exported yet',
+    exportKept: 'Export',
     armed: 'Recorder armed — now connect the instrument',
     exported: 'Recording exported',
     empty: 'Nothing was captured',

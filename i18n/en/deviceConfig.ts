@@ -140,5 +140,6 @@ export const deviceConfig = {
     tooMany: 'At most {{max}} addresses',
     summary: 'Not saved. Check: {{fields}}',
     calibration: 'Slope, intercept, min and max must be numbers, with min below max',
+    unreadable: 'The instrument gave no usable value: enter one',
   },
 };

@@ -12,6 +12,7 @@ export const live = {
   viewWindow: 'Window',
   resetWindow: 'Reset',
   table: 'Table',
+  fullscreen: 'Full screen',
   gases: 'Gases',
   all: 'All',
   clear: 'Clear',
@@ -46,5 +47,12 @@ export const live = {
     message: 'The current acquisition has not been saved. Starting a new one will discard it. Continue?',
     confirm: 'Continue',
     cancel: 'Cancel',
+  },
+  restoreRun: {
+    title: 'Unsaved acquisition',
+    message:
+      'An acquisition started on {{time}} ({{count}} readings) was not saved when the app closed. Restore it to save it, or discard it.',
+    restore: 'Restore',
+    discard: 'Discard',
   },
 };

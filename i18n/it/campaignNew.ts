@@ -66,4 +66,5 @@ export const campaignNew: typeof english = {
   planTooLarge: 'Al massimo {{max}} punti in un piano',
   centerLat: 'Latitudine del centro',
   centerLon: 'Longitudine del centro',
+  useGps: 'Usa la posizione attuale',
 };

@@ -28,6 +28,13 @@ export const campaigns: typeof english = {
   },
   points: 'Punti: {{count}}',
   mode: 'Portatile',
+  openAcquisition: 'Rivedi {{name}}',
+  map: {
+    title: 'Mappa',
+    marker: 'Indicatore sulla mappa',
+    toggleAttribution: 'Mostra o nascondi le attribuzioni',
+    resetBearing: 'Trascina per ruotare la mappa, fai clic per riportare il nord in alto',
+  },
   noData: 'Ancora nessuna misura',
   noDataHint: 'Registra acquisizioni e assegnale a questa campagna per vedere la mappa di flusso.',
   measurements: 'Misure: {{count}}',

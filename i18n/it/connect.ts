@@ -54,6 +54,8 @@ export const connect: typeof english = {
     recording: '● Registrazione in corso — esegui la sessione, poi esporta',
     export: 'Ferma ed esporta',
     discard: 'Scarta',
+    notExported: 'Non ancora esportata',
+    exportKept: 'Esporta',
     armed: 'Registratore attivato — ora collega lo strumento',
     exported: 'Registrazione esportata',
     empty: 'Non è stato registrato nulla',

@@ -142,5 +142,6 @@ export const deviceConfig: typeof english = {
     tooMany: 'Al massimo {{max}} indirizzi',
     summary: 'Non salvato. Controlla: {{fields}}',
     calibration: 'Pendenza, intercetta, min e max devono essere numeri, con min inferiore a max',
+    unreadable: 'Lo strumento non ha dato un valore valido: inseriscine uno',
   },
 };

@@ -14,6 +14,7 @@ export const live: typeof english = {
   viewWindow: 'Finestra',
   resetWindow: 'Reimposta',
   table: 'Tabella',
+  fullscreen: 'Schermo intero',
   gases: 'Gas',
   all: 'Tutti',
   clear: 'Azzera',
@@ -48,5 +49,12 @@ export const live: typeof english = {
     message: "L'acquisizione corrente non è stata salvata. Avviandone una nuova andrà persa. Continuare?",
     confirm: 'Continua',
     cancel: 'Annulla',
+  },
+  restoreRun: {
+    title: 'Acquisizione non salvata',
+    message:
+      "Un'acquisizione iniziata il {{time}} ({{count}} letture) non era stata salvata alla chiusura dell'app. Ripristinala per salvarla, oppure eliminala.",
+    restore: 'Ripristina',
+    discard: 'Elimina',
   },
 };

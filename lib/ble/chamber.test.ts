@@ -7,7 +7,7 @@ import {
   type EmulatedChamber,
 } from '@/emulators/ble/profiles/chamber';
 import { permissionStandIn } from '@/lib/platform/androidPermissions.node';
-import { installTestCentral } from '@/lib/platform/bleCentral.node';
+import { bleAdapterStandIn, installTestCentral } from '@/lib/platform/bleCentral.node';
 import { useStore } from '@/lib/store';
 import type { Instrument, SensorDescriptor } from '@/lib/domain/records';
 import {
@@ -75,6 +75,7 @@ afterEach(async () => {
   await stopChamberScan();
   await vi.advanceTimersByTimeAsync(2000);
   world.dispose();
+  bleAdapterStandIn.reset();
   vi.useRealTimers();
 });
 
@@ -112,13 +113,31 @@ describe('chamber scan', () => {
   });
 
   it.each([
-    ['cannot be started', 'refuse'],
-    ['reports an error', 'error'],
-  ] as const)('clears the scanning flag when the scan %s', async (_label, kind) => {
+    [
+      'cannot be started',
+      'refuse',
+      'The Bluetooth scan failed: startDeviceScan refused (scripted) (scripted refuse)',
+    ],
+    [
+      'reports an error',
+      'error',
+      'The Bluetooth scan failed: startDeviceScan failed (scripted) (scripted error)',
+    ],
+  ] as const)('clears the scanning flag and says why when the scan %s', async (_label, kind, notice) => {
     world.fault({ op: 'startDeviceScan', kind });
     await scanForChambers();
     await flush();
     expect(state().chamberScanning).toBe(false);
+    expect(state().snackbar).toEqual({ message: notice, kind: 'err' });
+  });
+
+  it('does not scan with the adapter off, and says so', async () => {
+    chamber();
+    bleAdapterStandIn.state = 'off';
+    await scanForChambers();
+    expect(state().chamberScanning).toBe(false);
+    expect(state().snackbar?.message).toBe('Bluetooth is turned off. Turn it on to scan for devices.');
+    expect(world.logOf('scanStart')).toEqual([]);
   });
 });
 

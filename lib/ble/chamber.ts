@@ -13,6 +13,7 @@ import {
 import { abortedError, LinkError } from '@/lib/link/errors';
 import { reconnectAborted, startReconnect } from '@/lib/link/reconnect';
 import { decodeSlots, guardedRead, hasKeys, readChar, valueView, viewBytes } from './gatt';
+import { bleScanBlockedNotice, bleScanErrorNotice } from './scanReadiness';
 import { decodeUtf8, discoverSensorStreams, type SensorStream } from './sensors';
 
 export type { ChamberScanResult } from '@/lib/domain/records';
@@ -108,6 +109,11 @@ export async function stopChamberScan(): Promise<void> {
 /** Scans for chambers for 30000 ms, filling the store's `chamberScanResults`. */
 export async function scanForChambers(): Promise<void> {
   if (!(await checkAndRequestBlePermissions())) return;
+  const blocked = await bleScanBlockedNotice();
+  if (blocked) {
+    useStore.getState().showSnackbar(blocked);
+    return;
+  }
   const store = useStore.getState();
   store.clearChamberScanResults();
   store.setChamberScanning(true);
@@ -118,10 +124,12 @@ export async function scanForChambers(): Promise<void> {
       [CHAMBER_SERVICE_UUID],
       { allowDuplicates: false },
       (error, device) => {
-        if (error || !device) {
-          useStore.getState().setChamberScanning(false);
+        if (error) {
+          useStore.getState().showSnackbar(bleScanErrorNotice(error));
+          void stopChamberScan();
           return;
         }
+        if (!device) return;
         const result: ChamberScanResult = {
           id: device.id,
           name: device.name ?? device.localName ?? DEFAULT_CHAMBER_NAME,
@@ -130,7 +138,8 @@ export async function scanForChambers(): Promise<void> {
         useStore.getState().addChamberScanResult(result);
       },
     );
-  } catch {
+  } catch (error) {
+    useStore.getState().showSnackbar(bleScanErrorNotice(error));
     useStore.getState().setChamberScanning(false);
     return;
   }

@@ -35,6 +35,9 @@ export interface BleDevice {
   requestMTU?(): Promise<BleDevice>;
 }
 
+/** The Bluetooth adapter as the platform reports it; "unknown" while it is changing state. */
+export type BleAdapterState = 'on' | 'off' | 'unauthorized' | 'unsupported' | 'unknown';
+
 export interface BleError {
   message: string;
   errorCode?: number;

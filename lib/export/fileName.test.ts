@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import { anyText, checkProperty } from '@/tests/fuzz';
+import { expectLinearTime } from '@/tests/linearTime';
 import { cleanFileName, MAX_FILE_NAME_BYTES } from './fileName';
 
 describe('cleanFileName', () => {
@@ -81,5 +82,13 @@ describe('cleanFileName', () => {
       },
       1000,
     );
+  });
+
+  it.each([
+    ['blanks before a last character', (n: number) => `${' '.repeat(n - 1)}x`],
+    ['dots and blanks before a last character', (n: number) => `${' .'.repeat(n / 2 - 1)} x`],
+    ['blanks before an extension', (n: number) => `${' '.repeat(n - 6)}x.xlsx`],
+  ])('cleans a name of %s in time linear in its length', (_, make) => {
+    expectLinearTime(make, cleanFileName);
   });
 });

@@ -33,8 +33,19 @@ function fitBytes(text: string, maxBytes: number): string {
   return text.slice(0, end);
 }
 
+/**
+ * `text` without the trailing characters that `trailing` (one character's class) takes. A loop, since
+ * a pattern anchored at the end retries from every start and is quadratic for a long run of them
+ * before a last character that is not one.
+ */
+function trimEnd(text: string, trailing: RegExp): string {
+  let end = text.length;
+  while (end > 0 && trailing.test(text[end - 1])) end--;
+  return text.slice(0, end);
+}
+
 function cleanStem(stem: string, trailing: RegExp): string {
-  const cleaned = stem.replace(/\.{2,}/g, '_').replace(trailing, '');
+  const cleaned = trimEnd(stem.replace(/\.{2,}/g, '_'), trailing);
   if (/^[.\s]*$/.test(cleaned)) return FALLBACK_STEM;
   return DEVICE_NAME.test(cleaned) ? `_${cleaned}` : cleaned;
 }
@@ -51,7 +62,7 @@ export function cleanFileName(name: string): string {
   const flat = name.replace(DROPPED, '').replace(LONE_SURROGATE, '').replace(RESERVED, '_');
   const parts = EXTENSION.exec(flat);
   const extension = parts ? `.${parts[2]}` : '';
-  const trailing = parts ? /\.+$/ : /[.\s]+$/;
+  const trailing = parts ? /\./ : /[.\s]/;
   const stem = cleanStem(parts ? parts[1] : flat, trailing);
   const fitted = fitBytes(stem, MAX_FILE_NAME_BYTES - extension.length);
   // Shortening can bare dots or blanks at the new end, or leave no stem at all.

@@ -486,6 +486,63 @@ describe.skipIf(!python)('several acquisitions: the ZIP of workbooks and the sum
   });
 });
 
+const pyproj = requirePython('pyproj', 'python3-pyproj');
+
+// East and north of one position in the given EPSG code, as pyproj computes them.
+const PYPROJ = String.raw`
+import json, sys
+from pyproj import Transformer
+lon, lat, code = json.loads(sys.stdin.read())
+print(json.dumps(Transformer.from_crs("EPSG:4326", code, always_xy=True).transform(lon, lat)))
+`;
+
+describe.skipIf(!python || !pyproj)('positions', () => {
+  // No GPS: latitude and longitude both 0, elevation 0 from the empty position statistics.
+  const unplaced = () => labAcquisition({ site: 'Nowhere', latitude: 0, longitude: 0, elevation: 0 });
+  let folder: string;
+  beforeAll(async () => {
+    ({ folder } = unzip(await writeBundle(await bundleOf([labAcquisition(), unplaced()]))));
+  });
+  const workbook = (name: string) => readWorkbook(path.join(folder, name));
+  const [east, north] = runPython<[number, number]>(
+    pyproj!,
+    PYPROJ,
+    [],
+    JSON.stringify([14.139, 40.827, 'EPSG:32633']),
+  );
+
+  it('leaves every position cell empty for an acquisition without one', () => {
+    const wb = workbook('Nowhere_01052024120003.xlsx');
+    expect(sheet(wb, 'Information').slice(3)).toEqual([
+      ['UTM zone', null],
+      ['Projection', null],
+      ['East (m)', null],
+      ['North (m)', null],
+    ]);
+    const p = byParam(sheet(wb, wb.sheets[0].name));
+    for (const id of ['CO2_Latitude', 'CO2_Longitude', 'CO2_Elevation', 'CH4_Latitude']) {
+      expect(p.get(id)?.[4], id).toBeNull();
+    }
+    const rows = sheet(workbook('Summary.xlsx'), 'Summary');
+    expect(rows.find((r) => r[1] === 'Nowhere')?.slice(3, 7)).toEqual([null, null, null, null]);
+  });
+
+  it('keeps the projected position of an acquisition that has one, as pyproj gives it', () => {
+    const wb = workbook(`${SAMPLE_ID}.xlsx`);
+    const info = sheet(wb, 'Information');
+    const summaryRow = sheet(workbook('Summary.xlsx'), 'Summary').find((r) => r[1] === 'Solfatara');
+    for (const cells of [info.slice(3).map((r) => r[1]), summaryRow!.slice(3, 7)]) {
+      expect(cells.slice(0, 2)).toEqual(['33N', 'EPSG:32633']);
+      expect(Math.abs(Number(cells[2]) - east)).toBeLessThan(0.001);
+      expect(Math.abs(Number(cells[3]) - north)).toBeLessThan(0.001);
+    }
+    const p = byParam(sheet(wb, SAMPLE_ID));
+    expect(['CO2_Latitude', 'CO2_Longitude', 'CO2_Elevation'].map((id) => p.get(id)?.[4])).toEqual([
+      40.827, 14.139, 95,
+    ]);
+  });
+});
+
 describe.skipIf(!python)('workbooks that open without a repair prompt', () => {
   it('cleans sheet names, leaves non-finite numbers empty and keeps a long SampleID whole in its cells', async () => {
     const bundle = await bundleOf([hostileAcquisition(), labAcquisition()]);

@@ -152,6 +152,16 @@ type Cell = CellObject | null;
 /** A value before it becomes a cell: numbers that are not finite and null leave the cell empty. */
 type Value = string | number | CellObject | null;
 
+/** Latitude and longitude both exactly 0 is how a record says it has no position. */
+function hasPosition(a: { latitude: number; longitude: number }): boolean {
+  return a.latitude !== 0 || a.longitude !== 0;
+}
+
+/** Zone, EPSG code, easting and northing; empty cells without a position, not the projection of 0, 0. */
+function coordinateCells(a: { latitude: number; longitude: number }): Value[] {
+  return hasPosition(a) ? formatCoordinates(a.longitude, a.latitude) : [null, null, null, null];
+}
+
 /**
  * Cell objects of one workbook. SheetJS only reads the cells it writes, so equal texts, and the
  * date and ISO cells of one series instant (shared by every channel), are made once: a field-size
@@ -369,6 +379,7 @@ function buildParameterRows(
 ): Cell[][] {
   const rows: Cell[][] = [PARAMETER_HEADS.map((head) => pool.text(head))];
   const refIso = pool.iso(refMs);
+  const placed = hasPosition(a);
   const compact = Number.isFinite(refMs) ? dateToCsvString(refMs) : '';
   const site = pool.value(a.site);
   const device = pool.value(a.deviceName);
@@ -417,9 +428,9 @@ function buildParameterRows(
       rows.push(row(name, typeN, pool.iso(pointInstantMs(a, p.t)), pool.number(p.v), unit));
     }
     for (const s of singles) e(s.paramId, s.mean, s.unit);
-    e('Latitude', a.latitude, 'DEG');
-    e('Longitude', a.longitude, 'DEG');
-    e('Elevation', a.elevation, 'M');
+    e('Latitude', placed ? a.latitude : null, 'DEG');
+    e('Longitude', placed ? a.longitude : null, 'DEG');
+    e('Elevation', placed ? a.elevation : null, 'M');
     e('AC-height', a.acHeight, 'M');
     if (isCo2) {
       e('AC open (precycle)', 0, 'INDEX');
@@ -633,7 +644,7 @@ function composeAcquisition(
 
   // Flux in mol/m²/d per ppm/s of slope.
   const acK = computeFlux(1, a.acHeight, pressurePa, temperatureK, null, 'mol/m²/d');
-  const [zone, epsg, east, north] = formatCoordinates(a.longitude, a.latitude);
+  const [zone, epsg, east, north] = coordinateCells(a);
 
   const pool = new CellPool();
   const workbook = utils.book_new();
@@ -764,7 +775,7 @@ export function buildSummaryWorkbook(pivots: readonly AcquisitionPivot[], labels
       pool.date(p.timestamp),
       p.site,
       p.samplingPoint,
-      ...formatCoordinates(p.longitude, p.latitude),
+      ...coordinateCells(p),
       p.hc,
       ...params.map((c) => c.cell(p)),
       p.note,

@@ -7,7 +7,8 @@ import {
 } from '@/emulators/ble/profiles/instrument';
 import { MAINTENANCE_CHAR } from '@/emulators/ble/profiles/maintenance';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
-import { decodeDataloggers, getBleDeviceConfig, saveBleDeviceConfig } from './configBle';
+import { drive } from '@/tests/fakeClock';
+import { decodeDataloggers, getBleDeviceConfig, readBleRecord, saveBleDeviceConfig } from './configBle';
 import { SAMPLE_ADC, SAMPLE_VA } from './__fixtures__/adcEntries';
 import type { DeviceConfigRecord } from './configRecord';
 
@@ -22,8 +23,7 @@ async function connected(firmware: string, settings: Partial<InstrumentSettings>
     await world.central.discoverAllServicesAndCharacteristicsForDevice(ID);
     await world.central.requestMTUForDevice(ID, 251);
   })();
-  await vi.advanceTimersByTimeAsync(500);
-  await linking;
+  await drive(linking);
   world.clearLog();
   return inst;
 }
@@ -142,6 +142,19 @@ describe('getBleDeviceConfig', () => {
     expect(rec?.adc?.[0]).toEqual({ e: false, vomi: 0, voma: 0, vami: 0, vama: 0 });
   });
 
+  it.each(['0.6.36', '0.4.16'])(
+    'leaves out a float that is NaN or infinite and names it (%s)',
+    async (fw) => {
+      const config = { ...SAMPLE, position: [NaN, Infinity, 120], kc: [1.25, -Infinity, NaN, 4.5], hc: NaN };
+      await connected(fw, { configRecord: { config } });
+      const read = await readBleRecord(ID, fw);
+      expect(read?.unreadable).toEqual(['g0', 'g1', 'kc.1', 'kc.2', 'hc']);
+      // a Kc that did not read holds 1 in its place
+      expect(read?.record).toMatchObject({ g2: 120, kc: [1.25, 1, 1, 4.5] });
+      for (const key of ['g0', 'g1', 'hc']) expect(read?.record).not.toHaveProperty(key);
+    },
+  );
+
   it.each([
     ['0.6.36', 0x5432],
     ['0.4.14', 0x5323],
@@ -240,6 +253,13 @@ describe('saveBleDeviceConfig', () => {
     const base = fw === '0.6.24' ? { ...before, dls: undefined } : before;
     expect(await saveBleDeviceConfig(ID, fw, { ...before, ...change }, base)).toBe(true);
     expect(written()).toEqual(writes);
+  });
+
+  it('writes the position, Kc and Hc when the baseline holds none that read', async () => {
+    const before = await loaded('0.6.36');
+    const { g0: _g0, hc: _hc, kc: _kc, ...base } = before;
+    expect(await saveBleDeviceConfig(ID, '0.6.36', before, base)).toBe(true);
+    expect(written()).toEqual(['5433', '5371', '5373', '5431']);
   });
 
   it('writes the timing block with its GSS bytes from 0.6.36, also when it read only 28', async () => {

@@ -10,11 +10,13 @@ import {
   adcStr,
   adcVarStr,
   DEFAULT_GSS,
+  fitsFloat32,
   kcNorm,
   parseAdcChannel,
   parseAdcVariable,
   type DeviceConfigRecord,
   type GssSettings,
+  type ReadRecord,
 } from './configRecord';
 import type { LoadedConfig } from './configLink';
 import type { GasCalibration } from './gasCalibration';
@@ -179,6 +181,11 @@ export async function getBleDeviceConfig(
   deviceId: string,
   fwVersion: string,
 ): Promise<DeviceConfigRecord | null> {
+  return (await readBleRecord(deviceId, fwVersion))?.record ?? null;
+}
+
+/** The record with the keys whose float the instrument gave as NaN or infinite; null as above. */
+export async function readBleRecord(deviceId: string, fwVersion: string): Promise<ReadRecord | null> {
   try {
     return await readRecord(deviceId, fwVersion);
   } catch {
@@ -186,10 +193,21 @@ export async function getBleDeviceConfig(
   }
 }
 
-async function readRecord(id: string, fw: string): Promise<DeviceConfigRecord | null> {
+async function readRecord(id: string, fw: string): Promise<ReadRecord | null> {
   const g = gates(fw);
   const rec: DeviceConfigRecord = {};
+  const unreadable: string[] = [];
   const char = (c: string) => readChar(id, c);
+  /** A float: null when missing, undefined (its key named unreadable) when NaN or infinite. */
+  const float = (key: string, bytes: Uint8Array | null, offset = 0): number | null | undefined => {
+    const x = at(bytes, offset + 4, (v) => v.getFloat32(offset, true));
+    if (x === null || fitsFloat32(x)) return x;
+    unreadable.push(key);
+    return undefined;
+  };
+  const position = (k: (typeof POSITION_KEYS)[number], x: number | null | undefined) => {
+    if (x !== undefined) rec[k] = x ?? 0;
+  };
   rec.v = at(await char(PACKED.mode), 1, (v) => v.getUint8(0)) ?? 0;
 
   let gss: GssSettings = { ...DEFAULT_GSS };
@@ -213,7 +231,8 @@ async function readRecord(id: string, fw: string): Promise<DeviceConfigRecord | 
 
   if (g.packed) {
     const pos = await char(PACKED.position);
-    POSITION_KEYS.forEach((k, i) => (rec[k] = at(pos, 12, (v) => v.getFloat32(4 * i, true)) ?? 0));
+    const whole = pos && pos.byteLength >= 12 ? pos : null;
+    POSITION_KEYS.forEach((k, i) => position(k, float(k, whole, 4 * i)));
     const net = await char(PACKED.network);
     rec.n0 = at(net, 17, (v) => v.getUint8(0)) ?? 1;
     ADDRESS_KEYS.forEach((k, i) => (rec[k] = at(net, 17, (v) => v.getUint32(1 + 4 * i, true)) ?? 0));
@@ -226,7 +245,7 @@ async function readRecord(id: string, fw: string): Promise<DeviceConfigRecord | 
     rec.c1 = at(calc, 5, (v) => v.getUint32(1, true)) ?? 0;
   } else {
     const pos = await Promise.all(PER_FIELD.position.map(char));
-    POSITION_KEYS.forEach((k, i) => (rec[k] = at(pos[i], 4, (v) => v.getFloat32(0, true)) ?? 0));
+    POSITION_KEYS.forEach((k, i) => position(k, float(k, pos[i])));
     rec.n0 = at(await char(PER_FIELD.networkMode), 1, (v) => v.getUint8(0)) ?? 1;
     for (let i = 0; i < ADDRESS_KEYS.length; i++) {
       rec[ADDRESS_KEYS[i]] = at(await char(PER_FIELD.addresses[i]), 4, (v) => v.getUint32(0, true)) ?? 0;
@@ -240,14 +259,14 @@ async function readRecord(id: string, fw: string): Promise<DeviceConfigRecord | 
 
   const kcChars = PACKED.kc.slice(0, g.fourKc ? 4 : g.twoKc ? 2 : 1);
   const kc: number[] = [];
-  for (const c of kcChars) {
-    const value = at(await char(c), 4, (v) => v.getFloat32(0, true));
-    kc.push(value === null ? 1 : round6(value));
+  for (const [i, c] of kcChars.entries()) {
+    const value = float(`kc.${i}`, await char(c));
+    kc.push(value === null || value === undefined ? 1 : round6(value));
   }
   rec.kc = kcNorm(kc);
   if (g.twoKc) {
-    const hc = at(await char(PACKED.hc), 4, (v) => v.getFloat32(0, true));
-    if (hc !== null) rec.hc = round6(hc);
+    const hc = float('hc', await char(PACKED.hc));
+    if (typeof hc === 'number') rec.hc = round6(hc);
   }
   const desc = (d: string) => readDesc(id, DESC_HOST, d);
   if (g.linak) {
@@ -267,7 +286,7 @@ async function readRecord(id: string, fw: string): Promise<DeviceConfigRecord | 
     if (dls) rec.dls = dls;
   }
   if (g.gss) rec.gss = gss;
-  return rec;
+  return { record: rec, unreadable };
 }
 
 /** The count byte and that many u32 addresses; null when missing or shorter than the count says. */
@@ -414,7 +433,8 @@ function plannedWrites(g: Gates, rec: DeviceConfigRecord, old: DeviceConfigRecor
 
   const kcNew = kcNorm(rec.kc);
   const kcOld = kcNorm(old.kc);
-  if (kcNew.some((x, i) => x !== kcOld[i])) {
+  // A read always gives four; a baseline without them holds a Kc that did not read.
+  if (old.kc === undefined || kcNew.some((x, i) => x !== kcOld[i])) {
     if (g.packed) {
       put(
         PACKED.kc[0],
@@ -457,13 +477,13 @@ function plannedWrites(g: Gates, rec: DeviceConfigRecord, old: DeviceConfigRecor
 
 /** The record and, from the calibration firmware on, the calibrations; null without a record. */
 export async function bleReadConfig(deviceId: string, fwVersion: string): Promise<LoadedConfig | null> {
-  const [record, calibrations] = await Promise.all([
-    getBleDeviceConfig(deviceId, fwVersion),
+  const [read, calibrations] = await Promise.all([
+    readBleRecord(deviceId, fwVersion),
     gasCalibrationSupported(fwVersion)
       ? bleGetCalibration(deviceId, fwVersion).catch(() => null)
       : Promise.resolve(null),
   ]);
-  return record ? { record, calibrations, calibrationsRead: calibrations !== null } : null;
+  return read ? { ...read, calibrations, calibrationsRead: calibrations !== null } : null;
 }
 
 /**

@@ -196,6 +196,10 @@ describe('validateConfigForm', () => {
     ['a latitude beyond the pole', { latitude: '90.5' }, 'latitude', 'range'],
     ['a longitude beyond 180', { longitude: '-181' }, 'longitude', 'range'],
     ['a hexadecimal Kc', { kcCO2GSS: '0x10' }, 'kcCO2GSS', 'number'],
+    // beyond a 32-bit float: the instrument would store infinity
+    ['an elevation of 1e39', { elevation: '1e39' }, 'elevation', 'range'],
+    ['an Hc of -1e39', { hc: '-1e39' }, 'hc', 'range'],
+    ['a Kc of 3.5e38', { kcCH4: '3.5e38' }, 'kcCH4', 'range'],
     ['an octet above 255', { networkGateway: '192.168.1.256' }, 'networkGateway', 'ipv4'],
     ['three octets', { networkIp: '192.168.1' }, 'networkIp', 'ipv4'],
     ['a text address', { networkDns: 'dns.local' }, 'networkDns', 'ipv4'],

@@ -125,6 +125,44 @@ export interface DeviceConfigForm {
   removePassword: boolean;
 }
 
+/** The fields of the form that hold texts. */
+export type ConfigTextField = {
+  [K in keyof DeviceConfigForm]: DeviceConfigForm[K] extends string ? K : never;
+}[keyof DeviceConfigForm];
+
+/** The text field of each record key that can read as no usable number. */
+const TEXT_FIELD_OF: Readonly<Record<string, ConfigTextField>> = {
+  v0: 'warmUpTime',
+  v1: 'cleaningTime',
+  v2: 'acquisitionTime',
+  v3: 'acquisitionInterval',
+  v4: 'telemetryOnOffset',
+  v5: 'telemetryOnTime',
+  v6: 'mfcSetpoint',
+  g0: 'longitude',
+  g1: 'latitude',
+  g2: 'elevation',
+  b1: 'backendPort',
+  c1: 'calcInterval',
+  hc: 'hc',
+  lt: 'linakTimeout',
+  'kc.0': 'kcCO2GSS',
+  'kc.1': 'kcCH4',
+  'kc.2': 'kcCO2Vaisala',
+  'kc.3': 'kcCO2Licor',
+};
+
+/**
+ * The form fields of record keys the instrument gave as no usable number. They start empty: a default in
+ * their place would read as the instrument's value, and a save would write it without a word.
+ */
+export function unreadableFields(keys: readonly string[]): ConfigTextField[] {
+  const fields = keys.flatMap((k) =>
+    Object.prototype.hasOwnProperty.call(TEXT_FIELD_OF, k) ? [TEXT_FIELD_OF[k]] : [],
+  );
+  return [...new Set(fields)];
+}
+
 const PORTABLE_HC = '0.068421';
 const FIXED_HC = '0.106082';
 
@@ -303,7 +341,8 @@ export function formToPayload(
 
 // ---- checks ----
 
-export type ConfigFieldProblem = 'number' | 'integer' | 'range' | 'ipv4' | 'pipe' | 'tooMany' | 'calibration';
+export type ConfigFieldProblem =
+  'number' | 'integer' | 'range' | 'ipv4' | 'pipe' | 'tooMany' | 'calibration' | 'unreadable';
 
 /** A field that does not read: a form field name, or `adc.0.voltageMin`, `dataloggers.2`, `gasCal.53af`. */
 export interface ConfigFieldError {
@@ -312,6 +351,8 @@ export interface ConfigFieldError {
 }
 
 const I32_MAX = 0x7fffffff;
+/** The largest finite 32-bit float. */
+const F32_MAX = 3.4028234663852886e38;
 const U16_MAX = 0xffff;
 const U32_MAX = 0xffffffff;
 const DOTTED = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
@@ -338,6 +379,8 @@ export function validateConfigForm(form: DeviceConfigForm, caps: FwCaps): Config
     check(field, form[field] as string, 0, max, true);
   const real = (field: string, text: string, limit = Number.MAX_VALUE) =>
     check(field, text, -limit, limit, false);
+  // what the instrument keeps as a 32-bit float: a larger number would reach it as infinity
+  const float32 = (field: ConfigTextField) => real(field, form[field], F32_MAX);
 
   whole('warmUpTime', I32_MAX);
   whole('cleaningTime', I32_MAX);
@@ -348,18 +391,18 @@ export function validateConfigForm(form: DeviceConfigForm, caps: FwCaps): Config
   whole('mfcSetpoint', I32_MAX);
   real('longitude', form.longitude, 180);
   real('latitude', form.latitude, 90);
-  real('elevation', form.elevation);
+  float32('elevation');
   whole('backendPort', U16_MAX);
   whole('calcInterval', U32_MAX);
   whole('gssFilter', U16_MAX);
   whole('gssZeroFallback', U16_MAX);
   whole('linakTimeout', U16_MAX);
-  real('hc', form.hc);
-  real('kcCO2GSS', form.kcCO2GSS);
-  if (caps.hasSeparateKcs) real('kcCH4', form.kcCH4);
+  float32('hc');
+  float32('kcCO2GSS');
+  if (caps.hasSeparateKcs) float32('kcCH4');
   if (caps.hasSeparateKcsPerSensor) {
-    real('kcCO2Vaisala', form.kcCO2Vaisala);
-    real('kcCO2Licor', form.kcCO2Licor);
+    float32('kcCO2Vaisala');
+    float32('kcCO2Licor');
   }
   for (const field of ['networkIp', 'networkGateway', 'networkNetmask', 'networkDns'] as const) {
     if (!isDottedIpv4(form[field])) errors.push({ field, problem: 'ipv4' });

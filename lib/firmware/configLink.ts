@@ -8,6 +8,8 @@ export type ConfigLinkTarget = Pick<Instrument, 'address' | 'connection' | 'fwVe
 
 export interface LoadedConfig {
   record: DeviceConfigRecord;
+  /** keys the instrument gave as no usable number (`ReadRecord`): left out of the record */
+  unreadable: string[];
   /** Read beside the record over Bluetooth; over the network they travel inside it (`cal`). */
   calibrations: GasCalibration[] | null;
   /**

@@ -1,5 +1,12 @@
 import * as fc from 'fast-check';
-import { adcStr, adcVarStr, parseAdcChannel, parseAdcVariable, recordFromReply } from './configRecord';
+import {
+  adcStr,
+  adcVarStr,
+  parseAdcChannel,
+  parseAdcVariable,
+  readConfigReply,
+  recordFromReply,
+} from './configRecord';
 
 const SEED = 2112;
 
@@ -19,6 +26,11 @@ describe('the ADC texts', () => {
     ['1|a|b|c|1.5|x', { e: true, n: 'a', i: 'b', u: 'c', t: 2, s1: 0, s2: 0, c: 0 }],
   ])('reads the variable %s', (text, variable) => {
     expect(parseAdcVariable(text)).toEqual(variable);
+  });
+
+  it('reads a part of 400 digits as a missing one: it is no whole number the instrument holds', () => {
+    const digits = '9'.repeat(400);
+    expect(parseAdcVariable(`1|a|b|c|${digits}|-${digits}|1|1`)).toMatchObject({ t: 2, s1: 0, s2: 1, c: 1 });
   });
 
   it('writes what it reads back, for texts without "|"', () => {
@@ -70,6 +82,15 @@ describe('recordFromReply', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it('names the numbers that are not finite or no 32-bit float where the instrument keeps one', () => {
+    const { record, unreadable } = readConfigReply(
+      JSON.parse('{"v0":1e400,"v1":1e39,"g0":1e39,"g1":43.5,"hc":-3.5e38,"kc":[1.5,1e39,2,1e400]}'),
+    );
+    expect(record).toEqual({ v1: 1e39, g1: 43.5, kc: [1.5, 1, 2, 1] });
+    expect(unreadable).toEqual(['v0', 'g0', 'hc', 'kc.1', 'kc.3']);
+    expect(readConfigReply({ kc: -1e39 })).toEqual({ record: {}, unreadable: ['kc.0'] });
+  });
+
   const KEYS = ['v', 'v0', 'v7', 'g0', 'n1', 'b2', 'kc', 'hc', 'adc', 'va', 'dls', 'gss', 'cal', 'ns'];
   const replies = fc.oneof(
     fc.jsonValue(),
@@ -77,6 +98,8 @@ describe('recordFromReply', () => {
   );
 
   it('gives finite numbers and bounded lists for any JSON', () => {
+    // malformed calibrations are skipped with a line each
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     fc.assert(
       fc.property(replies, (value) => {
         const rec = recordFromReply(value);
@@ -87,5 +110,6 @@ describe('recordFromReply', () => {
       }),
       { seed: SEED, numRuns: 500 },
     );
+    warn.mockRestore();
   });
 });

@@ -1,5 +1,6 @@
 // The instrument configuration record with the short keys both links use, the "|" texts of its ADC
 // entries, and the reading of a networked instrument's reply into a record.
+import { readWsCalibrations, type WsGasCalibration } from './gasCalibration';
 
 /** An analogue input: enabled, input voltage range (V) and the value range it maps onto. */
 export interface AdcChannel {
@@ -35,15 +36,6 @@ export interface GssSettings {
   s: boolean;
   /** zero fallback, ppm */
   z: number;
-}
-
-/** A gas calibration as the network link carries it. */
-export interface WsCalibration {
-  u: number;
-  s: number;
-  i: number;
-  mn?: number;
-  mx?: number;
 }
 
 /**
@@ -100,7 +92,7 @@ export interface DeviceConfigRecord {
   /** datalogger addresses */
   dls?: number[];
   gss?: GssSettings;
-  cal?: WsCalibration[];
+  cal?: WsGasCalibration[];
   /** new password; only sent */
   np?: string;
   /** remove the password; only sent */
@@ -111,6 +103,20 @@ export interface DeviceConfigRecord {
 }
 
 export const ADC_ENTRIES = 4;
+
+/** The keys the instrument keeps as 32-bit floats; a Kc is named by its place, "kc.0" to "kc.3". */
+export const FLOAT32_KEYS = ['g0', 'g1', 'g2', 'hc'] as const;
+
+/** A finite number that a 32-bit float holds without becoming infinite. */
+export const fitsFloat32 = (x: unknown): x is number =>
+  typeof x === 'number' && Number.isFinite(Math.fround(x));
+
+/** A record as read, with the keys whose value the instrument gave as no usable number. */
+export interface ReadRecord {
+  record: DeviceConfigRecord;
+  /** record keys ("g0", "hc", "kc.1", "v0"), each left out of the record (a Kc holds 1 in its place) */
+  unreadable: string[];
+}
 export const DEFAULT_GSS: GssSettings = { f: 64, s: true, z: 417 };
 
 /** Four Kc values: a list extended with its first value (1 when empty), a number copied four times. */
@@ -142,9 +148,11 @@ function partNumber(part: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/** A whole number of a part, or `fallback` where it is missing or too long to be exact. */
 function partInteger(part: string | undefined, fallback: number): number {
   if (part === undefined || !/^\s*-?\d+\s*$/.test(part)) return fallback;
-  return Number(part);
+  const n = Number(part);
+  return Number.isSafeInteger(n) ? n : fallback;
 }
 
 export function parseAdcChannel(text: string): AdcChannel {
@@ -228,18 +236,38 @@ function replyVariable(x: unknown): AdcVariable | null {
 }
 
 /**
- * The record keys of a networked instrument's reply, each only when it has its type: numbers finite,
- * lists of bounded length. Anything else in the reply (its own `a` and `r`, unknown keys) is left out.
+ * The record keys of a networked instrument's reply, each only when it has its type: numbers finite
+ * (and within a 32-bit float where the instrument keeps one), lists of bounded length. Anything else in
+ * the reply (its own `a` and `r`, unknown keys) is left out; a number that is left out is named among
+ * the unreadable keys.
  */
-export function recordFromReply(reply: unknown): DeviceConfigRecord {
+export function readConfigReply(reply: unknown): ReadRecord {
   const out: DeviceConfigRecord = {};
-  if (!isObject(reply)) return out;
-  for (const k of NUMBER_KEYS) if (finite(reply[k])) out[k] = reply[k];
+  const unreadable: string[] = [];
+  if (!isObject(reply)) return { record: out, unreadable };
+  const float32 = new Set<string>(FLOAT32_KEYS);
+  for (const k of NUMBER_KEYS) {
+    const x = reply[k];
+    if (typeof x !== 'number') continue;
+    if (float32.has(k) ? fitsFloat32(x) : Number.isFinite(x)) out[k] = x;
+    else unreadable.push(k);
+  }
   for (const k of TEXT_KEYS) if (typeof reply[k] === 'string') out[k] = reply[k];
   if (typeof reply.b2 === 'boolean') out.b2 = reply.b2;
   const list = (x: unknown): unknown[] | null => (Array.isArray(x) && x.length <= MAX_REPLY_LIST ? x : null);
-  if (finite(reply.kc)) out.kc = reply.kc;
-  else if (list(reply.kc)?.every(finite)) out.kc = reply.kc as number[];
+  if (typeof reply.kc === 'number') {
+    if (fitsFloat32(reply.kc)) out.kc = reply.kc;
+    else unreadable.push('kc.0');
+  } else {
+    const kc = list(reply.kc);
+    if (kc?.every((x) => typeof x === 'number')) {
+      out.kc = kc.map((x, i) => {
+        if (fitsFloat32(x)) return x;
+        if (i < 4) unreadable.push(`kc.${i}`);
+        return 1;
+      });
+    }
+  }
   const adc = list(reply.adc);
   if (adc) out.adc = adc.map(replyChannel).filter((c): c is AdcChannel => c !== null);
   const va = list(reply.va);
@@ -254,8 +282,10 @@ export function recordFromReply(reply: unknown): DeviceConfigRecord {
       z: finite(g.z) ? g.z : DEFAULT_GSS.z,
     };
   }
-  // Calibrations are read element by element by their own codec; only the list is kept here.
   const cal = list(reply.cal);
-  if (cal) out.cal = cal as WsCalibration[];
-  return out;
+  if (cal) out.cal = readWsCalibrations(cal);
+  return { record: out, unreadable };
 }
+
+/** The record of `readConfigReply` alone. */
+export const recordFromReply = (reply: unknown): DeviceConfigRecord => readConfigReply(reply).record;

@@ -5,8 +5,10 @@ import type { Instrument } from '@/lib/domain/records';
 import {
   formToPayload,
   resToForm,
+  unreadableFields,
   validateConfigForm,
   type ConfigFieldError,
+  type ConfigTextField,
   type DeviceConfigForm,
   type FwCaps,
 } from './configForm';
@@ -54,6 +56,8 @@ export interface ScreenConfig {
   /** The baseline of the Bluetooth save. */
   loaded: DeviceConfigRecord;
   calibrationsRead: boolean;
+  /** Fields the instrument gave no usable number for: they start empty and are marked. */
+  unreadable: ConfigTextField[];
 }
 
 /** The form of the connected instrument, read over its own link; null when it cannot be read. */
@@ -61,13 +65,71 @@ export async function loadScreenConfig(inst: Instrument): Promise<ScreenConfig |
   // The simulated instrument has no record: a preview of the defaults with its mode, nothing read.
   if (isReadOnlyInstrument(inst)) {
     const loaded: DeviceConfigRecord = { v: inst.operatingMode };
-    return { form: resToForm(loaded), loaded, calibrationsRead: false };
+    return { form: resToForm(loaded), loaded, calibrationsRead: false, unreadable: [] };
   }
   const result = await loadInstrumentConfig(inst);
   if (!result) return null;
   const form = resToForm(result.record);
   if (result.calibrations) form.gasCal = calibrationsToForm(result.calibrations);
-  return { form, loaded: result.record, calibrationsRead: result.calibrationsRead };
+  const unreadable = unreadableFields(result.unreadable);
+  for (const field of unreadable) form[field] = '';
+  // A Kc that did not read holds a stand-in in the list; without the list the save writes the Kc.
+  const loaded = { ...result.record };
+  if (result.unreadable.some((k) => k.startsWith('kc.'))) delete loaded.kc;
+  return { form, loaded, calibrationsRead: result.calibrationsRead, unreadable };
+}
+
+// Shown in fixed mode only (the screen's tabs); `hc`, `linakTimeout` and the Kc also by firmware.
+const FIXED_MODE_FIELDS: ReadonlySet<string> = new Set([
+  'hc',
+  'longitude',
+  'latitude',
+  'elevation',
+  'warmUpTime',
+  'acquisitionTime',
+  'acquisitionInterval',
+  'telemetryOnOffset',
+  'telemetryOnTime',
+  'linakTimeout',
+  'calcInterval',
+  'kcCO2GSS',
+  'kcCH4',
+  'kcCO2Vaisala',
+  'kcCO2Licor',
+  'backendPort',
+  'mfcSetpoint',
+]);
+
+/** The screen does not show the field in the form's operating (or calculation) mode. */
+const hiddenByMode = (form: DeviceConfigForm, field: string) =>
+  (form.operatingMode !== 1 && FIXED_MODE_FIELDS.has(field)) ||
+  (field === 'calcInterval' && form.calcMode === 0);
+
+/**
+ * The marks of the form: the fields still empty because the instrument gave no usable number for them
+ * (where the screen shows them), and, once a save was refused, every field that does not read.
+ */
+export function configFieldMarks(
+  form: DeviceConfigForm,
+  caps: FwCaps,
+  unreadable: readonly ConfigTextField[],
+  checked: boolean,
+): ConfigFieldError[] {
+  const blank = unreadable.filter((f) => form[f] === '' && !hiddenByMode(form, f));
+  const marks: ConfigFieldError[] = blank.map((field) => ({ field, problem: 'unreadable' }));
+  if (!checked) return marks;
+  const marked = new Set<string>(blank);
+  return [...marks, ...saveErrors(form, caps, unreadable).filter((e) => !marked.has(e.field))];
+}
+
+/** What keeps the form from being sent; an empty field that the mode hides goes as its fallback. */
+function saveErrors(
+  form: DeviceConfigForm,
+  caps: FwCaps,
+  unreadable: readonly ConfigTextField[],
+): ConfigFieldError[] {
+  const skipped = new Set<string>(unreadable.filter((f) => form[f] === '' && hiddenByMode(form, f)));
+  return validateConfigForm(form, caps).filter((e) => !skipped.has(e.field));
 }
 
 export type SaveOutcome =
@@ -88,7 +150,7 @@ export async function saveScreenConfig(
   caps: FwCaps,
 ): Promise<SaveOutcome> {
   if (passwordMismatch(form)) return { kind: 'mismatch' };
-  const errors = validateConfigForm(form, caps);
+  const errors = saveErrors(form, caps, config.unreadable);
   if (errors.length > 0) return { kind: 'invalid', errors };
   const payload = formToPayload(form, caps, { calibrationsRead: config.calibrationsRead });
   // Over Bluetooth the calibrations go by their own command, after the record and its commit.
@@ -128,8 +190,14 @@ const FIELD_LABELS: Record<string, [ConfigTab, string]> = {
   dataloggers: ['sensors', 'telemetry.dataloggers'],
 };
 
-/** A field's place: its tab and its label as key parts under `deviceConfig.` with a suffix ("#2"). */
-export function fieldPlace(field: string): { tab: ConfigTab; keys: string[]; suffix: string } {
+/**
+ * A field's place: its tab and its label as key parts under `deviceConfig.` with a suffix ("#2"). A gas
+ * calibration is suffixed with its card's title, the channel's name from `channelName`, else its id.
+ */
+export function fieldPlace(
+  field: string,
+  channelName: (id: string) => string | undefined = () => undefined,
+): { tab: ConfigTab; keys: string[]; suffix: string } {
   const [head, index, member] = field.split('.');
   const n = Number(index) + 1;
   if (head === 'dataloggers' && index !== undefined) {
@@ -139,7 +207,9 @@ export function fieldPlace(field: string): { tab: ConfigTab; keys: string[]; suf
     return { tab: 'sensors', keys: ['sensors.channel', `sensors.${member}`], suffix: `${n}` };
   if (head === 'adcVars')
     return { tab: 'sensors', keys: ['sensors.variable', `sensors.${member}`], suffix: `${n}` };
-  if (head === 'gasCal') return { tab: 'sensors', keys: ['sensors.calibration'], suffix: index };
+  if (head === 'gasCal') {
+    return { tab: 'sensors', keys: ['sensors.calibration'], suffix: channelName(index) ?? index };
+  }
   const [tab, key] = FIELD_LABELS[head] ?? ['mode', 'title'];
   return { tab, keys: [key], suffix: '' };
 }

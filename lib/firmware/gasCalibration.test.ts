@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { calibrationsFromRecord } from './configCalibration';
+import { recordFromReply } from './configRecord';
 import {
   buildCalibration,
   calibrationsToWsCal,
@@ -90,6 +92,23 @@ describe('gas calibrations over WebSocket', () => {
       ]),
     ).toEqual([cal('53af', 1, 1, 0), cal('53a4', 2)]);
     expect(wsCalToCalibrations({ u: 1 })).toEqual([]);
+  });
+
+  it('skips an element whose channel id is no number, with its reason, and keeps the others', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const rec = recordFromReply(
+      JSON.parse('{"a":43,"r":true,"cal":[{"u":{"toString":1}},[21423],{"u":"53af"},{"u":21423,"s":2}]}'),
+    );
+    expect([...calibrationsFromRecord(rec.cal).keys()]).toEqual(['53af']);
+    expect(wsCalToCalibrations([{ u: { valueOf: 1 } }, { u: [1] }, { u: 21423 }])).toHaveLength(1);
+    expect(warn.mock.calls.map((c) => String(c.join(' ')))).toEqual([
+      expect.stringMatching(/^\[config\] skipped gas calibration 0: its channel id is no number/),
+      expect.stringMatching(/^\[config\] skipped gas calibration 1: not an object/),
+      expect.stringMatching(/^\[config\] skipped gas calibration 2: its channel id is no number/),
+      expect.stringMatching(/^\[config\] skipped gas calibration 0: its channel id is no number/),
+      expect.stringMatching(/^\[config\] skipped gas calibration 1: its channel id is no number/),
+    ]);
+    warn.mockRestore();
   });
 });
 

@@ -94,23 +94,49 @@ export function calibrationsToWsCal(list: readonly GasCalibration[]): WsGasCalib
 const finiteOr = (value: unknown, fallback: number) =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
+/** A channel id given as a number or as decimal digits, or null (only these are read, never converted). */
+function channelNumber(value: unknown): number | null {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) && n !== 0 ? n : null;
+}
+
+/** One element of a `cal` list as sent by an instrument, or why it is skipped. */
+export function readWsCalibration(element: unknown): WsGasCalibration | string {
+  if (element === null || typeof element !== 'object' || Array.isArray(element)) return 'not an object';
+  const e = element as Record<string, unknown>;
+  const u = channelNumber(e.u);
+  if (u === null) return 'its channel id is no number';
+  const out: WsGasCalibration = { u, s: finiteOr(e.s, DEFAULTS.slope), i: finiteOr(e.i, DEFAULTS.intercept) };
+  if (typeof e.mn === 'number' && Number.isFinite(e.mn)) out.mn = e.mn;
+  if (typeof e.mx === 'number' && Number.isFinite(e.mx)) out.mx = e.mx;
+  return out;
+}
+
+/** The well-formed elements of a `cal` list; each other one is skipped with its reason on the console. */
+export function readWsCalibrations(value: readonly unknown[]): WsGasCalibration[] {
+  const out: WsGasCalibration[] = [];
+  value.forEach((element, index) => {
+    const read = readWsCalibration(element);
+    if (typeof read === 'string') console.warn(`[config] skipped gas calibration ${index}: ${read}`);
+    else out.push(read);
+  });
+  return out;
+}
+
 export function wsCalToCalibrations(value: unknown): GasCalibration[] {
   if (!Array.isArray(value)) return [];
-  const out: GasCalibration[] = [];
-  for (const element of value) {
-    if (element === null || typeof element !== 'object') continue;
-    const e = element as Record<string, unknown>;
-    const u = typeof e.u === 'number' ? e.u : Number(e.u);
-    if (!Number.isFinite(u) || u === 0) continue;
-    out.push({
-      uuid: channelHex(u),
-      slope: finiteOr(e.s, DEFAULTS.slope),
-      intercept: finiteOr(e.i, DEFAULTS.intercept),
-      min: finiteOr(e.mn, DEFAULTS.min),
-      max: finiteOr(e.mx, DEFAULTS.max),
-    });
-  }
-  return out;
+  return readWsCalibrations(value).map((e) => ({
+    uuid: channelHex(e.u),
+    slope: e.s,
+    intercept: e.i,
+    min: e.mn ?? DEFAULTS.min,
+    max: e.mx ?? DEFAULTS.max,
+  }));
 }
 
 // A whole decimal number: no hex, no "Infinity", nothing left over.

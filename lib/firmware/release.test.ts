@@ -12,9 +12,12 @@ import {
   fetchLatestFirmware,
   fetchLatestZezFirmware,
   isNewerVersion,
+  MAX_IMAGE_BYTES,
   parseManifest,
   releaseTiming,
+  unwrapManifest,
 } from './release';
+import { expectLinearTime } from '@/tests/linearTime';
 
 let server: FirmwareServer;
 
@@ -24,6 +27,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.clearFaults();
+  server.describeImages = true;
   vi.stubEnv('EXPO_PUBLIC_FIRMWARE_UPDATE_URL', `${server.url}/`);
   releaseTiming.manifestMs = 1000;
   releaseTiming.imageMs = 1000;
@@ -81,6 +85,11 @@ describe('parseManifest', () => {
     if (expected === null) expect(release).toBeNull();
     else expect(release).toMatchObject(expected);
   });
+
+  it('unwraps in time linear in the text, also when no wrapper fits', () => {
+    expectLinearTime((n) => `cb()${' '.repeat(n)}x`, unwrapManifest);
+    expectLinearTime((n) => `cb(${'('.repeat(n)}`, unwrapManifest);
+  });
 });
 
 describe('downloadFirmware', () => {
@@ -99,6 +108,30 @@ describe('downloadFirmware', () => {
       expect(await downloadFirmware('chamber', '1.0.1', release ?? {})).toBeNull();
     },
   );
+
+  // Without a size in the manifest nothing but the image's own checks can catch these.
+  it.each<[ImageFault, string]>([
+    ['truncated', 'truncated'],
+    ['html', 'html'],
+  ])('refuses an image with fault %s when the manifest gives no size', async (fault, reason) => {
+    server.describeImages = false;
+    server.fault('chamber', { image: fault });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const release = await fetchLatestFirmware('chamber');
+    expect(release?.size).toBeUndefined();
+    expect(await downloadFirmware('chamber', '1.0.1', release ?? {})).toBeNull();
+    expect(warn).toHaveBeenCalledWith(`[firmware] image chamber-1.0.1 refused: ${reason}`);
+    warn.mockRestore();
+  });
+
+  it('stops reading a body without a length once it passes the bound', async () => {
+    releaseTiming.imageMs = 60_000;
+    server.fault('chamber', { image: 'endless' });
+    expect(await downloadFirmware('chamber', '1.0.1')).toBeNull();
+    await vi.waitFor(() => expect(server.endless?.closed).toBe(true));
+    // what the socket buffers may hold beside the bound, far from the 64 MiB the server would send
+    expect(server.endless!.sent).toBeLessThan(3 * MAX_IMAGE_BYTES);
+  });
 
   it('asks nothing for a version that is not three numbers', async () => {
     const before = server.requests.length;

@@ -3,7 +3,7 @@
 // EXPO_PUBLIC_FIRMWARE_UPDATE_URL. Nothing here throws: every failure is no release or no image.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { versionGte } from '@/lib/device';
+import { concatBytes, versionGte } from '@/lib/device';
 
 export interface FirmwareRelease {
   version: string;
@@ -33,7 +33,9 @@ export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 const VERSION_TEXT = /^\d{1,5}\.\d{1,5}\.\d{1,5}$/;
 const STREAM_NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
-const CALLBACK_WRAPPER = /^[A-Za-z_$][\w$]*\(([\s\S]*)\)\s*;?\s*$/;
+// The callee of a callback wrapper; the rest is found by index, since one pattern for the whole text
+// backtracks quadratically on a long text that is no wrapper.
+const CALLBACK_NAME = /^[A-Za-z_$][\w$]*\(/;
 const HTML_START = /^\s*<(!doctype|html|head|body|\?xml)/i;
 
 /** The server's base address (scheme and host), or "" when the build has none. */
@@ -46,35 +48,69 @@ export function isReleaseVersion(version: unknown): version is string {
   return typeof version === 'string' && VERSION_TEXT.test(version);
 }
 
-/** The body read under the same time-out as the request, refused past `maxBytes`. */
+/** Why a body was not read whole. */
+type BodyRefusal = 'unreachable' | 'status' | 'oversized' | 'timeout' | 'truncated';
+
+/** The body read under the same time-out as the request, chunk by chunk, refused past `maxBytes`. */
 async function readBody(
   url: string,
   timeoutMs: number,
   maxBytes: number,
-): Promise<{ bytes: Uint8Array; response: Response } | null> {
+): Promise<{ bytes: Uint8Array; response: Response } | BodyRefusal> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
-    if (!response.ok) return null;
+    let response: Response;
+    try {
+      response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
+    } catch {
+      return controller.signal.aborted ? 'timeout' : 'unreachable';
+    }
+    if (!response.ok) return 'status';
     const declared = response.headers.get('content-length');
-    if (declared !== null && Number(declared) > maxBytes) return null;
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.length > maxBytes) return null;
-    return { bytes, response };
-  } catch {
-    return null;
+    if (declared !== null && Number(declared) > maxBytes) return 'oversized';
+    try {
+      const bytes = await readBounded(response, maxBytes);
+      return bytes ? { bytes, response } : 'oversized';
+    } catch {
+      return controller.signal.aborted ? 'timeout' : 'truncated';
+    }
   } finally {
     clearTimeout(timer);
     controller.abort();
   }
 }
 
+/** The whole body, or null as soon as more than `maxBytes` have come: nothing past the bound is kept. */
+async function readBounded(response: Response, maxBytes: number): Promise<Uint8Array | null> {
+  if (!response.body) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    return whole.length > maxBytes ? null : whole;
+  }
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      return null;
+    }
+    parts.push(value);
+  }
+  return concatBytes(parts);
+}
+
 /** The JSON text of a manifest, unwrapped from a callback call when it comes in one. */
 export function unwrapManifest(text: string): string {
   const trimmed = text.trim();
-  const wrapped = CALLBACK_WRAPPER.exec(trimmed);
-  return wrapped ? wrapped[1] : trimmed;
+  const open = CALLBACK_NAME.exec(trimmed);
+  const close = trimmed.lastIndexOf(')');
+  if (!open || close < open[0].length) return trimmed;
+  const tail = trimmed.slice(close + 1).trimStart();
+  return tail === '' || tail === ';' ? trimmed.slice(open[0].length, close) : trimmed;
 }
 
 /** A manifest as a release, or null when its version is no plain major.minor.patch. */
@@ -107,7 +143,7 @@ export async function fetchLatestFirmware(stream: string): Promise<FirmwareRelea
     releaseTiming.manifestMs,
     MAX_MANIFEST_BYTES,
   );
-  if (!body) return null;
+  if (typeof body === 'string') return null;
   return parseManifest(new TextDecoder().decode(body.bytes));
 }
 
@@ -144,14 +180,16 @@ export async function downloadFirmware(
     releaseTiming.imageMs,
     MAX_IMAGE_BYTES,
   );
-  if (!body) return null;
-  const refusal = imageRefusal(
-    body.bytes,
-    body.response.headers.get('content-type'),
-    body.response.headers.get('content-length'),
-    expected,
-  );
-  if (refusal) {
+  const refusal =
+    typeof body === 'string'
+      ? body
+      : imageRefusal(
+          body.bytes,
+          body.response.headers.get('content-type'),
+          body.response.headers.get('content-length'),
+          expected,
+        );
+  if (typeof body === 'string' || refusal !== null) {
     console.warn(`[firmware] image ${stream}-${version} refused: ${refusal}`);
     return null;
   }

@@ -8,16 +8,24 @@ import {
   type InstrumentSettings,
 } from '@/emulators/ble/profiles/instrument';
 import { makeFirmwareImage } from '@/emulators/firmware-image.mjs';
+import { addChamber, type EmulatedChamber } from '@/emulators/ble/profiles/chamber';
+import { CHAMBER_POLL_MS, connectChamber, disconnectChamber } from '@/lib/ble/chamber';
+import { connectBleDevice, disconnectBleDevice } from '@/lib/ble/instrument';
+import { abortReconnect } from '@/lib/link/reconnect';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
 import { keepAwakeRecorder } from '@/lib/platform/keepAwake.node';
 import { useStore, type Instrument } from '@/lib/store';
+import { drive } from '@/tests/fakeClock';
 import type { FwTransport } from './engine';
 import {
+  attachFwResultView,
   confirmChamberUpdated,
+  type Confirmation,
   FW_KEEP_AWAKE_TAG,
   getVozConfig,
   runWithProgress,
   setVozConfig,
+  updateChamberFirmware,
   updateVozFirmware,
   updateVuviriFirmware,
   updateZezFirmware,
@@ -31,6 +39,20 @@ vi.mock('@/lib/link/reconnect', async (importOriginal) => ({
 
 const s = () => useStore.getState();
 const ID = 'zez-fw';
+
+const record = (over: Partial<Instrument> = {}): Instrument => ({
+  name: 'ZEZ-9',
+  model: 'ZEZ',
+  fwVersion: '0.9.0',
+  batteryPct: 12,
+  operatingMode: 0,
+  samplingPoint: '',
+  connection: 'ble',
+  rssi: -60,
+  address: ID,
+  uptime: 0,
+  ...over,
+});
 
 /** Every phase `fwUpdate` passed through, in order, without repeats. */
 function phases(): string[] {
@@ -57,60 +79,107 @@ function fakeTransport(refuse?: 'start' | 'chunk' | 'install' | 'throw'): FwTran
   return t;
 }
 
-async function run<T>(op: Promise<T>): Promise<T> {
-  let done = false;
-  op.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 2000 && !done; i++) await vi.advanceTimersByTimeAsync(200);
-  return op;
-}
+const run = <T>(op: Promise<T>): Promise<T> => drive(op, 200);
+
+let detachView: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
   useStore.setState(useStore.getInitialState(), true);
   keepAwakeRecorder.reset();
   reconnecting.chamber = false;
+  // as the maintenance screen's dialog does: results stay in `fwUpdate` while it is shown
+  detachView = attachFwResultView();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  detachView();
+  vi.useRealTimers();
+});
+
+const confirmation = (confirmed: boolean, coversLostAck = true): Confirmation & { asked: number } => {
+  const c = { asked: 0, coversLostAck, check: async () => (c.asked++, confirmed) };
+  return c;
+};
 
 describe('runWithProgress', () => {
   it.each<
-    [string, Parameters<typeof fakeTransport>[0], (() => Promise<boolean>) | undefined, boolean, string[]]
+    [
+      string,
+      Parameters<typeof fakeTransport>[0],
+      ReturnType<typeof confirmation> | undefined,
+      boolean,
+      string[],
+    ]
   >([
     ['a whole update', undefined, undefined, true, ['uploading', 'installing', 'done']],
     ['a refused start', 'start', undefined, false, ['uploading', 'error:start']],
     ['a refused chunk', 'chunk', undefined, false, ['uploading', 'error:chunk']],
     ['a refused install', 'install', undefined, false, ['uploading', 'installing', 'error:install']],
     [
+      'an accepted install, then a new version',
+      undefined,
+      confirmation(true, false),
+      true,
+      ['uploading', 'installing', 'done'],
+    ],
+    [
+      'an accepted install, and the device still runs what it ran',
+      undefined,
+      confirmation(false, false),
+      false,
+      ['uploading', 'installing', 'error:install'],
+    ],
+    [
       'a refused install, then confirmed',
       'install',
-      async () => true,
+      confirmation(true),
       true,
       ['uploading', 'installing', 'done'],
     ],
     [
       'a refused install, not confirmed',
       'install',
-      async () => false,
+      confirmation(false),
+      false,
+      ['uploading', 'installing', 'error:install'],
+    ],
+    [
+      'a refused install where a lost acknowledgement is final',
+      'install',
+      confirmation(true, false),
       false,
       ['uploading', 'installing', 'error:install'],
     ],
     ['a transport that throws', 'throw', undefined, false, ['uploading', 'error:failed']],
-  ])('%s', async (_label, refuse, confirm, ok, seen) => {
+  ])('%s', async (label, refuse, confirm, ok, seen) => {
     const transport = fakeTransport(refuse);
     const log = phases();
     s().setFwUpdate({ phase: 'uploading', progress: 0, error: null });
     expect(await run(runWithProgress(new Uint8Array(250), transport, confirm))).toBe(ok);
     expect(log).toEqual(seen);
-    expect(s().fwUpdate.progress).toBe(ok || refuse === 'install' ? 1 : s().fwUpdate.progress);
+    if (label.includes('final')) expect(confirm?.asked).toBe(0);
+    if (seen.includes('installing')) expect(s().fwUpdate.progress).toBe(1);
     expect(transport.closed).toBe(1);
     expect(keepAwakeRecorder.calls).toEqual([
       { op: 'hold', tag: FW_KEEP_AWAKE_TAG },
       { op: 'release', tag: FW_KEEP_AWAKE_TAG },
     ]);
     expect(keepAwakeRecorder.held.size).toBe(0);
+  });
+
+  it('shows a result no dialog shows as a notice, and keeps none for a later screen', async () => {
+    detachView();
+    expect(await run(runWithProgress(new Uint8Array(10), fakeTransport()))).toBe(true);
+    expect(s().fwUpdate).toEqual({ phase: 'idle', progress: 0, error: null });
+    expect(s().snackbar).toEqual({ message: 'Update sent', kind: 'ok' });
+    // a dialog that goes while it shows a result (its screen left by itself) ends it the same way
+    detachView = attachFwResultView();
+    expect(await run(runWithProgress(new Uint8Array(10), fakeTransport('start')))).toBe(false);
+    expect(s().fwUpdate.phase).toBe('error');
+    detachView();
+    expect(s().fwUpdate.phase).toBe('idle');
+    expect(s().snackbar).toEqual({ message: 'Update failed', kind: 'err' });
+    detachView = attachFwResultView();
   });
 
   it('goes on when keep-awake cannot be held or released', async () => {
@@ -125,20 +194,6 @@ describe('with the emulated instrument', () => {
   let world: BleWorld;
   let inst: EmulatedInstrument;
 
-  const record = (over: Partial<Instrument> = {}): Instrument => ({
-    name: 'ZEZ-9',
-    model: 'ZEZ',
-    fwVersion: '0.9.0',
-    batteryPct: 12,
-    operatingMode: 0,
-    samplingPoint: '',
-    connection: 'ble',
-    rssi: -60,
-    address: ID,
-    uptime: 0,
-    ...over,
-  });
-
   async function connect(settings: Partial<InstrumentSettings> = {}, over: Partial<Instrument> = {}) {
     inst = addInstrument(world, { id: ID, model: 'ZEZ', firmware: '0.9.0', ...settings });
     await run(
@@ -150,22 +205,60 @@ describe('with the emulated instrument', () => {
     s().connect(record(over));
   }
 
+  /** Connected through the real Bluetooth link, which drops and reconnects when the instrument reboots. */
+  async function linked(settings: Partial<InstrumentSettings> = {}) {
+    inst = addInstrument(world, { id: ID, model: 'ZEZ', firmware: '0.9.0', ...settings });
+    await run(connectBleDevice(ID, 'ZEZ-9', -60));
+  }
+
   beforeEach(() => {
     world = createBleWorld();
     installTestCentral(world.central);
   });
-  afterEach(() => {
+  afterEach(async () => {
+    abortReconnect('instrument');
+    await run(disconnectBleDevice(ID).catch(() => undefined));
     inst?.dispose();
     world.dispose();
   });
 
-  it('updates a ZEZ over Bluetooth; the instrument reboots into the new version', async () => {
-    await connect({ firmwareUpload: { maxChunk: 200 } });
-    const image = makeFirmwareImage('zez', '0.9.5', 2000);
-    expect(await run(updateZezFirmware(image))).toBe(true);
-    expect(s().fwUpdate).toEqual({ phase: 'done', progress: 1, error: null });
-    expect(inst.firmwareUpload.installs.map((i) => i.ok)).toEqual([true]);
-    expect(inst.firmware).toBe('0.9.5');
+  it.each<[string, Uint8Array, string | undefined, boolean, string]>([
+    ['an image of a new version', makeFirmwareImage('zez', '0.9.5', 2000), undefined, true, '0.9.5'],
+    ['the release it was downloaded as', makeFirmwareImage('zez', '0.9.5', 2000), '0.9.5', true, '0.9.5'],
+    // a file the instrument takes (its CRC holds) but cannot run: it reboots into what it ran
+    ['a 7-byte file', Uint8Array.of(1, 2, 3, 4, 5, 6, 7), undefined, false, '0.9.0'],
+    [
+      'a release that comes back as another version',
+      makeFirmwareImage('zez', '0.9.4', 2000),
+      '0.9.5',
+      false,
+      '0.9.4',
+    ],
+  ])(
+    'updates a ZEZ over Bluetooth with %s: judged by the version read after its reboot',
+    async (_l, image, version, ok, after) => {
+      await linked({ firmwareUpload: { maxChunk: 200 } });
+      const log = phases();
+      expect(await run(updateZezFirmware(image, version))).toBe(ok);
+      expect(log).toEqual(['uploading', 'installing', ok ? 'done' : 'error:install']);
+      expect(inst.firmwareUpload.installs.map((i) => i.ok)).toEqual([true]);
+      expect(s().instrument?.fwVersion).toBe(after);
+    },
+  );
+
+  it('a ZEZ that does not come back from its reboot ends in "Update failed" once the reconnect is given up', async () => {
+    await linked();
+    // out of reach once its reboot has dropped the link; the user gives up after 30 s
+    const gone = useStore.subscribe((st) => {
+      if (st.instrument !== null) return;
+      gone();
+      inst.peripheral.setInRange(false);
+      setTimeout(() => abortReconnect('instrument'), 30_000);
+    });
+    const started = Date.now();
+    expect(await run(updateZezFirmware(makeFirmwareImage('zez', '0.9.5', 500)))).toBe(false);
+    expect(Date.now() - started).toBeLessThan(60_000);
+    expect(s().fwUpdate).toMatchObject({ phase: 'error', error: 'install' });
   });
 
   it('a ZEZ whose install goes unacknowledged ends in the install error: there is no confirmation', async () => {
@@ -239,6 +332,68 @@ describe('with the emulated instrument', () => {
     expect(await run(setVozConfig(5, { linakTimeout: 25.5, linakSwitchless: 0, linakReserved: 7 }))).toBe(
       false,
     );
+  });
+});
+
+describe('updateChamberFirmware', () => {
+  const CH = 'ac-1';
+  let world: BleWorld;
+  let ac: EmulatedChamber;
+
+  async function chamber(firmwareUpload: Parameters<typeof addChamber>[1]['firmwareUpload'] = {}) {
+    ac = addChamber(world, { id: CH, firmware: '1.0.0', firmwareUpload });
+    await run(connectChamber(CH, 'AC-1', -60));
+    world.clearLog();
+  }
+
+  /** The chamber's stream traffic, each entry with its place in the log. */
+  function streamTraffic() {
+    const streams = new Set(ac.streams.map((st) => st.uuid));
+    return world.log.flatMap((e, at) =>
+      (e.op === 'read' || e.op === 'subscribe' || e.op === 'unsubscribe') && streams.has(e.characteristicUuid)
+        ? [{ op: e.op, at }]
+        : [],
+    );
+  }
+  /** Where the upload's frames (maintenance actions 17 start to 19 install) lie in the log. */
+  const uploadFrames = () =>
+    world.log.flatMap((e, at) => (e.op === 'write' && e.bytes[0] >= 17 && e.bytes[0] <= 19 ? [at] : []));
+
+  beforeEach(() => {
+    world = createBleWorld();
+    installTestCentral(world.central);
+    s().connect(record());
+  });
+  afterEach(async () => {
+    abortReconnect('chamber');
+    await run(disconnectChamber(CH));
+    world.dispose();
+  });
+
+  it('stops the chamber streams before the upload, and the chamber comes back with the new version', async () => {
+    await chamber();
+    expect(await run(updateChamberFirmware(makeFirmwareImage('chamber', '1.0.1', 1200), '1.0.1'))).toBe(true);
+    expect(s().fwUpdate).toMatchObject({ phase: 'done', progress: 1 });
+    expect(s().chamberFwVersion).toBe('1.0.1');
+    const frames = uploadFrames();
+    const before = streamTraffic().filter((e) => e.at < frames[0]);
+    const during = streamTraffic().filter((e) => e.at > frames[0] && e.at <= frames.at(-1)!);
+    expect(before.map((e) => e.op)).toEqual(ac.streams.map(() => 'unsubscribe'));
+    expect(during).toEqual([]);
+  });
+
+  it('resumes the streams after a failed update, on the same link', async () => {
+    await chamber({ faults: { refuseInstall: true } });
+    expect(await run(updateChamberFirmware(makeFirmwareImage('chamber', '1.0.1', 1200)))).toBe(false);
+    expect(s().fwUpdate).toMatchObject({ phase: 'error', error: 'install' });
+    const lastWrite = uploadFrames().at(-1)!;
+    expect(streamTraffic().filter((e) => e.at > lastWrite && e.op === 'subscribe')).toHaveLength(
+      ac.streams.length,
+    );
+    world.clearLog();
+    await run(new Promise((r) => setTimeout(r, CHAMBER_POLL_MS)));
+    expect(streamTraffic().some((e) => e.op === 'read')).toBe(true);
+    expect(world.logOf('connect')).toEqual([]);
   });
 });
 

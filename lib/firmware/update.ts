@@ -1,13 +1,17 @@
 // Firmware updates of the instrument, a Vuviri, a VOZ board and the accumulation chamber: the transport
 // for the device and link, the engine with its progress mirrored into the store's `fwUpdate`, the screen
-// held awake meanwhile, and a confirmation by version where a lost install acknowledgement can still
-// mean success. Also the configuration blocks of the VOZ boards, written and read back.
+// held awake meanwhile, and a confirmation by version after every install: a device that took the image
+// comes back with another version (the image's, where it is known). For a VOZ board and the chamber a
+// lost install acknowledgement can still end that way. Also the configuration blocks of the VOZ boards,
+// written and read back.
+import { t } from '@/i18n';
 import { isReconnecting } from '@/lib/link/reconnect';
 import { pauseChamberStreaming, resumeChamberStreaming } from '@/lib/ble/chamber';
 import { versionGte } from '@/lib/device';
 import { vozScanSupported, type VOZType } from '@/lib/device/voz';
 import { holdKeepAwake, releaseKeepAwake } from '@/lib/platform/keepAwake';
-import { useStore, type Instrument } from '@/lib/store';
+import { useStore, type AppState, type Instrument } from '@/lib/store';
+import type { FwUpdateStatus } from './types';
 import { adminLink } from './adminLink';
 import { bleChamberFwTransport, bleVuviriFwTransport } from './bleTransports';
 import { runFwUpdate, type FwTransport } from './engine';
@@ -29,15 +33,57 @@ export function vozConfigSupportedForVoz(boardVersion: string | null | undefined
   return type === 5 ? versionGte(boardVersion, 1, 0, 0) : versionGte(boardVersion, 0, 6, 0);
 }
 
+/** The result dialogs on screen; with none, a result is shown as a notice instead. */
+let resultViews = 0;
+
 /**
- * Drives the engine over `transport` with the progress in `fwUpdate` and the screen awake. A refused
- * install with a confirmation waits for it. The transport is closed and keep-awake released whatever
- * happens.
+ * Registers a result dialog for as long as it is shown; the returned function ends it. A result that
+ * arrives with no dialog, or that is still shown when its dialog goes (the screen left by itself), becomes
+ * a notice wherever the user is, and the status returns to "idle": no later screen shows it again.
+ */
+export function attachFwResultView(): () => void {
+  resultViews += 1;
+  let attached = true;
+  return () => {
+    if (!attached) return;
+    attached = false;
+    resultViews -= 1;
+    const { phase } = store().fwUpdate;
+    if (phase === 'done' || phase === 'error') noticeOfResult();
+  };
+}
+
+function noticeOfResult(): void {
+  const done = store().fwUpdate.phase === 'done';
+  store().setFwUpdate({ phase: 'idle', progress: 0, error: null });
+  store().showSnackbar(
+    t(`deviceMaintenance.firmware.${done ? 'doneTitle' : 'errorTitle'}`),
+    done ? 'ok' : 'err',
+  );
+}
+
+/** The outcome of an update, to the dialog when one is shown, else as a notice. */
+function settle(patch: Partial<FwUpdateStatus> & { phase: 'done' | 'error' }): void {
+  store().setFwUpdate(patch);
+  if (resultViews === 0) noticeOfResult();
+}
+
+/** How a run is confirmed: by the device's version, also after a lost install acknowledgement or not. */
+export interface Confirmation {
+  check: () => Promise<boolean>;
+  /** A lost install acknowledgement is no failure while the check still passes (boards, the chamber). */
+  coversLostAck: boolean;
+}
+
+/**
+ * Drives the engine over `transport` with the progress in `fwUpdate` and the screen awake. An accepted
+ * install, and a refused one where the confirmation covers it, waits for the confirmation. The transport
+ * is closed and keep-awake released whatever happens.
  */
 export async function runWithProgress(
   image: Uint8Array,
   transport: FwTransport,
-  confirm?: () => Promise<boolean>,
+  confirm?: Confirmation,
 ): Promise<boolean> {
   const s = store();
   await holdKeepAwake(FW_KEEP_AWAKE_TAG).catch(() => undefined);
@@ -46,22 +92,22 @@ export async function runWithProgress(
       const progress = size === 0 ? 0 : sent / size;
       s.setFwUpdate({ progress, phase: progress >= 1 ? 'installing' : 'uploading' });
     });
+    const confirmable = result.ok || (result.stage === 'install' && confirm?.coversLostAck === true);
+    if (confirm && confirmable) {
+      s.setFwUpdate({ phase: 'installing', progress: 1 });
+      const confirmed = await confirm.check();
+      settle(confirmed ? { phase: 'done', progress: 1 } : { phase: 'error', error: 'install' });
+      return confirmed;
+    }
     if (result.ok) {
-      s.setFwUpdate({ phase: 'done', progress: 1 });
+      settle({ phase: 'done', progress: 1 });
       return true;
     }
-    if (result.stage === 'install' && confirm) {
-      s.setFwUpdate({ phase: 'installing', progress: 1 });
-      if (await confirm()) {
-        s.setFwUpdate({ phase: 'done', progress: 1 });
-        return true;
-      }
-    }
-    s.setFwUpdate({ phase: 'error', error: result.stage });
+    settle({ phase: 'error', error: result.stage });
     return false;
   } catch (error) {
     console.warn('[firmware] update failed:', error);
-    s.setFwUpdate({ phase: 'error', error: 'failed' });
+    settle({ phase: 'error', error: 'failed' });
     return false;
   } finally {
     void Promise.resolve()
@@ -75,7 +121,7 @@ export async function runWithProgress(
 async function update(
   image: Uint8Array,
   open: () => Promise<FwTransport | null>,
-  confirm?: () => Promise<boolean>,
+  confirm: Confirmation,
   beforeRun?: () => void,
 ): Promise<boolean> {
   store().setFwUpdate({ phase: 'uploading', progress: 0, error: null });
@@ -86,43 +132,70 @@ async function update(
     console.warn('[firmware] no transport:', error);
   }
   if (!transport) {
-    store().setFwUpdate({ phase: 'error', error: 'transport' });
+    settle({ phase: 'error', error: 'transport' });
     return false;
   }
   beforeRun?.();
   return runWithProgress(image, transport, confirm);
 }
 
-export async function updateZezFirmware(image: Uint8Array): Promise<boolean> {
-  const instrument = store().instrument;
-  if (instrument?.model !== 'ZEZ') return false;
-  return update(image, () => adminLink(instrument).zezFwTransport());
+const versionParts = (v: string): [number, number, number] => {
+  const [major = NaN, minor = NaN, patch = NaN] = v.split('.').map(Number);
+  return [major, minor, patch];
+};
+/** Two versions of the same three numbers ("0.8.0" and "0.08.0"); never one that is no version. */
+const sameVersion = (a: string, b: string) =>
+  versionGte(a, ...versionParts(b)) && versionGte(b, ...versionParts(a));
+
+/** A version read back after an install: another than before, and the image's where it is known. */
+export function installedVersion(now: string, before: string | null, expected?: string): boolean {
+  if (expected !== undefined) return sameVersion(now, expected) && (before === null || now !== before);
+  return now !== before;
 }
 
-export async function updateVuviriFirmware(image: Uint8Array): Promise<boolean> {
+/**
+ * The instrument's firmware. After the install it reboots: the update counts once it is back with a new
+ * version. `version` is the image's where it is known (a release), so that it must come back with it.
+ */
+export async function updateZezFirmware(image: Uint8Array, version?: string): Promise<boolean> {
+  const instrument = store().instrument;
+  if (instrument?.model !== 'ZEZ') return false;
+  return update(image, () => adminLink(instrument).zezFwTransport(), {
+    check: () => confirmInstrumentUpdated(instrument, version),
+    coversLostAck: false,
+  });
+}
+
+export async function updateVuviriFirmware(image: Uint8Array, version?: string): Promise<boolean> {
   const instrument = store().instrument;
   if (instrument?.model !== 'Vuviri' || instrument.connection !== 'ble') return false;
-  return update(image, () => bleVuviriFwTransport(instrument.address));
+  return update(image, () => bleVuviriFwTransport(instrument.address), {
+    check: () => confirmInstrumentUpdated(instrument, version),
+    coversLostAck: false,
+  });
 }
 
 /**
  * A VOZ board's firmware. Its version before the update is the one the probe found, or asked now when the
  * board was not listed, so that an answer from the old firmware cannot pass for the new one.
  */
-export async function updateVozFirmware(type: VOZType, image: Uint8Array): Promise<boolean> {
+export async function updateVozFirmware(
+  type: VOZType,
+  image: Uint8Array,
+  version?: string,
+): Promise<boolean> {
   const instrument = store().instrument;
   if (instrument?.model !== 'ZEZ' || !vozScanSupported(instrument.fwVersion)) return false;
   const listed = store().detectedKlps?.find((b) => b.type === type)?.version ?? null;
   const before = listed ?? (await queryVozVersion(instrument, type));
   if (store().instrument !== instrument) return false;
-  return update(
-    image,
-    () => adminLink(instrument).vozFwTransport(type),
-    () => confirmVozUpdated(type, before),
-  );
+  return update(image, () => adminLink(instrument).vozFwTransport(type), {
+    check: () => confirmVozUpdated(type, before, version),
+    coversLostAck: true,
+  });
 }
 
-export async function updateChamberFirmware(image: Uint8Array): Promise<boolean> {
+export async function updateChamberFirmware(image: Uint8Array, version?: string): Promise<boolean> {
   const chamber = store().peripherals.find((p) => p.kind === 'chamber' && p.connected && p.id);
   if (!chamber?.id) return false;
   const id = chamber.id;
@@ -130,7 +203,7 @@ export async function updateChamberFirmware(image: Uint8Array): Promise<boolean>
   const ok = await update(
     image,
     () => bleChamberFwTransport(id, before ?? ''),
-    () => confirmChamberUpdated(before),
+    { check: () => confirmChamberUpdated(before, version), coversLostAck: true },
     pauseChamberStreaming,
   );
   if (!ok && store().fwUpdate.error !== 'transport') resumeChamberStreaming();
@@ -138,10 +211,48 @@ export async function updateChamberFirmware(image: Uint8Array): Promise<boolean>
 }
 
 /**
- * Polls the board's version until it differs from `before`. Without a version before, an answer counts
- * only after the board has gone silent once (its reboot): the old firmware answering is no confirmation.
+ * Watches the store while the instrument reboots: its link drops and the reconnect loop brings it back
+ * with the version it reads. True when that version is a new one (`expected`, when given). False when it
+ * comes back unchanged, when the loop ends without it, when another instrument takes its place, or when
+ * it has not come back within the deadline.
  */
-export async function confirmVozUpdated(type: VOZType, before: string | null): Promise<boolean> {
+export function confirmInstrumentUpdated(
+  instrument: Pick<Instrument, 'address' | 'fwVersion'>,
+  expected?: string,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    let dropped = false;
+    let reconnectSeen = false;
+    const finish = (ok: boolean) => {
+      unsubscribe();
+      clearTimeout(deadline);
+      resolve(ok);
+    };
+    const watch = (s: AppState) => {
+      if (s.reconnect.instrument !== null) reconnectSeen = true;
+      if (s.instrument === null) {
+        dropped = true;
+        if (reconnectSeen && s.reconnect.instrument === null) finish(false);
+      } else if (s.instrument.address !== instrument.address) finish(false);
+      else if (dropped) finish(installedVersion(s.instrument.fwVersion, instrument.fwVersion, expected));
+    };
+    const unsubscribe = useStore.subscribe(watch);
+    const deadline = setTimeout(() => finish(false), CONFIRM_DEADLINE_MS);
+    // the link may have dropped already
+    watch(store());
+  });
+}
+
+/**
+ * Polls the board's version until it differs from `before` (and is `expected`, when given). Without a
+ * version before, an answer counts only after the board has gone silent once (its reboot): the old
+ * firmware answering is no confirmation.
+ */
+export async function confirmVozUpdated(
+  type: VOZType,
+  before: string | null,
+  expected?: string,
+): Promise<boolean> {
   const instrument = store().instrument;
   if (instrument?.model !== 'ZEZ') return false;
   const tag = connectionTag();
@@ -151,7 +262,7 @@ export async function confirmVozUpdated(type: VOZType, before: string | null): P
     if (connectionTag() !== tag) return false;
     const answer = await queryVozVersion(instrument, type);
     if (answer === null) rebooted = true;
-    else if (rebooted && answer !== before) {
+    else if (rebooted && installedVersion(answer, before, expected)) {
       void refreshDetectedKlps().catch(() => undefined);
       return true;
     }
@@ -164,14 +275,15 @@ export async function confirmVozUpdated(type: VOZType, before: string | null): P
  * Watches the store for the chamber's new version, read by the chamber link when it reconnects after its
  * reboot. Without a version before, only a version read after a reconnect counts.
  */
-export async function confirmChamberUpdated(before: string | null): Promise<boolean> {
+export async function confirmChamberUpdated(before: string | null, expected?: string): Promise<boolean> {
   const deadline = Date.now() + CONFIRM_DEADLINE_MS;
   let reconnectSeen = false;
   let droppedSeen = false;
   while (Date.now() < deadline) {
     const now = store().chamberFwVersion;
     if (now === null) droppedSeen = true;
-    if (now !== null && (before === null ? droppedSeen || reconnectSeen : now !== before)) return true;
+    const after = before === null ? droppedSeen || reconnectSeen : true;
+    if (now !== null && after && installedVersion(now, before, expected)) return true;
     if (isReconnecting('chamber')) reconnectSeen = true;
     else if (reconnectSeen) return false;
     await wait(CONFIRM_POLL_MS);

@@ -1,10 +1,11 @@
+import { deflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBleWorld, type BleWorld } from '@/emulators/ble';
 import { createEtrex, type EmulatedEtrex, type EtrexSettings } from '@/emulators/garmin';
 import { FIT_EPOCH_MS } from '@/lib/gps/fit';
 import { fitActivity, semicircles } from '@/lib/gps/__fixtures__/fitFiles';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
-import { drive } from './__fixtures__/clock';
+import { drive } from '@/tests/fakeClock';
 import { buildPlanJson } from './bond';
 import { GarminConnection, type GarminLogEntry } from './connection';
 import { SYNC_TYPE_INCREMENTAL } from './exploreSync';
@@ -146,14 +147,28 @@ describe('GarminConnection against the emulated eTrex', () => {
     const waypoints = [
       { name: 'P1', lat: 40.82, lon: 14.14, ele: 95 },
       { name: 'P2', lat: 40.821, lon: 14.141 },
-      { name: 'P3', lat: 40.822, lon: 14.142 },
+      { name: 'P3', lat: -12, lon: -0 },
     ];
     const result = await drive(c.exploreSyncUploadPlan(waypoints, 'campaign-1', 'Solfatara'));
     expect(result).toMatchObject({ served: 3, finished: true, capabilities: 30 });
+    // The guids of the seed texts "vizavi:plan:campaign-1", then "…:P1:40.82,14.14",
+    // "…:P2:40.821,14.141" and "…:P3:-12,0", computed by a Python rendering of the four FNV-1a passes
+    // (which gives 0be9471a… for "abc").
+    const GUIDS = [
+      '7cc25cd04f05f323d2621f67711f3161',
+      'a3ccc9101de8d7456359fe84d5185615',
+      '5268d6cf836b0c80586d1353e9417fca',
+    ];
+    expect(etrex.uploadedCollections).toEqual([
+      { guid: '51f8d8d28dac2800990ce442b5a62759', name: 'Solfatara' },
+    ]);
+    expect(etrex.uploaded.map((w) => w.guid)).toEqual(GUIDS);
     // The native path offers the same guids.
     const plan = JSON.parse(buildPlanJson(waypoints, 'campaign-1', 'Solfatara', 0, 0, 0));
-    expect(etrex.uploadedCollections).toEqual([{ guid: plan.collectionGuid, name: 'Solfatara' }]);
-    expect(etrex.uploaded.map((w) => w.guid)).toEqual(plan.waypoints.map((w: { guid: string }) => w.guid));
+    expect([plan.collectionGuid, ...plan.waypoints.map((w: { guid: string }) => w.guid)]).toEqual([
+      '51f8d8d28dac2800990ce442b5a62759',
+      ...GUIDS,
+    ]);
     expect(etrex.uploaded.map((w) => w.name)).toEqual(['P1', 'P2', 'P3']);
     expect(etrex.uploaded[0].lat).toBeCloseTo(40.82, 6);
     expect(etrex.uploaded[0].ele).toBe(95);
@@ -196,6 +211,34 @@ describe('GarminConnection against the emulated eTrex', () => {
     },
   );
 
+  describe('a download by the size the eTrex announces', () => {
+    const fit = fitActivity(
+      Array.from({ length: 300 }, (_, i) => ({
+        time: new Date((T0_S + i) * 1000),
+        lat: semicircles(40.8 + i / 1e4),
+        lon: semicircles(14.1 + i / 1e5),
+      })),
+    );
+    // The stream spans some 40 chunks; it is complete only with its last.
+    const CASES = {
+      'as the file': [true, 'file'],
+      'not at all': [false, 'file'],
+      // A stream that ends before the announced size waits for more, and so runs out of time.
+      'above the file': [fit.length + 1000, 'Garmin download timed out'],
+      'below the file': [fit.length - 1000, 'Garmin file larger than its announced size'],
+    } as const;
+    it.each(Object.entries(CASES))('with the size announced %s', async (_name, [announceSize, outcome]) => {
+      const c = setUp({ activities: [{ index: 7, fit, stamp: 1 }], fileChunkBytes: 64, announceSize });
+      await drive(c.open());
+      const download = drive(c.downloadFile(7));
+      if (outcome !== 'file') {
+        await expect(download).rejects.toThrow(outcome);
+        return;
+      }
+      expect(Buffer.from(await download).equals(Buffer.from(fit))).toBe(true);
+    });
+  });
+
   it('fails a second download while one is pending and fails the pending one on close', async () => {
     const c = setUp();
     await drive(c.open());
@@ -223,6 +266,7 @@ describe('GarminConnection acknowledgements and chunks', () => {
     crcOk: true,
   });
   const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+  const u32le = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
 
   it.each([
     ['DEVICE_INFORMATION', GarminMessage.DEVICE_INFORMATION, [1, 2], 41],
@@ -264,12 +308,28 @@ describe('GarminConnection acknowledgements and chunks', () => {
     expect(handle).not.toHaveBeenCalled();
     c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, chunk(0, message.subarray(0, 100))));
     expect(handle).toHaveBeenCalledTimes(1);
+    expect(handle).toHaveBeenLastCalledWith(message.subarray(4));
     expect(sent.map((s) => s.type)).toEqual([
       GarminMessage.RESPONSE,
       GarminMessage.PROTOBUF_RESPONSE,
       GarminMessage.RESPONSE,
     ]);
     expect(hex(sent[2].payload)).toBe('b313000900000000000000');
+  });
+
+  it('takes a chunk sent again in place of the first, counting its bytes once', () => {
+    const { c } = bare();
+    const handle = vi.fn(() => ({ response: null, done: false }));
+    (c as unknown as { exploreSession: unknown }).exploreSession = { handle };
+    const message = Uint8Array.from([0xb2, 0x01, 0x92, 0x01, ...new Uint8Array(146).fill(0x08)]); // 22 { 146 bytes }
+    const chunk = (offset: number, part: Uint8Array) =>
+      Uint8Array.from([5, 0, ...u32le(offset), ...u32le(150), ...u32le(part.length), ...part]);
+    // 100 bytes twice are not the 150 of the message: it waits for the last 50.
+    c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, chunk(0, message.subarray(0, 100))));
+    c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, chunk(0, message.subarray(0, 100))));
+    c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, chunk(100, message.subarray(100))));
+    expect(handle).toHaveBeenCalledTimes(1);
+    expect(handle).toHaveBeenLastCalledWith(message.subarray(4));
   });
 
   it.each([
@@ -309,6 +369,102 @@ describe('GarminConnection acknowledgements and chunks', () => {
       c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, p));
     }
     expect(handle).not.toHaveBeenCalled();
+  });
+
+  describe('protobuf messages within a bound', () => {
+    // 22 { content }: the key, a three-byte length and the content.
+    const smart = (contentBytes: number) =>
+      Uint8Array.from([
+        0xb2,
+        0x01,
+        0x80 | (contentBytes & 0x7f),
+        0x80 | ((contentBytes >>> 7) & 0x7f),
+        contentBytes >>> 14,
+        ...new Uint8Array(contentBytes).fill(0x08),
+      ]);
+    const chunk = (id: number, offset: number, total: number, part: Uint8Array) =>
+      Uint8Array.from([id, 0, ...u32le(offset), ...u32le(total), ...u32le(part.length), ...part]);
+    const GFDI_CHUNK = 65_515;
+    function fed() {
+      const { c, sent } = bare();
+      const handle = vi.fn((_content: Uint8Array) => ({ response: null, done: false }));
+      (c as unknown as { exploreSession: unknown }).exploreSession = { handle };
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const chunkOf = (id: number, offset: number, total: number, part: Uint8Array) =>
+        c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, chunk(id, offset, total, part)));
+      const feed = (id: number, message: Uint8Array, total = message.length) => {
+        for (let at = 0; at < message.length; at += GFDI_CHUNK)
+          chunkOf(id, at, total, message.subarray(at, at + GFDI_CHUNK));
+      };
+      return { sent, handle, warn, feed, chunkOf };
+    }
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['1 MiB, in chunks of a GFDI message each, reaches the session', 1024 * 1024 - 5, 1],
+      ['a byte over 1 MiB is refused', 1024 * 1024 - 4, 0],
+    ])('a message of %s', (_n, contentBytes, calls) => {
+      const { sent, handle, warn, feed } = fed();
+      feed(2, smart(contentBytes));
+      expect(handle).toHaveBeenCalledTimes(calls);
+      expect(handle.mock.calls[0]?.[0].length ?? null).toBe(calls ? contentBytes : null);
+      expect(warn).toHaveBeenCalledTimes(1 - calls);
+      // Every chunk is acknowledged all the same.
+      expect(sent).toHaveLength(Math.ceil((contentBytes + 5) / GFDI_CHUNK));
+    });
+
+    it('refuses a message declared as 4 GiB with its reason, and takes the next one under its id', () => {
+      const { handle, warn, feed } = fed();
+      feed(4, new Uint8Array(3 * GFDI_CHUNK), 0xffffffff);
+      feed(4, smart(145));
+      expect(handle).toHaveBeenCalledTimes(1);
+      expect(handle).toHaveBeenLastCalledWith(smart(145).subarray(5));
+      expect(warn).toHaveBeenCalledWith(
+        '[garmin] refused protobuf message 4 of 4294967295 bytes, larger than 1048576',
+      );
+    });
+
+    it('holds eight unfinished messages at most, dropping the oldest', () => {
+      const { handle, warn, feed, chunkOf } = fed();
+      const message = smart(145);
+      for (let id = 1; id <= 9; id++) feed(id, message.subarray(0, 100), message.length);
+      expect(warn).toHaveBeenCalledWith('[garmin] dropped unfinished protobuf message 1, the oldest of 8');
+      chunkOf(1, 100, message.length, message.subarray(100));
+      expect(handle).not.toHaveBeenCalled();
+      chunkOf(9, 100, message.length, message.subarray(100));
+      expect(handle).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('a download that inflates past its bound', () => {
+    // Zeros deflate about a thousand to one: 80 MiB come as some 80 kB of chunks.
+    const bomb = deflateSync(Buffer.alloc(80 * 1024 * 1024), { level: 9 });
+    const CHUNK = 4096;
+    const chunks = Array.from({ length: Math.ceil(bomb.length / CHUNK) }, (_, i) =>
+      Uint8Array.from([i & 0xff, 0, 0, 0, 0, 0, 0, 0, ...bomb.subarray(i * CHUNK, (i + 1) * CHUNK)]),
+    );
+    it.each([
+      ['announced as 5000 bytes', 5000, 'Garmin file larger than its announced size', 1],
+      // 64 of 80 MiB are inflated from the first 4/5 of the chunks.
+      [
+        'without a size, at 64 MiB',
+        null,
+        'Garmin file larger than 64 MiB',
+        Math.ceil(chunks.length * 0.8) + 1,
+      ],
+    ])('is refused %s, before its last chunk', async (_n, size, message, byChunk) => {
+      const { c } = bare();
+      let refused: Error | null = null;
+      c.downloadFile(7).catch((e: Error) => (refused = e));
+      if (size !== null) c.onFrame(frame(GarminMessage.RESPONSE, [0x8a, 0x13, 0, 0, ...u32le(size)]));
+      let fed = 0;
+      while (!refused && fed < chunks.length) {
+        c.onFrame(frame(GarminMessage.FILE_TRANSFER_DATA_2, chunks[fed++]));
+        await Promise.resolve();
+      }
+      expect(refused).toEqual(new Error(message));
+      expect(fed).toBeLessThanOrEqual(byChunk);
+    });
   });
 
   it('numbers protobuf requests 1, 2, 3', async () => {

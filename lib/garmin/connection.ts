@@ -21,7 +21,8 @@ import {
   chunkSeq,
   parseDirectory,
   parseDownloadResponse,
-  reassembleDownload,
+  DownloadInflater,
+  MAX_DOWNLOAD_BYTES,
   type DirectoryEntry,
 } from './fileTransfer';
 import { GarminMessage, buildResponseBody, encodeMessage, messageName, type GfdiFrame } from './gfdi';
@@ -79,6 +80,13 @@ const SUPPORTED_FILE_TYPES_PAYLOAD = new Uint8Array(0);
 const DEVICE_SETTINGS_PAYLOAD = Uint8Array.of(0x03, 0x06, 0x01, 0x01, 0x07, 0x01, 0x01, 0x08, 0x01, 0x00);
 const SYSTEM_EVENT_PAYLOAD = Uint8Array.of(0x08, 0x00);
 const PROTO_HEADER_BYTES = 14;
+/**
+ * Largest protobuf message taken in: explore-sync messages come a page at a time and fit one GFDI
+ * message (65,515 bytes of data), so this is sixteen of them.
+ */
+const MAX_PROTOBUF_MESSAGE_BYTES = 1024 * 1024;
+/** Messages in assembly at once; the eTrex waits for each reply, so more are chunks it gave up on. */
+const MAX_PROTOBUF_ASSEMBLIES = 8;
 const SETTLE_QUIET_MS = 1500;
 const SETTLE_LIMIT_MS = 8000;
 const SETTLE_CHECK_MS = 250;
@@ -91,7 +99,7 @@ const SEND_ERROR_NAME_CHARS = 70;
 const QUIET_SEND_FAILURES = ['not connected', 'disconnect', 'cancel', 'not registered', 'gfdi'];
 
 interface PendingDownload {
-  chunks: Uint8Array[];
+  inflater: DownloadInflater;
   totalSize: number | null;
   resolve(bytes: Uint8Array): void;
   reject(error: Error): void;
@@ -101,6 +109,8 @@ interface PendingDownload {
 interface ProtoAssembly {
   total: number;
   parts: Map<number, Uint8Array>;
+  /** Bytes held in `parts`, kept as they change: summing them for every chunk is quadratic. */
+  stored: number;
 }
 
 function errorText(e: unknown): string {
@@ -140,6 +150,8 @@ export class GarminConnection {
   private exploreSession: SyncSession | null = null;
   private exploreDone: (() => void) | null = null;
   private readonly protoAsm = new Map<number, ProtoAssembly>();
+  /** Request ids whose message was refused as too large, so that it is reported once, not per chunk. */
+  private readonly protoRefused = new Set<number>();
 
   constructor(deviceId: string) {
     this.transport = new GarminTransport(deviceId);
@@ -235,7 +247,7 @@ export class GarminConnection {
     if (this.pending) return Promise.reject(new Error('a download is already in progress'));
     return new Promise<Uint8Array>((resolve, reject) => {
       const pending: PendingDownload = {
-        chunks: [],
+        inflater: new DownloadInflater(),
         totalSize: null,
         resolve,
         reject,
@@ -284,8 +296,10 @@ export class GarminConnection {
 
   onResponse(payload: Uint8Array): void {
     const answer = parseDownloadResponse(payload);
-    if (answer && answer.ackedType === GarminMessage.DOWNLOAD_REQUEST && this.pending) {
-      this.pending.totalSize = answer.totalSize;
+    const pending = this.pending;
+    if (answer && answer.ackedType === GarminMessage.DOWNLOAD_REQUEST && pending) {
+      pending.totalSize = answer.totalSize;
+      if (pending.inflater.limitTo(answer.totalSize) === 'too-large') this.refuseDownload(pending);
     }
   }
 
@@ -293,17 +307,30 @@ export class GarminConnection {
     this.ackQuietly(GarminMessage.FILE_TRANSFER_DATA_2, u16le(chunkSeq(payload)));
     const pending = this.pending;
     if (!pending) return;
-    pending.chunks.push(payload.slice());
-    let file: Uint8Array;
-    try {
-      file = reassembleDownload(pending.chunks);
-    } catch {
+    // A stream that is incomplete, or that never inflates, waits for more chunks or the time-out.
+    const state = pending.inflater.push(payload);
+    if (state === 'too-large') {
+      this.refuseDownload(pending);
       return;
     }
-    if (pending.totalSize !== null && file.length < pending.totalSize) return;
+    if (state !== 'complete') return;
+    if (pending.totalSize !== null && pending.inflater.length < pending.totalSize) return;
     clearTimeout(pending.timer);
     this.pending = null;
-    pending.resolve(file);
+    pending.resolve(pending.inflater.file());
+  }
+
+  /** Ends a download that inflated past its announced size or the bound of any download. */
+  private refuseDownload(pending: PendingDownload): void {
+    clearTimeout(pending.timer);
+    if (this.pending === pending) this.pending = null;
+    pending.reject(
+      new Error(
+        pending.totalSize !== null && pending.totalSize < MAX_DOWNLOAD_BYTES
+          ? 'Garmin file larger than its announced size'
+          : `Garmin file larger than ${MAX_DOWNLOAD_BYTES / 1024 / 1024} MiB`,
+      ),
+    );
   }
 
   onProtobufChunk(payload: Uint8Array): void {
@@ -313,16 +340,35 @@ export class GarminConnection {
     const offset = view.getUint32(2, true);
     const total = view.getUint32(6, true);
     const chunkLength = view.getUint32(10, true);
+    if (total > MAX_PROTOBUF_MESSAGE_BYTES) {
+      // What came of the message so far goes too, so a message sent again under its id starts clean.
+      this.protoAsm.delete(requestId);
+      if (!this.protoRefused.has(requestId)) {
+        this.protoRefused.add(requestId);
+        console.warn(
+          `[garmin] refused protobuf message ${requestId} of ${total} bytes, larger than ${MAX_PROTOBUF_MESSAGE_BYTES}`,
+        );
+      }
+      return;
+    }
+    this.protoRefused.delete(requestId);
     let entry = this.protoAsm.get(requestId);
     if (!entry) {
-      entry = { total, parts: new Map() };
+      if (this.protoAsm.size >= MAX_PROTOBUF_ASSEMBLIES) {
+        const [oldest] = this.protoAsm.keys();
+        this.protoAsm.delete(oldest);
+        console.warn(
+          `[garmin] dropped unfinished protobuf message ${oldest}, the oldest of ${MAX_PROTOBUF_ASSEMBLIES}`,
+        );
+      }
+      entry = { total, parts: new Map(), stored: 0 };
       this.protoAsm.set(requestId, entry);
     }
     entry.total = total;
-    entry.parts.set(offset, payload.slice(PROTO_HEADER_BYTES, PROTO_HEADER_BYTES + chunkLength));
-    let stored = 0;
-    for (const part of entry.parts.values()) stored += part.length;
-    if (stored < entry.total) return;
+    const part = payload.slice(PROTO_HEADER_BYTES, PROTO_HEADER_BYTES + chunkLength);
+    entry.stored += part.length - (entry.parts.get(offset)?.length ?? 0);
+    entry.parts.set(offset, part);
+    if (entry.stored < entry.total) return;
     this.protoAsm.delete(requestId);
     // Only chunks that tile the message exactly make it; anything else would hand the session a
     // message with holes or doubled bytes.

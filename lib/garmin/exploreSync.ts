@@ -37,6 +37,8 @@ const STATUS_CONTINUES = 1;
 const TRACK_LINE_TYPES = new Set([0, 2, 3]);
 const SEMICIRCLE_DEG = 180 / 2 ** 31;
 const INVALID_COORDINATE = 0x7fffffff;
+/** 90° in semicircles: a latitude beyond it is a broken record, not a place. */
+const POLE_SEMICIRCLES = 2 ** 30;
 const ELEVATION_CEILING = 1e25;
 
 export const ExploreKind = {
@@ -198,6 +200,7 @@ export class ExploreSyncSession implements SyncSession {
       const elevations = decodePackedFloats(bytesOf(data, 3) ?? new Uint8Array(0));
       pairs.forEach(([lat, lon], i) => {
         if (lat === INVALID_COORDINATE || lon === INVALID_COORDINATE) return;
+        if (Math.abs(lat) > POLE_SEMICIRCLES) return;
         const ele = elevations[i];
         this.points.push({
           tMs: i < times.length ? times[i] * 1000 : Number.NaN,

@@ -103,10 +103,13 @@ describe('GfdiReassembler', () => {
   });
 
   it('flags a flipped payload byte and drops an impossible length', () => {
-    const flipped = Uint8Array.from(b);
-    flipped[5] ^= 0x40;
+    // The frame is 09 00 1a 14 01 02 03 and its CRC: the first payload byte is at offset 4.
+    const frame = cobsDecodeSegment(b.subarray(1, -1));
+    frame[4] ^= 0x40;
     const r = new GfdiReassembler();
-    expect(r.push(flipped)).toMatchObject([{ crcOk: false }]);
+    const [parsed] = r.push(cobsEncode(frame));
+    expect(parsed).toMatchObject({ type: GarminMessage.DEVICE_SETTINGS, crcOk: false });
+    expect(hex(parsed.payload)).toBe('410203');
     // A length field of 0x20 for a 9-byte frame.
     expect(r.push(cobsEncode(bytes('2000 1e13 0800 0000 00')))).toEqual([]);
   });

@@ -151,6 +151,26 @@ describe('ExploreSyncSession', () => {
     expect(s.handle(msg(3)).done).toBe(true);
   });
 
+  it('skips a position whose latitude lies beyond a pole, keeping the poles and both ends of longitude', () => {
+    const s = new ExploreSyncSession();
+    s.handle(digest([{ id: id(1) }]));
+    const NORTH_POLE = 2 ** 30; // 90° in semicircles
+    s.handle(
+      lineData(
+        0,
+        null,
+        [NORTH_POLE + 1, -NORTH_POLE - 1, NORTH_POLE, -NORTH_POLE],
+        [0, 0, -(2 ** 31), 2 ** 31 - 2],
+        [1, 2, 3, 4],
+        [],
+      ),
+    );
+    expect(s.points.map((p) => [p.tMs, p.lat, Math.round(p.lon)])).toEqual([
+      [3000, 90, -180],
+      [4000, -90, 180],
+    ]);
+  });
+
   it('records capabilities, answers unknown kinds with n + 1 { 1: 0 }, and ignores an empty message', () => {
     const s = new ExploreSyncSession();
     expect(s.handle(msg(2, pbVarint(7, 6))).response).toBeNull();

@@ -3,9 +3,9 @@ import { createBleWorld, type BleWorld } from '@/emulators/ble';
 import { createEtrex, type EmulatedEtrex, type EtrexLine, type EtrexSettings } from '@/emulators/garmin';
 import { getAcquisition, saveAcquisition } from '@/lib/db';
 import { freshDatabasePerTest, makeAcquisition } from '@/lib/db/__fixtures__/storage';
-import { drive } from '@/lib/garmin/__fixtures__/clock';
+import { drive } from '@/tests/fakeClock';
 import { enterShell, leaveShell } from '@/lib/garmin/__fixtures__/shell';
-import { installTestCentral } from '@/lib/platform/bleCentral.node';
+import { bleAdapterStandIn, installTestCentral } from '@/lib/platform/bleCentral.node';
 import { memoryKv } from '@/lib/platform/kv.node';
 import { useStore, type AppState } from '@/lib/store';
 import type { Instrument } from '@/lib/domain/records';
@@ -19,6 +19,7 @@ import {
   loadSavedEtrex,
   parseTrackPointsJson,
   reconnectSavedEtrex,
+  resetEtrexState,
   runEtrexDiagnostic,
   scanForEtrex,
   stopEtrexScan,
@@ -80,6 +81,8 @@ beforeEach(() => {
 
 afterEach(() => {
   stopEtrexScan();
+  resetEtrexState();
+  bleAdapterStandIn.reset();
   world.dispose();
   receivers.length = 0;
   installTestCentral(null);
@@ -336,6 +339,14 @@ describe('scanForEtrex', () => {
     await vi.advanceTimersByTimeAsync(15000);
     expect(s().gpsScanning).toBe(false);
     expect(world.logOf('scanStop')).toHaveLength(1);
+  });
+
+  it('does not scan with the adapter off, and says so', async () => {
+    bleAdapterStandIn.state = 'off';
+    await scanForEtrex();
+    expect(world.logOf('scanStart')).toEqual([]);
+    expect(s().gpsScanning).toBe(false);
+    expect(s().snackbar?.message).toBe('Bluetooth is turned off. Turn it on to scan for devices.');
   });
 
   it('is refused while an instrument scan runs, and leaves that scan alone', async () => {

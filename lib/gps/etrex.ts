@@ -3,6 +3,7 @@
 // the result (false or null) and a line of the eTrex log; nothing is thrown to the screens.
 import { checkAndRequestBlePermissions } from '@/lib/ble/permissions';
 import { getBleManager } from '@/lib/ble/manager';
+import { bleScanBlockedNotice, bleScanErrorNotice } from '@/lib/ble/scanReadiness';
 import { reconcileAcquisitionById } from '@/lib/db';
 import type { TrackPoint } from '@/lib/device/gpx';
 import {
@@ -155,6 +156,11 @@ export async function scanForEtrex(): Promise<void> {
     return;
   }
   if (!(await checkAndRequestBlePermissions())) return;
+  const blocked = await bleScanBlockedNotice();
+  if (blocked) {
+    store().showSnackbar(blocked);
+    return;
+  }
   store().clearGpsScanResults();
   store().setGpsScanning(true);
   if (scanTimer) clearTimeout(scanTimer);
@@ -162,16 +168,18 @@ export async function scanForEtrex(): Promise<void> {
   etrexScanRunning = true;
   try {
     await getBleManager().startDeviceScan(null, { allowDuplicates: false }, (error, device) => {
-      if (error || !device) {
-        etrexScanRunning = false;
-        store().setGpsScanning(false);
+      if (error) {
+        store().showSnackbar(bleScanErrorNotice(error));
+        stopEtrexScan();
         return;
       }
+      if (!device) return;
       const name = device.name ?? device.localName ?? null;
       if (name && isEtrexName(name))
         store().addGpsScanResult({ id: device.id, name, rssi: device.rssi ?? 0 });
     });
-  } catch {
+  } catch (error) {
+    store().showSnackbar(bleScanErrorNotice(error));
     etrexScanRunning = false;
     store().setGpsScanning(false);
     return;
@@ -451,6 +459,15 @@ export async function autoGeotagAcquisition(acquisitionId: number, successText: 
   } finally {
     geotagRunning = false;
   }
+}
+
+/** Lets go of the operation, geotag and scan in progress without waiting for them (tests, between runs). */
+export function resetEtrexState(): void {
+  if (scanTimer) clearTimeout(scanTimer);
+  scanTimer = null;
+  etrexScanRunning = false;
+  geotagRunning = false;
+  holder = null;
 }
 
 export async function forgetEtrex(): Promise<void> {

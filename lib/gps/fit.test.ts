@@ -119,6 +119,15 @@ describe('parseFitTrack', () => {
     expect(parseFitTrack(bytes)).toHaveLength(points);
   });
 
+  it('gives no point for a latitude beyond a pole', () => {
+    const file = fitActivity([
+      { time: at(0), lat: 2 ** 30 + 1, lon: semicircles(10) }, // just past 90° north
+      { time: at(1), lat: -(2 ** 30) - 1, lon: semicircles(10) },
+      { time: at(2), lat: 2 ** 30, lon: -(2 ** 31) }, // the pole itself, at 180° west
+    ]);
+    expect(parseFitTrack(file).map((p) => [p.tMs, p.lat, p.lon])).toEqual([[at(2).getTime(), 90, -180]]);
+  });
+
   it('fails on a definition cut off before its global message number', () => {
     expect(() => parseFitTrack(fitFile([0x40, 0x00, 0x00]))).toThrow();
   });

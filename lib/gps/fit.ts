@@ -12,6 +12,8 @@ const FIELD_ALTITUDE = 2;
 const FIELD_ENHANCED_ALTITUDE = 78;
 const FIELD_TIMESTAMP = 253;
 const INVALID_S32 = 0x7fffffff;
+/** 90° in semicircles: a latitude beyond it is a broken record, not a place. */
+const POLE_SEMICIRCLES = 2 ** 30;
 const INVALID_U16 = 0xffff;
 const INVALID_U32 = 0xffffffff;
 /** 1989-12-31 00:00 UTC in ms since 1970. */
@@ -92,6 +94,7 @@ export function parseFitTrack(bytes: Uint8Array): TrackPoint[] {
     const lat = sizeOf(def, FIELD_LAT) === 4 ? values.get(FIELD_LAT) : undefined;
     const lon = sizeOf(def, FIELD_LON) === 4 ? values.get(FIELD_LON) : undefined;
     if (lat === undefined || lon === undefined || lat === INVALID_S32 || lon === INVALID_S32) return;
+    if (Math.abs(lat) > POLE_SEMICIRCLES) return;
     const enhanced =
       sizeOf(def, FIELD_ENHANCED_ALTITUDE) === 4 ? values.get(FIELD_ENHANCED_ALTITUDE) : undefined;
     const altitude = sizeOf(def, FIELD_ALTITUDE) === 2 ? values.get(FIELD_ALTITUDE) : undefined;

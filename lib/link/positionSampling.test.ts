@@ -174,14 +174,36 @@ describe('sampler lifecycle', () => {
 });
 
 describe('requestGeoPermission', () => {
+  const APPROXIMATE_NOTICE =
+    'Only an approximate location was allowed. Measurements need a precise position: allow precise location for Vizavi when asked, or in the system settings.';
+
   it.each([
-    { case: 'granted', answer: true, fail: false, result: true },
-    { case: 'refused', answer: false, fail: false, result: false },
-    { case: 'failing', answer: true, fail: true, result: false },
-  ])('$case: $result', async ({ answer, fail, result }) => {
+    { case: 'granted', answer: true, accuracy: 'precise', fail: false, result: true, notice: null },
+    { case: 'refused', answer: false, accuracy: 'precise', fail: false, result: false, notice: null },
+    { case: 'failing', answer: true, accuracy: 'precise', fail: true, result: false, notice: null },
+    {
+      case: 'granted as approximate only',
+      answer: true,
+      accuracy: 'approximate',
+      fail: false,
+      result: false,
+      notice: { message: APPROXIMATE_NOTICE, kind: 'err' },
+    },
+  ] as const)('$case: $result', async ({ answer, accuracy, fail, result, notice }) => {
     locationStandIn.requestAnswer = answer;
+    locationStandIn.grantAccuracy = accuracy;
     locationStandIn.failRequest = fail;
     await expect(requestGeoPermission()).resolves.toBe(result);
+    expect(s().snackbar).toEqual(notice);
+  });
+
+  it('an approximate grant starts no phone watch, so no coarse position is sampled', async () => {
+    locationStandIn.grantAccuracy = 'approximate';
+    await requestGeoPermission();
+    await startGeoAcquisition(1000);
+    expect(locationStandIn.watches).toEqual([]);
+    vi.advanceTimersByTime(3000);
+    expect(points()).toEqual([]);
   });
 });
 

@@ -1,13 +1,9 @@
 // Position samples during a portable acquisition: once per acquisition interval a point from the GLO 2
 // (when its fix is fresh) or else from the phone's own location, and their summary when the run is saved.
 import type { GeoStats, StatRange } from '@/lib/db/records';
-import {
-  hasLocationPermission,
-  requestLocationPermission,
-  watchPosition,
-  type LocationWatch,
-} from '@/lib/platform/location';
+import { hasLocationPermission, watchPosition, type LocationWatch } from '@/lib/platform/location';
 import { useStore, type GpsPoint } from '@/lib/store';
+import { requestPreciseLocation } from './preciseLocation';
 
 export type { GeoStats } from '@/lib/db/records';
 export type GeoAxisStats = StatRange;
@@ -72,10 +68,10 @@ let lastPhoneFix: PhoneFix | null = null;
 /** Counts starts and stops, so a start that a stop overtook arms nothing. */
 let samplerRun = 0;
 
-/** Asks for the foreground location permission; false when refused or when asking fails. */
+/** Asks for the precise foreground location permission; false when refused, approximate or when asking fails. */
 export async function requestGeoPermission(): Promise<boolean> {
   try {
-    return await requestLocationPermission();
+    return await requestPreciseLocation();
   } catch {
     return false;
   }

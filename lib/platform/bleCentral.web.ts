@@ -1,6 +1,6 @@
 // The web build has no Bluetooth central of its own: every operation fails as an absent adapter does,
 // so scans end at once and the network tab stays usable. A host page may install an emulated central.
-import type { BleManager } from '@/lib/ble/types';
+import type { BleAdapterState, BleManager } from '@/lib/ble/types';
 
 const UNAVAILABLE = 'Bluetooth is not available in this browser';
 
@@ -11,6 +11,11 @@ declare global {
 /** Only a host page's emulated central; a browser alone has none. */
 export function hasBleCentral(): boolean {
   return typeof globalThis.__vizaviBleCentral === 'function';
+}
+
+/** An emulated central stands for an adapter that is on; a browser alone has none. */
+export async function bleAdapterState(): Promise<BleAdapterState> {
+  return hasBleCentral() ? 'on' : 'unsupported';
 }
 
 export function createBleCentral(): BleManager {

@@ -1,6 +1,12 @@
 // Location stand-in for Node tests: the test sets the permission answers and the current fix, emits
 // watch updates, and can hold any operation so that its answer arrives late.
-import type { LocationAccuracy, LocationFix, LocationWatch, LocationWatchOptions } from './locationTypes';
+import type {
+  LocationAccuracy,
+  LocationFix,
+  LocationGrant,
+  LocationWatch,
+  LocationWatchOptions,
+} from './locationTypes';
 
 export type * from './locationTypes';
 
@@ -15,8 +21,12 @@ export interface StandInWatch {
 class LocationStandIn {
   /** Answer of the permission check (read when the check completes). */
   granted = true;
-  /** Answer of a request; when null the request grants and answers true. */
+  /** Answer of a request; when null the request grants. */
   requestAnswer: boolean | null = null;
+  /** What a grant allows: 'approximate' is the grant of a user who declined the precise position. */
+  grantAccuracy: 'precise' | 'approximate' = 'precise';
+  /** The system's location switch. */
+  servicesEnabled = true;
   failRequest = false;
   /** What a one-shot fix gives; null rejects. */
   currentFix: LocationFix | null = null;
@@ -66,6 +76,8 @@ class LocationStandIn {
     for (const op of [...this.gates.keys()]) this.release(op);
     this.granted = true;
     this.requestAnswer = null;
+    this.grantAccuracy = 'precise';
+    this.servicesEnabled = true;
     this.failRequest = false;
     this.currentFix = null;
     this.calls.length = 0;
@@ -77,18 +89,20 @@ export const locationStandIn = new LocationStandIn();
 
 export async function hasLocationPermission(): Promise<boolean> {
   await locationStandIn.pass('check');
-  return locationStandIn.granted;
+  return locationStandIn.granted && locationStandIn.grantAccuracy === 'precise';
 }
 
-export async function requestLocationPermission(): Promise<boolean> {
+export async function requestLocationPermission(): Promise<LocationGrant> {
   await locationStandIn.pass('request');
   if (locationStandIn.failRequest) throw new Error('location permission request failed');
-  if (locationStandIn.requestAnswer === null) {
-    locationStandIn.granted = true;
-    return true;
-  }
-  locationStandIn.granted = locationStandIn.requestAnswer;
-  return locationStandIn.requestAnswer;
+  locationStandIn.granted = locationStandIn.requestAnswer ?? true;
+  if (!locationStandIn.granted) return 'refused';
+  return locationStandIn.grantAccuracy;
+}
+
+export async function locationServicesEnabled(): Promise<boolean> {
+  await Promise.resolve();
+  return locationStandIn.servicesEnabled;
 }
 
 export async function getCurrentFix(_accuracy: LocationAccuracy): Promise<LocationFix> {

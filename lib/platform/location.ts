@@ -1,6 +1,12 @@
 // Location services through expo-location, on the phone and in the web build alike.
 import * as Location from 'expo-location';
-import type { LocationAccuracy, LocationFix, LocationWatch, LocationWatchOptions } from './locationTypes';
+import type {
+  LocationAccuracy,
+  LocationFix,
+  LocationGrant,
+  LocationWatch,
+  LocationWatchOptions,
+} from './locationTypes';
 
 export type * from './locationTypes';
 
@@ -20,16 +26,27 @@ function toFix(object: Location.LocationObject): LocationFix {
   };
 }
 
-/** Whether the foreground permission is granted, without asking the user. */
-export async function hasLocationPermission(): Promise<boolean> {
-  const answer = await Location.getForegroundPermissionsAsync();
-  return answer.granted;
+function grantOf(answer: Location.LocationPermissionResponse): LocationGrant {
+  if (!answer.granted) return 'refused';
+  return answer.android?.accuracy === 'coarse' ? 'approximate' : 'precise';
 }
 
-/** Asks the user for the foreground permission when it is not yet granted. */
-export async function requestLocationPermission(): Promise<boolean> {
-  const answer = await Location.requestForegroundPermissionsAsync();
-  return answer.granted;
+/** Whether the precise foreground permission is granted, without asking the user. */
+export async function hasLocationPermission(): Promise<boolean> {
+  return grantOf(await Location.getForegroundPermissionsAsync()) === 'precise';
+}
+
+/**
+ * Asks the user for the foreground permission unless it is granted precisely; over an approximate
+ * grant the system offers the precise one.
+ */
+export async function requestLocationPermission(): Promise<LocationGrant> {
+  return grantOf(await Location.requestForegroundPermissionsAsync());
+}
+
+/** Whether the system's location switch is on. */
+export function locationServicesEnabled(): Promise<boolean> {
+  return Location.hasServicesEnabledAsync();
 }
 
 /** One fix; rejects when the platform cannot give one. */

@@ -1,7 +1,13 @@
 // Location services of the web build, straight on the browser's geolocation: expo-location's web side
 // routes watch updates by the browser's watch number instead of its own (so updates get lost) and
 // answers one-shot fixes from any cached position, however old.
-import type { LocationAccuracy, LocationFix, LocationWatch, LocationWatchOptions } from './locationTypes';
+import type {
+  LocationAccuracy,
+  LocationFix,
+  LocationGrant,
+  LocationWatch,
+  LocationWatchOptions,
+} from './locationTypes';
 
 export type * from './locationTypes';
 
@@ -35,18 +41,26 @@ export async function hasLocationPermission(): Promise<boolean> {
   return (await permissionState()) === 'granted';
 }
 
-/** The browser asks on the first position request: one fix stands for the request. */
-export async function requestLocationPermission(): Promise<boolean> {
+/**
+ * The browser asks on the first position request: one fix stands for the request. A browser grants no
+ * approximate position: its grant counts as precise.
+ */
+export async function requestLocationPermission(): Promise<LocationGrant> {
   const state = await permissionState();
-  if (state === 'granted') return true;
-  if (state === 'denied') return false;
+  if (state === 'granted') return 'precise';
+  if (state === 'denied') return 'refused';
   return new Promise((resolve) =>
     geolocation().getCurrentPosition(
-      () => resolve(true),
-      (error) => resolve(error.code !== error.PERMISSION_DENIED),
+      () => resolve('precise'),
+      (error) => resolve(error.code === error.PERMISSION_DENIED ? 'refused' : 'precise'),
       { maximumAge: Infinity, timeout: FIX_TIMEOUT_MS },
     ),
   );
+}
+
+/** A browser does not say whether the system's location switch is on. */
+export async function locationServicesEnabled(): Promise<boolean> {
+  return true;
 }
 
 /** One fix; rejects when the browser cannot give one. */

@@ -1,5 +1,11 @@
 // What the application uses of the platform's location services, whatever implements them.
 
+/**
+ * The answer to a permission request: a precise grant, an approximate one only (Android 12 and later
+ * let the user choose it), or none.
+ */
+export type LocationGrant = 'precise' | 'approximate' | 'refused';
+
 /** "highest" for sampling and guidance, "balanced" where a quick rough fix is enough. */
 export type LocationAccuracy = 'highest' | 'high' | 'balanced';
 

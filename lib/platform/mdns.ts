@@ -1,11 +1,18 @@
 // mDNS browsing on the phone: react-native-zeroconf (Android NSD). A service counts as found once it
 // is resolved, since only then are its host name and addresses known.
+//
+// The library's scan returns at once; the native side answers with a "start" event once discovery
+// runs, or an "error" event when it cannot start (the multicast lock throws without its permission, or
+// NSD refuses), and the library drops errors nobody listens to.
 import Zeroconf, { type ZeroconfService } from 'react-native-zeroconf';
 import type { MdnsBrowser, MdnsService } from './mdnsTypes';
 
 export type * from './mdnsTypes';
 
 let browser: MdnsBrowser | null = null;
+
+/** Errors of stopping the previous discovery, which every scan does first: they say nothing of the start. */
+const STOP_ERROR = /^(Exception During Stop|Stopping service discovery failed)/;
 
 function toService(found: ZeroconfService, type: string): MdnsService {
   return { name: found.name, type, host: found.host ?? '', addresses: found.addresses ?? [] };
@@ -16,6 +23,8 @@ function createBrowser(): MdnsBrowser {
   // What was resolved, by instance name: a loss is reported by name only.
   const known = new Map<string, MdnsService>();
   let searching = '';
+  // Errors outside a start (a service that cannot be resolved) would otherwise vanish.
+  zeroconf.on('error', (error: Error) => console.warn('[mdns] browser error:', error.message));
 
   return {
     onFound(handler) {
@@ -37,10 +46,29 @@ function createBrowser(): MdnsBrowser {
       zeroconf.on('remove', listener);
       return { remove: () => zeroconf.removeListener('remove', listener) };
     },
-    async startSearch(type) {
+    startSearch(type) {
       searching = type;
       known.clear();
-      zeroconf.scan(type, 'tcp', 'local.');
+      return new Promise<void>((resolve, reject) => {
+        const settle = (error: Error | null) => {
+          zeroconf.removeListener('start', onStart);
+          zeroconf.removeListener('error', onError);
+          if (error) reject(error);
+          else resolve();
+        };
+        const onStart = () => settle(null);
+        const onError = (error: Error) => {
+          if (!STOP_ERROR.test(error.message)) settle(error);
+        };
+        zeroconf.on('start', onStart);
+        zeroconf.on('error', onError);
+        try {
+          zeroconf.scan(type, 'tcp', 'local.');
+        } catch (error) {
+          // No native module linked.
+          settle(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
     },
     async stopSearch() {
       zeroconf.stop();

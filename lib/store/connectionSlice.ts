@@ -1,5 +1,6 @@
 import type { AppState, SliceFactory } from './types';
 import { bleCentralPresent, checkAndRequestBlePermissions, getBleManager, ZEZ_SERVICE_UUID } from '@/lib/ble/manager';
+import { bleScanBlockedNotice, bleScanErrorNotice } from '@/lib/ble/scanReadiness';
 
 export type ConnectTab = 'ble' | 'network';
 
@@ -114,10 +115,23 @@ export const createConnectionSlice: SliceFactory<ConnectionSlice> = (change) => 
       change({ scanning: false, bleAvailable: false }, 'connection/scanDenied');
       return;
     }
+    const blocked = await bleScanBlockedNotice();
+    if (blocked) {
+      change({ scanning: false, snackbar: { message: blocked, kind: 'err' } }, 'connection/scanBlocked');
+      return;
+    }
+    const failed = (error: unknown) =>
+      change(
+        { scanning: false, snackbar: { message: bleScanErrorNotice(error), kind: 'err' } },
+        'connection/scanError',
+      );
     try {
-      await getBleManager().startDeviceScan([ZEZ_SERVICE_UUID], { allowDuplicates: false }, (error, device) => {
+      const manager = getBleManager();
+      await manager.startDeviceScan([ZEZ_SERVICE_UUID], { allowDuplicates: false }, (error, device) => {
         if (error) {
-          change({ scanning: false }, 'connection/scanError');
+          failed(error);
+          // The scan is over; its listener goes with it.
+          manager.stopDeviceScan().catch(() => undefined);
           return;
         }
         if (!device) return;
@@ -138,8 +152,8 @@ export const createConnectionSlice: SliceFactory<ConnectionSlice> = (change) => 
           return { bleDevices: [...s.bleDevices, entry] };
         }, 'connection/bleDeviceFound');
       });
-    } catch {
-      change({ scanning: false }, 'connection/scanException');
+    } catch (error) {
+      failed(error);
     }
   },
 

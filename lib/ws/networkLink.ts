@@ -1,5 +1,5 @@
 // The instrument's network link behind the one link interface.
-import { recordFromReply } from '@/lib/firmware/configRecord';
+import { readConfigReply } from '@/lib/firmware/configRecord';
 import { adminVia } from '@/lib/link/admin';
 import type { InstrumentAdmin, InstrumentLink } from '@/lib/link/types';
 import { useStore } from '@/lib/store';
@@ -47,8 +47,8 @@ const wsAdmin = (fw: string): InstrumentAdmin => ({
   loadConfig: async () => {
     const reply = await getDeviceConfig();
     if (!reply) return null;
-    const record = recordFromReply(reply);
-    return { record, calibrations: null, calibrationsRead: Array.isArray(record.cal) };
+    const { record, unreadable } = readConfigReply(reply);
+    return { record, unreadable, calibrations: null, calibrationsRead: Array.isArray(record.cal) };
   },
   saveConfig: (payload) => saveDeviceConfig(payload),
 });

@@ -1,7 +1,9 @@
 // axe-core (npm's own build, injected into the page) over every screen, in both themes, at a phone's
-// 360 px and at desktop width: no serious or critical violation. The screens are one table; a new
-// screen joins it with one line, with the set-up it needs ("instrument": reached while connected to
-// the emulated networked instrument, by the app's own navigation so the link stays up).
+// 360 px and at desktop width: no serious or critical violation, WCAG 2.2's target size included.
+// Besides: no text cut at 360 px, no control that was once too small under 24 × 24 px, and, on the
+// screens shown in Italian, no accessible name that is an English text of the tables. The screens are
+// one table; a new screen joins it with one line, with the set-up it needs ("instrument": reached while
+// connected to the emulated networked instrument, by the app's own navigation so the link stays up).
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -9,8 +11,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
-import { launchBrowser } from './chromium';
-import { atPath, connectTo, openApp, textOf } from './road';
+import { en } from '../../i18n/en';
+import { it as italian } from '../../i18n/it';
+import { animationsEnded, launchBrowser } from './chromium';
+import { atPath, connectTo, openApp, runFor, textOf } from './road';
 import { seedAcquisition, seedCampaign, writeSeedBackup } from './seedBackup';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -27,6 +31,10 @@ interface Screen {
   needs: Needs;
   /** Brings the page to the screen and waits until it has drawn. */
   open(page: Page, base: string): Promise<void>;
+  /** Closes what `open` laid over the screen, for the next one. */
+  leave?(page: Page): Promise<void>;
+  /** Shown in Italian: no accessible name may be English. */
+  italian?: boolean;
 }
 
 const visit = (path: string, shown: (page: Page) => Promise<void>) => async (page: Page, base: string) => {
@@ -38,6 +46,8 @@ const heading = (name: string) => (page: Page) =>
 const text = (value: string) => (page: Page) => page.getByText(value, { exact: true }).first().waitFor();
 /** The one element of a test id on the screen shown; the stack keeps earlier screens, hidden. */
 const shownId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+/** A modal takes its dialog role once it has slid or faded in. */
+const modalShown = (page: Page) => page.locator('[role="dialog"][aria-modal="true"]').first().waitFor();
 const row = (page: Page) => page.getByRole('button').filter({ hasText: 'Solfatara · SF-07', visible: true });
 const tab = (name: string) => async (page: Page) => {
   await page.getByTestId('bottom-bar').getByRole('tab', { name, exact: true }).click();
@@ -71,6 +81,7 @@ function writeMeasuredCampaign(file: string): void {
     seedCampaign({ ...MEASURED, startDate: Date.UTC(2026, 0, 12), ...centre }),
   ]);
 }
+const GEOLOCATION = { latitude: 40.8266, longitude: 14.1392 };
 const MEASURED_FILE = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-a11y-')), 'measured.vizavidb');
 
 const SCREENS: Screen[] = [
@@ -86,6 +97,16 @@ const SCREENS: Screen[] = [
   },
   { name: 'campaigns', needs: 'none', open: visit('/campaigns', heading('Campaigns')) },
   { name: 'new campaign', needs: 'none', open: visit('/campaign-new', text('New campaign')) },
+  {
+    name: 'new campaign, plan step',
+    needs: 'none',
+    open: async (page, base) => {
+      await visit('/campaign-new', text('New campaign'))(page, base);
+      await page.getByLabel('Campaign name', { exact: true }).fill('A11y');
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+      await shownId(page, 'plan-preview-map').locator('canvas').waitFor();
+    },
+  },
   {
     name: 'campaign detail',
     needs: 'none',
@@ -129,6 +150,20 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'maintenance, a firmware confirmation',
+    needs: 'instrument',
+    open: async (page) => {
+      await page.getByRole('tab', { name: 'Firmware' }).click();
+      await page.getByRole('button', { name: 'Choose file' }).filter({ visible: true }).first().click();
+      await page.getByRole('alertdialog').waitFor();
+      await modalShown(page);
+    },
+    leave: async (page) => {
+      await page.getByTestId('confirm-cancel').click();
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'live, acquiring',
     needs: 'instrument',
     open: async (page) => {
@@ -136,7 +171,21 @@ const SCREENS: Screen[] = [
       await shownId(page, 'acquisition-start').click();
       await atPath(page, '/live');
       await expect.poll(() => textOf(shownId(page, 'live-mode-pill'))).toBe('Acquiring');
-      await page.waitForTimeout(2500);
+      // a few readings drawn
+      await runFor(page, 3);
+    },
+  },
+  {
+    name: 'live, full screen',
+    needs: 'instrument',
+    open: async (page) => {
+      await shownId(page, 'live-fullscreen').click();
+      await page.getByTestId('live-fullscreen-view').waitFor();
+      await modalShown(page);
+    },
+    leave: async (page) => {
+      await page.getByTestId('live-fullscreen-exit').click();
+      await page.getByTestId('live-fullscreen-view').waitFor({ state: 'detached' });
     },
   },
   {
@@ -147,8 +196,7 @@ const SCREENS: Screen[] = [
       await expect.poll(() => textOf(shownId(page, 'live-mode-pill'))).toBe('Paused');
       await shownId(page, 'live-save').click();
       await shownId(page, 'save-dialog').getByText('Save acquisition', { exact: true }).waitFor();
-      // the modal takes its dialog role once it has slid in
-      await page.locator('[role="dialog"][aria-modal="true"]').first().waitFor();
+      await modalShown(page);
     },
   },
   {
@@ -165,6 +213,25 @@ const SCREENS: Screen[] = [
       await row(page).waitFor();
     },
   },
+  ...(
+    [
+      ['date picker', 'filter-date', 'calendar'],
+      ['site picker', 'filter-site', 'site-sheet'],
+      ['campaign picker', 'filter-campaign', 'campaign-sheet'],
+    ] as const
+  ).map(([picker, field, sheet]): Screen => ({
+    name: `archive, ${picker} open`,
+    needs: 'instrument',
+    open: async (page) => {
+      await shownId(page, field).click();
+      await page.getByTestId(sheet).waitFor();
+      await modalShown(page);
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.getByTestId(sheet).waitFor({ state: 'detached' });
+    },
+  })),
   {
     name: 'archive, delete dialog',
     needs: 'instrument',
@@ -175,7 +242,7 @@ const SCREENS: Screen[] = [
         .click();
       await shownId(page, 'action-delete').click();
       await shownId(page, 'delete-dialog').waitFor();
-      await page.locator('[role="dialog"][aria-modal="true"]').first().waitFor();
+      await modalShown(page);
     },
   },
   {
@@ -188,6 +255,87 @@ const SCREENS: Screen[] = [
       await row(page).click();
       await page.waitForURL((url) => /^\/review\/\d+$/.test(url.pathname));
       await page.getByTestId('review-title').filter({ hasText: 'Solfatara' }).waitFor();
+    },
+  },
+  {
+    name: 'review, table view',
+    needs: 'instrument',
+    open: async (page) => {
+      await shownId(page, 'viz-mode-table').click();
+      await shownId(page, 'acquisition-table-foot').waitFor();
+    },
+  },
+  {
+    name: 'review, in Italian',
+    needs: 'instrument',
+    italian: true,
+    open: async (page) => {
+      await chooseLanguage(page, 'Settings', 'Italiano');
+      await page.goBack();
+      await page.waitForURL((url) => /^\/review\/\d+$/.test(url.pathname));
+      await page.getByTestId('review-title').filter({ hasText: 'Solfatara', visible: true }).waitFor();
+    },
+  },
+  {
+    name: 'live, save dialog in Italian',
+    needs: 'instrument',
+    italian: true,
+    open: async (page) => {
+      await tab(italian.nav.device)(page);
+      await shownId(page, 'acquisition-start').click();
+      await atPath(page, '/live');
+      await expect
+        .poll(() => textOf(shownId(page, 'live-mode-pill')))
+        .toBe(italian.device.sensorMode.acquiring);
+      // a few seconds of the run, so that a position has been sampled for the dialog's map
+      const elapsedSec = async () => {
+        const [minutes, seconds] = (await textOf(shownId(page, 'live-timer'))).split(':').map(Number);
+        return minutes * 60 + seconds;
+      };
+      await expect.poll(elapsedSec, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+      await shownId(page, 'live-stop').click();
+      await expect.poll(() => textOf(shownId(page, 'live-mode-pill'))).toBe(italian.device.sensorMode.paused);
+      await shownId(page, 'live-save').click();
+      await shownId(page, 'save-dialog').getByTestId('acquisition-map').locator('canvas').waitFor();
+      await modalShown(page);
+    },
+    leave: async (page) => {
+      const dialog = shownId(page, 'save-dialog');
+      await dialog.getByLabel(italian.live.saveModal.site, { exact: true }).fill('Solfatara');
+      await dialog.getByLabel(italian.live.saveModal.samplingPoint, { exact: true }).fill('SF-08');
+      await dialog.getByTestId('save-submit').click();
+      await dialog.getByTestId('save-done').click();
+      await dialog.waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'archive, date picker in Italian',
+    needs: 'instrument',
+    italian: true,
+    open: async (page) => {
+      await tab(italian.nav.archive)(page);
+      await shownId(page, 'filter-date').click();
+      await page.getByTestId('calendar').waitFor();
+      await modalShown(page);
+    },
+    leave: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.getByTestId('calendar').waitFor({ state: 'detached' });
+      await chooseLanguage(page, italian.nav.settings, 'English');
+    },
+  },
+  {
+    name: 'connect, with a recent instrument',
+    needs: 'instrument',
+    open: async (page) => {
+      await tab('Device')(page);
+      await page.getByRole('button', { name: 'Disconnect', exact: true }).filter({ visible: true }).click();
+      await atPath(page, '/');
+      await page
+        .getByTestId(/^recent-device-/)
+        .filter({ visible: true })
+        .first()
+        .waitFor();
     },
   },
   // Last, as they change what the browser holds and allows.
@@ -233,7 +381,46 @@ const SCREENS: Screen[] = [
       )(page, base);
     },
   },
+  {
+    name: 'campaign detail in Italian',
+    needs: 'none',
+    italian: true,
+    open: async (page, base) => {
+      await chooseLanguage(page, 'Settings', 'Italiano');
+      await visit(`/campaign/${MEASURED.id}`, (p) => p.getByTestId('campaign-stats').first().waitFor())(
+        page,
+        base,
+      );
+    },
+  },
+  {
+    name: 'campaign navigation in Italian',
+    needs: 'none',
+    italian: true,
+    open: async (page, base) => {
+      await page.context().setGeolocation(GEOLOCATION);
+      await visit(`/campaign-navigate/${MEASURED.id}`, (p) =>
+        p.getByRole('button', { name: italian.campaigns.navigate.recenter }).waitFor(),
+      )(page, base);
+    },
+  },
+  {
+    name: 'new campaign in Italian',
+    needs: 'none',
+    italian: true,
+    open: visit('/campaign-new', text(italian.campaignNew.title)),
+    leave: async (page) => chooseLanguage(page, italian.nav.settings, 'English'),
+  },
 ];
+
+/** The language chosen and saved on the settings screen, reached by its tab (named in the current language). */
+async function chooseLanguage(page: Page, settingsTab: string, language: string): Promise<void> {
+  await tab(settingsTab)(page);
+  await page.getByTestId('settings-language').click();
+  await page.getByRole('option', { name: language }).click();
+  await page.getByTestId('settings-save').click();
+  await expect.poll(() => page.getByTestId('settings-save').getAttribute('aria-disabled')).toBe('true');
+}
 
 interface Finding {
   id: string;
@@ -248,7 +435,10 @@ async function blocking(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const result = await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'target-size': { enabled: true } },
+    });
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact ?? null,
@@ -257,6 +447,68 @@ async function blocking(page: Page): Promise<Finding[]> {
     }));
   });
   return found.filter((v) => v.impact !== null && BLOCKING.has(v.impact));
+}
+
+type Tree = { readonly [name: string]: string | Tree };
+const textsOf = (tree: Tree, prefix = ''): [string, string][] =>
+  Object.entries(tree).flatMap(([name, node]): [string, string][] =>
+    typeof node === 'string' ? [[`${prefix}${name}`, node]] : textsOf(node, `${prefix}${name}.`),
+  );
+const ITALIAN_TEXTS = new Map(textsOf(italian as unknown as Tree));
+/** English texts of the tables that Italian puts otherwise, as case-blind whole-name patterns. */
+const ENGLISH_ONLY = textsOf(en as unknown as Tree)
+  .filter(([key, text]) => ITALIAN_TEXTS.get(key)?.toLowerCase() !== text.toLowerCase())
+  .map(([, text]) => {
+    const pattern = text
+      .split(/\{\{\w+\}\}/)
+      .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+      .join('.+');
+    return new RegExp(`^${pattern}$`, 'i');
+  });
+
+/** Accessible names given on the page (its aria-labels) that read as English texts of the tables. */
+async function englishNames(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[aria-label]'))
+      .filter((el) => !el.closest('[aria-hidden="true"]'))
+      .map((el) => el.getAttribute('aria-label')!.trim()),
+  );
+  return [...new Set(names)].filter((name) => ENGLISH_ONLY.some((p) => p.test(name)));
+}
+
+const MIN_TARGET_PX = 24;
+/** Controls that were once too small a target: the help button, the save dialog's close, check boxes, back buttons. */
+const SMALL_ONCE = [
+  '[data-testid="onboarding-help"]',
+  '[data-testid="save-close"]',
+  '[role="checkbox"]',
+  ...[en.campaignNew.back, italian.campaignNew.back].map((name) => `[aria-label="${name}" i]`),
+];
+const MAP_STYLES = [en.campaignNew.mapTerrain, en.campaignNew.mapStreets, en.campaignNew.mapSatellite];
+
+/**
+ * The controls of `SMALL_ONCE` and the map style toggles whose pointer box is smaller than 24 × 24 px
+ * (the WCAG 2.2 minimum target), with their names and sizes. The box is what the browser hit-tests: a
+ * reach that only the phone honours (hit slop) does not count.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ min, selectors, styles }) => {
+      const radios = Array.from(document.querySelectorAll('[role="radio"]')).filter((el) =>
+        styles.includes(el.textContent?.trim() ?? ''),
+      );
+      const found: string[] = [];
+      for (const el of [...Array.from(document.querySelectorAll(selectors.join(', '))), ...radios]) {
+        const rect = el.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0 || (rect.width >= min && rect.height >= min)) continue;
+        const name =
+          el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? el.textContent?.trim();
+        found.push(`${JSON.stringify(name)} ${Math.round(rect.width)} × ${Math.round(rect.height)}`);
+      }
+      return found;
+    },
+    { min: MIN_TARGET_PX, selectors: SMALL_ONCE, styles: MAP_STYLES },
+  );
 }
 
 /**
@@ -336,12 +588,14 @@ describe('accessibility of every screen', () => {
         await page.setViewportSize({ width: size.width, height: size.height });
         for (const theme of THEMES) {
           await page.emulateMedia({ colorScheme: theme });
-          // two frames: the theme and the layout of the new width are drawn
-          await page.evaluate(
-            () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-          );
-          if (size.width === 360 && theme === 'light') {
-            for (const cut of await clippedTexts(page)) report.push(`${size.name}: ${cut}`);
+          // the theme and the layout of the new width drawn, and no dialog caught mid-fade
+          await animationsEnded(page);
+          if (theme === 'light') {
+            if (size.width === 360)
+              for (const cut of await clippedTexts(page)) report.push(`${size.name}: ${cut}`);
+            for (const small of await smallTargets(page)) report.push(`${size.name}: target ${small}`);
+            if (screen.italian)
+              for (const name of await englishNames(page)) report.push(`English name "${name}"`);
           }
           for (const v of await blocking(page)) {
             report.push(
@@ -351,6 +605,7 @@ describe('accessibility of every screen', () => {
           }
         }
       }
+      await screen.leave?.(page);
       // the whole report in the message, not a truncated diff
       expect(report.length, `axe found:\n${report.join('\n')}`).toBe(0);
     });

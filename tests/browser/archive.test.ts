@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { CMD, MODE, startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
 import { collectErrors, launchBrowser } from './chromium';
+import { runFor } from './road';
 import { PYTHON, python, seedAcquisition, writeSeedBackup } from './seedBackup';
 
 const ONBOARDING_KEY = 'vizavi-onboarding';
@@ -19,7 +20,7 @@ const ALL_SEEN = JSON.stringify({
   state: { seen: { connect: 1, device: 1, live: 1, campaigns: 1, archive: 1, settings: 1 } },
 });
 const SAMPLE_INTERVAL_MS = 250;
-const RECORD_MS = 3500;
+const RECORD_S = 4;
 /** The instrument's sampling interval chosen on the device screen, and its option label. */
 const ACQ_INTERVAL_MS = 500;
 const RECALC_PERCENT = 30;
@@ -217,7 +218,7 @@ describe('the archive, review and export with an acquisition saved on the live s
     await started;
     await atPath(page, '/live');
     await expect.poll(() => instrument.state.mode).toBe(MODE.acquiring);
-    await page.waitForTimeout(RECORD_MS);
+    await runFor(page, RECORD_S);
     await shown(page.getByTestId('live-stop')).click();
     await shown(page.getByTestId('live-save')).click();
     const dialog = shown(page.getByTestId('save-dialog'));
@@ -250,7 +251,7 @@ describe('the archive, review and export with an acquisition saved on the live s
     // Day: the calendar opens on the newest day's month, where only that day is enabled.
     await shown(page.getByTestId('filter-date')).click();
     const calendar = shown(page.getByTestId('calendar'));
-    const enabledDays = calendar.locator('[role="button"][aria-label*=","]:not([aria-disabled="true"])');
+    const enabledDays = calendar.locator('[role="radio"][aria-label*=","]:not([aria-disabled="true"])');
     await expect.poll(() => enabledDays.count()).toBe(1);
     const day = (await enabledDays.getAttribute('aria-label')) ?? '';
     await enabledDays.click();
@@ -259,12 +260,12 @@ describe('the archive, review and export with an acquisition saved on the live s
     await onlyTheNewOne();
 
     await shown(page.getByTestId('filter-site')).click();
-    await shown(page.getByRole('menuitem', { name: SITE, exact: true })).click();
+    await shown(page.getByRole('radio', { name: SITE, exact: true })).click();
     expect(await textOf(shown(page.getByTestId('filter-site')))).toContain(SITE);
     await onlyTheNewOne();
 
     await shown(page.getByTestId('filter-campaign')).click();
-    await shown(page.getByRole('menuitem', { name: CAMPAIGN.name, exact: true })).click();
+    await shown(page.getByRole('radio', { name: CAMPAIGN.name, exact: true })).click();
     expect(await textOf(shown(page.getByTestId('filter-campaign')))).toContain(CAMPAIGN.name);
     await onlyTheNewOne();
     expect(errorsOf(page)).toEqual([]);

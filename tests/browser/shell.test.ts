@@ -1,7 +1,9 @@
 // The shell in a real browser: start-up through the gates, the bars and their tabs, the device
-// guard, the theme following the page's colour scheme, and the first tour remembered across a reload.
+// guard, the theme following the page's colour scheme, the first tour remembered across a reload, and
+// a tap meant for the screen that the coming tour lets through.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { TOUR_AUTO_START_DELAY_MS } from '../../lib/onboarding/autoStart';
 import { collectErrors, launchBrowser } from './chromium';
 
 const ONBOARDING_KEY = 'vizavi-onboarding';
@@ -11,6 +13,8 @@ const ALL_SEEN = JSON.stringify({
 });
 const LIGHT_BG = 'rgb(245, 243, 238)';
 const DARK_BG = 'rgb(14, 17, 22)';
+/** How long the tour's layer takes to fade in. */
+const LAYER_FADE_MS = 200;
 
 describe('the shell', () => {
   let browser: Browser;
@@ -74,8 +78,8 @@ describe('the shell', () => {
     await atPath(page, '/campaigns');
     await expect.poll(() => selected(page, 'Campaigns')).toBe(true);
 
+    // Nowhere to go: the history below shows that no screen came between Campaigns and Settings.
     await tab(page, 'Live').click({ force: true });
-    await page.waitForTimeout(300);
     expect(pathOf(page)).toBe('/campaigns');
 
     await tab(page, 'Settings').click();
@@ -132,7 +136,7 @@ describe('the shell', () => {
     // The bars take no touches while the tour shows.
     const archiveBox = await tab(page, 'Archive').boundingBox();
     await page.mouse.click(archiveBox!.x + archiveBox!.width / 2, archiveBox!.y + archiveBox!.height / 2);
-    await page.waitForTimeout(200);
+    // (the reload below would show the archive had the tap gone through)
     expect(pathOf(page)).toBe('/');
     await card.waitFor();
 
@@ -145,12 +149,55 @@ describe('the shell', () => {
 
     await page.reload({ waitUntil: 'networkidle' });
     await connectTitle(page).waitFor();
-    await page.waitForTimeout(1500);
+    // A tour starts by itself TOUR_AUTO_START_DELAY_MS after its screen shows: past a few of those on
+    // the page's own clock, none has come.
+    await page.evaluate(
+      (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      3 * TOUR_AUTO_START_DELAY_MS,
+    );
     expect(await card.count()).toBe(0);
 
     // The help button brings it back at will.
     await page.getByTestId('onboarding-help').click();
     await card.getByText('Welcome to Vizavi').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('lets a tap aimed at the screen through while the first tour is still fading in', async () => {
+    const { page, errors } = await open('/', { toursSeen: false });
+    const host = page.getByLabel('Host', { exact: true });
+    const box = (await host.boundingBox())!;
+    // From the page's start, by its own clock: when the tour's layer came, and the first tap.
+    await page.addInitScript(() => {
+      const tour: { shown?: number; tapped?: number; coming?: Promise<void> } = {};
+      tour.coming = new Promise((resolve) => {
+        new MutationObserver(() => {
+          if (tour.shown !== undefined || !document.querySelector('[data-testid="coachmark-overlay"]'))
+            return;
+          tour.shown = performance.now();
+          resolve();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      window.addEventListener('pointerdown', () => (tour.tapped ??= performance.now()), { capture: true });
+      (window as unknown as { tour: typeof tour }).tour = tour;
+    });
+    type Tour = { tour: { shown: number; tapped: number; coming: Promise<void> } };
+    // A tap counts when it lands while the layer still fades in, before anyone could have seen it; a
+    // machine too busy to tap that soon tries again on a fresh start of the tour.
+    let lateBy = Infinity;
+    for (let attempt = 0; attempt < 3 && lateBy > 0; attempt++) {
+      await page.evaluate((key) => window.localStorage.removeItem(key), ONBOARDING_KEY);
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      await page.evaluate(() => (window as unknown as Tour).tour.coming);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const { shown, tapped } = await page.evaluate(() => (window as unknown as Tour).tour);
+      lateBy = tapped - shown - LAYER_FADE_MS;
+    }
+    expect(lateBy, 'no tap landed while the tour faded in').toBeLessThanOrEqual(0);
+    await page.keyboard.type('zez-7');
+    expect(await host.inputValue()).toBe('zez-7');
+    // The tour was not skipped by it: its card follows, and from then on it takes the touches.
+    await page.getByTestId('coachmark-card').getByText('Welcome to Vizavi').waitFor();
     expect(errors).toEqual([]);
   });
 });
