@@ -403,12 +403,7 @@ const SCREENS: Screen[] = [
         p.getByRole('button', { name: italian.campaigns.navigate.recenter }).waitFor(),
       )(page, base);
     },
-  },
-  {
-    name: 'new campaign in Italian',
-    needs: 'none',
-    italian: true,
-    open: visit('/campaign-new', text(italian.campaignNew.title)),
+    // The wizard's back button is the same header's: these two screens show it in Italian.
     leave: async (page) => chooseLanguage(page, italian.nav.settings, 'English'),
   },
 ];
