@@ -334,6 +334,20 @@ async function chooseLanguage(page: Page, settingsTab: string, language: string)
   await expect.poll(() => page.getByTestId('settings-save').getAttribute('aria-disabled')).toBe('true');
 }
 
+/**
+ * Waits until the theme and the layout of a new width are drawn (two frames) and every animation they
+ * started has ended: a dialog drawn anew at another width fades in again, and axe would judge its
+ * colours half-faded. Endless animations (a spinner) are not waited for.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    // a cancelled animation rejects its promise; it has ended all the same
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
 interface Finding {
   id: string;
   impact: string | null;
@@ -509,10 +523,7 @@ describe('accessibility of every screen', () => {
         await page.setViewportSize({ width: size.width, height: size.height });
         for (const theme of THEMES) {
           await page.emulateMedia({ colorScheme: theme });
-          // two frames: the theme and the layout of the new width are drawn
-          await page.evaluate(
-            () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-          );
+          await settled(page);
           if (theme === 'light') {
             if (size.width === 360)
               for (const cut of await clippedTexts(page)) report.push(`${size.name}: ${cut}`);
