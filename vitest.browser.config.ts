@@ -8,6 +8,9 @@ export default defineConfig({
     environment: 'node',
     include: ['tests/browser/**/*.test.ts'],
     globalSetup: ['./tests/browser/global-setup.ts'],
+    setupFiles: ['./tests/waitCeiling.ts'],
+    // the ceiling of tests/waitCeiling.ts
+    expect: { poll: { timeout: 10_000 } },
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,

@@ -16,6 +16,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Tests against real sockets wait on them, which takes longer on a shared, loaded machine.
+          testTimeout: 30_000,
           globals: true,
           include: ['lib/**/*.test.ts', 'emulators/**/*.test.ts', 'scripts/**/*.test.ts', 'plugins/**/*.test.ts'],
           setupFiles: ['./tests/setup-node.ts'],
@@ -38,7 +40,7 @@ export default defineConfig({
           name: 'components',
           environment: 'jsdom',
           // Screens over a real database in jsdom take seconds on a shared, loaded machine.
-          testTimeout: 20_000,
+          testTimeout: 30_000,
           globals: true,
           include: ['components/**/*.test.tsx', 'components/**/*.test.ts', 'routes/**/*.test.tsx', 'i18n/**/*.test.ts', 'theme/**/*.test.ts'],
           setupFiles: ['./tests/setup-node.ts', './tests/setup-dom.ts'],

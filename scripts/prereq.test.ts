@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ensurePrerequisites, findChromium, missingPrerequisites } from './prereq.mjs';
-import { summarize } from './summary.mjs';
+import { failuresOf, summarize } from './summary.mjs';
 
 /** A machine without `absent` (module names, or 'chromium'). */
 function machine(absent: string[]) {
@@ -98,6 +98,35 @@ describe('test summary', () => {
         'FAIL browser (3.0 s, no report)',
         'tests: 5 passed, 0 failed, 3 skipped',
       ]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('names the failed tests of a report, and a file that failed without one', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-summary-'));
+    try {
+      const report = path.join(dir, 'unit.json');
+      const file = (name: string) => path.join(process.cwd(), name);
+      fs.writeFileSync(
+        report,
+        JSON.stringify({
+          testResults: [
+            {
+              name: file('lib/a.test.ts'),
+              status: 'failed',
+              assertionResults: [
+                { fullName: 'link > reconnects', status: 'failed' },
+                { fullName: 'link > closes', status: 'passed' },
+              ],
+            },
+            { name: file('lib/b.test.ts'), status: 'failed', message: 'Hook timed out\n  at …', assertionResults: [] },
+            { name: file('lib/c.test.ts'), status: 'passed', assertionResults: [{ fullName: 'x', status: 'passed' }] },
+          ],
+        }),
+      );
+      expect(failuresOf(report)).toEqual(['lib/a.test.ts > link > reconnects', 'lib/b.test.ts (Hook timed out)']);
+      expect(failuresOf(path.join(dir, 'absent.json'))).toBeNull();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

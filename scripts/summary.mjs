@@ -1,14 +1,18 @@
 // The closing lines of `npm test`: one line per step, then the test counts over the steps' reports.
 import fs from 'node:fs';
 
-/** Counts from one Vitest JSON report, or null when the step left none (it ended before reporting). */
-export function readReport(file) {
-  let report;
+/** A Vitest JSON report, or null when the step left none (it ended before reporting). */
+function readJson(file) {
   try {
-    report = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch {
     return null;
   }
+}
+
+/** Counts from one Vitest JSON report, or null without one. */
+export function readReport(file) {
+  const report = readJson(file);
   if (!report || typeof report !== 'object') return null;
   const count = (key) => (Number.isFinite(report[key]) ? report[key] : 0);
   return {
@@ -17,6 +21,30 @@ export function readReport(file) {
     // skipped, todo, and tests of files that never ran them
     skipped: count('numPendingTests') + count('numTodoTests'),
   };
+}
+
+/**
+ * The failed tests of one Vitest JSON report as "file > suite > test", and each file that failed
+ * without a failed test (it did not load, or a hook failed) as "file (message)"; null without a report.
+ */
+export function failuresOf(file) {
+  const report = readJson(file);
+  if (!report || !Array.isArray(report.testResults)) return null;
+  const root = process.cwd() + '/';
+  const failed = [];
+  for (const result of report.testResults) {
+    const name = String(result?.name ?? '?').replace(root, '');
+    const tests = Array.isArray(result?.assertionResults) ? result.assertionResults : [];
+    const failedTests = tests.filter((t) => t?.status === 'failed');
+    for (const t of failedTests) failed.push(`${name} > ${t.fullName ?? t.title}`);
+    if (failedTests.length === 0 && result?.status === 'failed') {
+      const message = String(result.message ?? '')
+        .split('\n')[0]
+        .slice(0, 120);
+      failed.push(`${name} (${message || 'failed'})`);
+    }
+  }
+  return failed;
 }
 
 /**

@@ -14,6 +14,8 @@ import { saveCampaign } from '@/lib/db/campaigns';
 import type { Acquisition } from '@/lib/db/records';
 import { useStore } from '@/lib/store';
 import { ScreenFocus } from '@/components/shell/__fixtures__/focus';
+import { Snackbar } from '@/components/shell/Snackbar';
+import { noticeShown, pressWhenEnabled, whenEnabled } from '@/components/ui/__fixtures__/userWaits';
 import { createScrollerSlot, ScrollerHostContext } from '@/components/shell/scrollerSlot';
 import { ArchiveScreen } from './ArchiveScreen';
 import { formatDay } from './archiveModel';
@@ -122,23 +124,27 @@ const row = (id: number) => screen.getByTestId(`acq-row-${id}`);
 const box = (name: string) => screen.getByRole('checkbox', { name });
 const checked = (name: string) => box(name).getAttribute('aria-checked');
 const notice = () => useStore.getState().snackbar;
-const flush = () => act(async () => {});
+const noticeOnScreen = () => screen.queryByTestId('snackbar');
+const dismissNotice = () => act(() => useStore.getState().dismissSnackbar());
+const calendarDay = (day: number) => screen.getByRole('radio', { name: formatDay(at(day, 0)) });
+/** Waits until no action runs (the busy overlay gone), when a notice would have been shown. */
+const idle = () => waitFor(() => expect(screen.queryByTestId('archive-busy')).toBeNull());
 
 const slot = createScrollerSlot();
 const drawn = (focused: boolean) => (
   <ScrollerHostContext.Provider value={slot}>
     <ScreenFocus.Provider value={focused}>
       <ArchiveScreen />
+      <Snackbar />
     </ScreenFocus.Provider>
   </ScrollerHostContext.Provider>
 );
 
 async function open() {
   const view = render(drawn(true));
-  // The list is read first; the campaigns that name its chips come after it.
-  await waitFor(() => expect(useStore.getState().archiveLoading).toBe(false));
-  await waitFor(() => expect(useStore.getState().campaignsLoaded).toBe(true));
-  await flush();
+  // The list is read first (the oldest seed row comes with the whole list); the campaigns that name
+  // its chips come after it.
+  await waitFor(() => expect(within(row(1)).getByText('Crater')).toBeTruthy());
   return view;
 }
 
@@ -159,9 +165,10 @@ describe('the list', () => {
     const stop = useStore.subscribe((s, before) => {
       if (s.archiveAcquisitions !== before.archiveAcquisitions) lengths.push(s.archiveAcquisitions.length);
     });
-    await open();
+    render(drawn(true));
+    await screen.findByText('49 saved'); // the 4 of the seed too
     stop();
-    expect(lengths).toEqual([40, 49]); // the 4 of the seed too
+    expect(lengths).toEqual([40, 49]);
     expect(useStore.getState().archiveAcquisitions).toEqual(await listAcquisitionSummaries());
   });
 
@@ -225,8 +232,10 @@ describe('selection', () => {
     view.rerender(drawn(false));
     view.rerender(drawn(true));
     await waitFor(() => expect(rowTitles()).toEqual(['5', '1', '2', '3', '4']));
-    await waitFor(() => expect(useStore.getState().archiveDays[0]).toBe(at(3, 0)));
     expect(useStore.getState().archiveSelection).toEqual([2]);
+    // the calendar offers the new day
+    fireEvent.click(screen.getByTestId('filter-date'));
+    await whenEnabled(() => calendarDay(3));
   });
 });
 
@@ -235,12 +244,14 @@ describe('filters', () => {
     await open();
     fireEvent.click(screen.getByTestId('filter-site'));
     const sheet = within(screen.getByTestId('site-sheet'));
-    expect(sheet.getAllByRole('radio').map((r) => r.getAttribute('aria-label'))).toEqual([
-      'All sites',
-      'Agnano',
-      'Pisciarelli',
-      'Solfatara',
-    ]);
+    await waitFor(() =>
+      expect(sheet.getAllByRole('radio').map((r) => r.getAttribute('aria-label'))).toEqual([
+        'All sites',
+        'Agnano',
+        'Pisciarelli',
+        'Solfatara',
+      ]),
+    );
     fireEvent.click(sheet.getByRole('radio', { name: 'Solfatara' }));
     await waitFor(() => expect(rowTitles()).toEqual(['2', '3']));
     expect(screen.getByTestId('archive-filters-dot')).toBeTruthy();
@@ -279,12 +290,13 @@ describe('filters', () => {
   it('offers only stored days in the calendar; a day filters the list and "All days" clears it', async () => {
     await open();
     fireEvent.click(screen.getByTestId('filter-date'));
+    const cell = calendarDay;
+    await whenEnabled(() => cell(1));
     // Opens on the newest stored day's month.
     expect(screen.getByTestId('calendar-month').textContent).toBe(
       new Date(2024, 4, 1).toLocaleDateString(undefined, { month: 'long', year: 'numeric' }),
     );
     expect(screen.getByText('Su')).toBeTruthy();
-    const cell = (day: number) => screen.getByRole('radio', { name: formatDay(at(day, 0)) });
     expect(cell(3).getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(cell(3));
     expect(screen.getByTestId('calendar')).toBeTruthy();
@@ -340,10 +352,13 @@ describe('actions', () => {
     fireEvent.click(screen.getByTestId('action-delete'));
     fireEvent.click(within(screen.getByTestId('delete-dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(rowTitles()).toEqual(['1', '2']));
-    await waitFor(() => expect(useStore.getState().archiveDays).toEqual([at(2, 0)]));
     expect((await listAcquisitions()).map((a) => a.id)).toEqual([1, 2]);
     expect(useStore.getState().archiveSelection).toEqual([]);
-    expect(notice()).toBeNull();
+    expect(noticeOnScreen()).toBeNull();
+    // the emptied day is no longer offered
+    fireEvent.click(screen.getByTestId('filter-date'));
+    await waitFor(() => expect(calendarDay(1).getAttribute('aria-disabled')).toBe('true'));
+    expect(calendarDay(2).getAttribute('aria-disabled')).not.toBe('true');
   });
 
   it('assigns the selection to the first campaign of the chosen name, in storage and in the list', async () => {
@@ -355,19 +370,16 @@ describe('actions', () => {
     const sheet = within(screen.getByTestId('assign-sheet'));
     expect(sheet.getByRole('radio', { name: 'Unassigned' }).getAttribute('aria-checked')).toBe('true');
     fireEvent.click(sheet.getByRole('radio', { name: 'Rim' }));
-    await waitFor(() =>
-      expect((useStore.getState().archiveAcquisitions[0] as Acquisition).campaignId).toBe('c-rim'),
-    );
-    expect((await getAcquisition(1))?.campaignId).toBe('c-rim');
     // Still listed under the old filter, with its new chip, until the next load.
-    expect(within(row(1)).getByText('Rim')).toBeTruthy();
+    await waitFor(() => expect(within(row(1)).getByText('Rim')).toBeTruthy());
+    expect((await getAcquisition(1))?.campaignId).toBe('c-rim');
     expect(useStore.getState().archiveSelection).toEqual([]);
 
     fireEvent.click(box('Select Agnano · A1'));
     fireEvent.click(screen.getByTestId('action-assign'));
     fireEvent.click(within(screen.getByTestId('assign-sheet')).getByRole('radio', { name: 'Unassigned' }));
-    await waitFor(async () => expect((await getAcquisition(1))?.campaignId).toBeNull());
-    expect(within(row(1)).queryByTestId('icon-flag')).toBeNull();
+    await waitFor(() => expect(within(row(1)).queryByTestId('icon-flag')).toBeNull());
+    expect((await getAcquisition(1))?.campaignId).toBeNull();
   });
 
   it('exports a backup of the listed selection under the typed name, or the default when emptied', async () => {
@@ -380,42 +392,45 @@ describe('actions', () => {
     fireEvent.change(name, { target: { value: '  field day  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
     expect(screen.queryByTestId('export-dialog')).toBeNull();
-    await waitFor(() => expect(notice()?.message).toBe('Saved field day.vizavidb to Downloads'));
+    await noticeShown('Saved field day.vizavidb to Downloads');
     const [list, fileName] = files.exportAcquisitions.mock.calls[0];
     // The records are read one at a time as the backup is written.
     const read: (number | undefined)[] = [];
     for await (const a of list as AsyncIterable<Acquisition>) read.push(a.id);
     expect(read).toEqual([1, 3]);
     expect(fileName).toBe('field day');
-    expect(screen.queryByTestId('archive-busy')).toBeNull();
 
     // The share sheet took it (below the media-store level): no notice.
-    useStore.setState({ snackbar: null });
+    dismissNotice();
     files.exportAcquisitions.mockResolvedValueOnce(false);
-    fireEvent.click(screen.getByTestId('action-export'));
+    await pressWhenEnabled(() => screen.getByTestId('action-export'));
     fireEvent.change(screen.getByTestId('export-dialog-name'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
     await waitFor(() => expect(files.exportAcquisitions).toHaveBeenCalledTimes(2));
-    await flush();
+    await idle();
     expect(files.exportAcquisitions.mock.calls[1][1]).toMatch(/^vizavi-export-\d{4}-\d{2}-\d{2}$/);
-    expect(notice()).toBeNull();
+    expect(noticeOnScreen()).toBeNull();
 
-    // closing the Download folder picker is no failure
-    const { SaveCancelledError } = await import('@/lib/platform/filesTypes');
+    // closing the Download folder picker is no failure, and a refused folder says what to choose
+    const { SaveCancelledError, SaveRefusedError } = await import('@/lib/platform/filesTypes');
     files.exportAcquisitions.mockRejectedValueOnce(new SaveCancelledError());
-    fireEvent.click(screen.getByTestId('action-export'));
+    await pressWhenEnabled(() => screen.getByTestId('action-export'));
     fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
-    await waitFor(() => expect(files.exportAcquisitions).toHaveBeenCalledTimes(3));
-    await flush();
-    expect(notice()).toBeNull();
+    await noticeShown('Not saved: no folder was chosen.');
+    expect(notice()?.kind).toBe('info');
+    dismissNotice();
+    files.exportAcquisitions.mockRejectedValueOnce(new SaveRefusedError());
+    await pressWhenEnabled(() => screen.getByTestId('action-export'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
+    await noticeShown('Android refused that folder. Choose or create a folder inside Download.');
+    expect(notice()?.kind).toBe('err');
 
     files.shareAcquisitions.mockRejectedValueOnce(new Error('no sheet'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    fireEvent.click(screen.getByTestId('action-export'));
+    await pressWhenEnabled(() => screen.getByTestId('action-export'));
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
-    await waitFor(() =>
-      expect(notice()).toEqual({ message: 'Failed to export. Please try again.', kind: 'err' }),
-    );
+    await noticeShown('Failed to export. Please try again.');
+    expect(notice()?.kind).toBe('err');
   });
 
   it('downloads spreadsheets: the bundle decides the extension, no data gives a notice, share hands the type over', async () => {
@@ -441,23 +456,19 @@ describe('actions', () => {
       extension: 'xlsx',
     });
     fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
-    await waitFor(() => expect(notice()?.message).toBe('Saved vizavi-data-many.xlsx to Downloads'));
+    await noticeShown('Saved vizavi-data-many.xlsx to Downloads');
     expect(files.buildXlsxBundleAsync.mock.calls[0][2]).toBe('mol/m²/d');
     expect((files.buildXlsxBundleAsync.mock.calls[0][1] as Record<string, string>).summary).toBe('Summary');
     expect(files.saveBinaryFile).toHaveBeenCalledExactlyOnceWith(workbook, 'vizavi-data-many.xlsx', 'x/xlsx');
 
     files.buildXlsxBundleAsync.mockResolvedValueOnce(null as never);
-    fireEvent.click(screen.getByTestId('action-download'));
+    await pressWhenEnabled(() => screen.getByTestId('action-download'));
     await screen.findByTestId('download-dialog');
     fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
-    await waitFor(() =>
-      expect(notice()).toEqual({
-        message: 'The selected acquisitions contain no data to export.',
-        kind: 'info',
-      }),
-    );
+    await noticeShown('The selected acquisitions contain no data to export.');
+    expect(notice()?.kind).toBe('info');
 
-    fireEvent.click(screen.getByTestId('action-download'));
+    await pressWhenEnabled(() => screen.getByTestId('action-download'));
     await screen.findByTestId('download-dialog');
     fireEvent.change(screen.getByTestId('download-dialog-name'), { target: { value: 'crater' } });
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
@@ -483,27 +494,24 @@ describe('actions', () => {
       return 2;
     });
     fireEvent.click(screen.getByTestId('archive-import'));
-    await waitFor(() => expect(notice()).toEqual({ message: 'Imported 2 acquisition(s)', kind: 'ok' }));
+    await noticeShown('Imported 2 acquisition(s)');
     expect(rowTitles()).toEqual(['5']);
     expect(useStore.getState().archiveDays[0]).toBe(at(4, 0));
     expect(useStore.getState().archiveSites).toContain('Imported');
 
-    useStore.setState({ snackbar: null });
+    dismissNotice();
     const importButton = () => screen.getByTestId('archive-import');
-    await waitFor(() => expect(importButton().getAttribute('aria-disabled')).not.toBe('true'));
-    fireEvent.click(importButton());
+    await pressWhenEnabled(importButton);
     await waitFor(() => expect(files.importAcquisitions).toHaveBeenCalledTimes(2));
-    await flush();
-    expect(notice()).toBeNull();
+    await whenEnabled(importButton);
+    expect(noticeOnScreen()).toBeNull();
 
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     files.importAcquisitions.mockRejectedValueOnce(new Error('not a ZIP'));
-    await waitFor(() => expect(importButton().getAttribute('aria-disabled')).not.toBe('true'));
-    fireEvent.click(importButton());
-    await waitFor(() =>
-      expect(notice()).toEqual({ message: 'Import failed. The file may be invalid.', kind: 'err' }),
-    );
-    await waitFor(() => expect(importButton().getAttribute('aria-disabled')).not.toBe('true'));
+    await pressWhenEnabled(importButton);
+    await noticeShown('Import failed. The file may be invalid.');
+    expect(notice()?.kind).toBe('err');
+    await whenEnabled(importButton);
   });
 
   it('names the campaigns of an imported backup at once, also when the file holds no acquisition', async () => {
@@ -514,9 +522,10 @@ describe('actions', () => {
       return 0;
     });
     fireEvent.click(screen.getByTestId('archive-import'));
-    await waitFor(() => expect(useStore.getState().campaigns.map((c) => c.id)).toContain('c-vent'));
     fireEvent.click(screen.getByTestId('filter-campaign'));
-    expect(within(screen.getByTestId('campaign-sheet')).getByRole('radio', { name: 'Vent' })).toBeTruthy();
+    await waitFor(() =>
+      expect(within(screen.getByTestId('campaign-sheet')).getByRole('radio', { name: 'Vent' })).toBeTruthy(),
+    );
     fireEvent.click(
       within(screen.getByTestId('campaign-sheet')).getByRole('radio', { name: 'All campaigns' }),
     );
@@ -528,11 +537,8 @@ describe('actions', () => {
       ]);
       return 1;
     });
-    await waitFor(() =>
-      expect(screen.getByTestId('archive-import').getAttribute('aria-disabled')).not.toBe('true'),
-    );
-    fireEvent.click(screen.getByTestId('archive-import'));
-    await waitFor(() => expect(notice()).toEqual({ message: 'Imported 1 acquisition(s)', kind: 'ok' }));
+    await pressWhenEnabled(() => screen.getByTestId('archive-import'));
+    await noticeShown('Imported 1 acquisition(s)');
     expect(within(row(5)).getByText('Dome')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import type { Campaign, CampaignParams } from '@/lib/campaign/types';
 import { makeAcquisition } from '@/lib/db/__fixtures__/storage';
 import { locationStandIn } from '@/lib/platform/location.node';
@@ -102,9 +102,10 @@ describe('NextPointBanner', () => {
     locationStandIn.currentFix = { lat: 45.000225 - 0.0135, lon: 6.99952, alt: null, accuracyM: 3, tMs: 0 };
     given([campaign('a', 'active'), campaign('b', 'draft')]);
     render(<NextPointBanner />);
-    await flush();
     const banner = () => screen.getByTestId('next-point-banner');
-    expect(banner().textContent).toContain('Next: A1 · 1.5 km N');
+    await waitFor(() => expect(banner().textContent).toContain('Next: A1 · 1.5 km N'));
+    // the banner follows the position once its watch runs
+    await waitFor(() => expect(locationStandIn.activeWatches()).toHaveLength(1));
 
     act(() => locationStandIn.emit({ lat: 45.000225, lon: 6.99952 + 0.003 }));
     expect(banner().textContent).toContain('Next: A1 · 236 m W');

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { ScreenHost } from '@/components/connect/__fixtures__/screenHost';
 import { router } from '@/components/shell/__fixtures__/router';
 import { endModalFadeIn, pressSystemBack } from '@/components/ui/__fixtures__/modal';
+import { pressWhenEnabled } from '@/components/ui/__fixtures__/userWaits';
 import { freshDatabasePerTest } from '@/lib/db/__fixtures__/storage';
 import { addHc, listHcs } from '@/lib/db';
 import { useStore, type AcquisitionParams, type Instrument, type SensorDescriptor } from '@/lib/store';
@@ -106,7 +107,7 @@ async function draw(instrument: Instrument | null = ZEZ, sensors: SensorDescript
 
 const type = (id: string, text: string) =>
   fireEvent.change(screen.getByTestId(id), { target: { value: text } });
-const press = (id: string) => act(async () => fireEvent.click(screen.getByTestId(id)));
+const press = (id: string) => pressWhenEnabled(() => screen.getByTestId(id));
 /** Runs what the guard was given, as a confirmed (or unguarded) start does. */
 const confirmStart = () => act(async () => void (await links.guarded.shift()?.()));
 
@@ -152,11 +153,11 @@ describe('chamber-height presets', () => {
     type('hc-label', ' Big ');
     type('hc-value', '1,5');
     await press('hc-save');
-    await waitFor(() => expect(useStore.getState().chamberHc).toBe(1.5));
+    await waitFor(() => expect(screen.getByTestId('acquisition-hc').textContent).toContain('Big · 1.5 m'));
     endModalFadeIn(); // the fade-out ends on the same event
     expect(screen.queryByTestId('hc-dialog')).toBeNull();
     expect((await listHcs()).at(-1)).toMatchObject({ label: 'Big', value: 1.5 });
-    expect(screen.getByTestId('acquisition-hc').textContent).toContain('Big · 1.5 m');
+    expect(useStore.getState().chamberHc).toBe(1.5);
 
     await press('acquisition-add-hc');
     expect((screen.getByTestId('hc-label') as HTMLInputElement).value).toBe('');
@@ -324,6 +325,7 @@ describe('cycle card', () => {
     act(() => vi.advanceTimersByTime(120000));
     expect(screen.getByTestId('next-cycle-box').textContent).toContain('in 0:00');
 
+    vi.useRealTimers(); // the press waits for the button on the real clock
     await press('cycle-start');
     expect(links.guardUnsavedThenStart).not.toHaveBeenCalled();
     expect(links.startAcquisition).toHaveBeenCalledTimes(1);

@@ -1,8 +1,10 @@
 // The maintenance screen: the tabs each instrument is offered, the runner's notices over the network
 // link (refused and missing acknowledgements are failures), the advanced tab's lock, the change of ID,
 // the Vuviri calibration over the emulated Bluetooth instrument, and the progress dialog.
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ScreenHost } from '@/components/connect/__fixtures__/screenHost';
+import { Snackbar } from '@/components/shell/Snackbar';
+import { noticeShown, pressWhenEnabled, whenEnabled } from '@/components/ui/__fixtures__/userWaits';
 import { resetRouter } from '@/components/shell/__fixtures__/router';
 import { createBleWorld } from '@/emulators/ble';
 import { addInstrument } from '@/emulators/ble/profiles/instrument';
@@ -36,6 +38,7 @@ const draw = () =>
   render(
     <ScreenHost>
       <DeviceMaintenanceScreen />
+      <Snackbar />
     </ScreenHost>,
   );
 const record = (over: Partial<Instrument>): Instrument => ({
@@ -52,8 +55,10 @@ const record = (over: Partial<Instrument>): Instrument => ({
   ...over,
 });
 const tabs = () => screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'));
-const press = (name: string) => act(async () => void fireEvent.click(screen.getByRole('button', { name })));
+const button = (name: string) => screen.getByRole('button', { name });
+const press = (name: string) => pressWhenEnabled(() => button(name));
 const confirmShown = () => act(async () => void s().confirm?.onConfirm());
+const dismissNotice = () => act(() => s().dismissSnackbar());
 const notice = () => s().snackbar;
 
 describe('tabs', () => {
@@ -102,36 +107,34 @@ describe('commands over the network link', () => {
     async () => {
       const instrument = await connected();
       await press('Open');
-      await waitFor(() => expect(notice()).toEqual({ message: 'Command sent', kind: 'ok' }), {
-        timeout: 5000,
-      });
+      await noticeShown('Command sent');
+      expect(notice()?.kind).toBe('ok');
       expect(instrument.state.chamberOpen).toBe(true);
 
       instrument.fault({ code: CMD.CloseChamber, action: 'silence', times: 1 });
-      s().dismissSnackbar();
+      dismissNotice();
       await press('Close');
-      await waitFor(() => expect(notice()).toEqual({ message: 'Command failed', kind: 'err' }), {
-        timeout: 6000,
-      });
+      await noticeShown('Command failed');
+      expect(notice()?.kind).toBe('err');
 
       fireEvent.click(screen.getByTestId('maintenance-tab-system'));
       instrument.fault({ code: CMD.FormatSd, action: 'refuse', times: 1 });
-      s().dismissSnackbar();
+      dismissNotice();
       await press('Format');
       await confirmShown();
-      await waitFor(() => expect(notice()).toEqual({ message: 'Command failed', kind: 'err' }), {
-        timeout: 5000,
-      });
+      await noticeShown('Command failed');
       expect(instrument.state.sdFormats).toBe(0);
     },
   );
 
   it('runs one command at a time', async () => {
     const instrument = await connected();
-    instrument.fault({ code: CMD.OpenChamber, action: 'delay', delayMs: 300, times: 1 });
+    instrument.fault({ code: CMD.OpenChamber, action: 'delay', delayMs: 1500, times: 1 });
     await press('Open');
-    await press('Close');
-    await waitFor(() => expect(notice()?.message).toBe('Command sent'), { timeout: 4000 });
+    // pressed while Open runs: taken by nothing
+    expect(button('Close').getAttribute('aria-disabled')).toBe('true');
+    await act(async () => void fireEvent.click(button('Close')));
+    await noticeShown('Command sent');
     expect(instrument.commandsOf(CMD.CloseChamber)).toHaveLength(0);
   });
 
@@ -162,9 +165,28 @@ describe('commands over the network link', () => {
     await press('Apply');
     expect(s().confirm?.title).toBe('Change ID to FC005?');
     await confirmShown();
-    await waitFor(() => expect(notice()?.message).toBe('Command sent'), { timeout: 5000 });
+    await noticeShown('Command sent');
     expect(instrument.state.deviceId).toBe(5);
   });
+});
+
+it('says nothing of a refused password once the text has been edited during the check', async () => {
+  // a costly hash: the check runs over many turns of the event loop
+  vi.stubEnv(
+    'EXPO_PUBLIC_MAINTENANCE_PASSWORD_HASH',
+    hashMaintenancePassword('Open-Sesame', undefined, 100_000),
+  );
+  s().connect(record({}));
+  s().setDetectedKlps([]);
+  draw();
+  fireEvent.click(screen.getByTestId('maintenance-tab-advanced'));
+  const field = screen.getByTestId('maintenance-password');
+  fireEvent.change(field, { target: { value: 'open-sesame' } });
+  await press('Unlock');
+  expect(button('Unlock').getAttribute('aria-busy')).toBe('true');
+  fireEvent.change(field, { target: { value: 'Open-Sesam' } });
+  await whenEnabled(() => button('Unlock'));
+  expect(screen.queryByText('Incorrect password')).toBeNull();
 });
 
 describe('the Vuviri calibration tab', () => {
@@ -188,10 +210,10 @@ describe('the Vuviri calibration tab', () => {
     const slope = await screen.findByLabelText('CH₄ slope (a)');
     fireEvent.change(slope, { target: { value: '12ppm' } });
     await press('Save & restart');
-    expect(notice()).toEqual({ message: 'All fields must be valid numbers.', kind: 'err' });
+    await noticeShown('All fields must be valid numbers.');
     fireEvent.change(slope, { target: { value: '1,5e-3' } });
     await press('Save & restart');
-    await waitFor(() => expect(notice()?.message).toBe('Command sent'), { timeout: 5000 });
+    await noticeShown('Command sent');
     const kept = decodeVuviriConfig(new DataView(inst.administration.vuviriKept.buffer));
     expect(kept.ch4A).toBeCloseTo(0.0015, 9);
     expect(kept.sgxCompFlags).toBe(3);

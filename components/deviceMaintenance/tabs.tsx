@@ -1,5 +1,5 @@
 // The chamber, system and advanced tabs of the maintenance screen.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { confirmAlert } from '@/lib/store/confirmAlert';
 import { Button } from '@/components/ui/Button';
@@ -104,13 +104,17 @@ function LockedAdvanced() {
   const [password, setPassword] = useState('');
   const [wrong, setWrong] = useState(false);
   const [checking, setChecking] = useState(false);
+  // The text as typed: a press can come before the redraw that hands the button the new text.
+  const typed = useRef('');
   const k = (key: string) => t(`deviceMaintenance.advanced.${key}`);
   const unlock = async () => {
+    const attempt = typed.current;
     setChecking(true);
-    const ok = await checkMaintenancePassword(password).catch(() => false);
+    const ok = await checkMaintenancePassword(attempt).catch(() => false);
     setChecking(false);
     if (ok) useStore.getState().setMaintenanceAuthorized(true);
-    else setWrong(true);
+    // A text edited during the check is not the one refused.
+    else if (typed.current === attempt) setWrong(true);
   };
   return (
     <Card style={{ alignItems: 'stretch' }}>
@@ -124,6 +128,7 @@ function LockedAdvanced() {
         value={password}
         secureTextEntry
         onChange={(text) => {
+          typed.current = text;
           setPassword(text);
           setWrong(false);
         }}

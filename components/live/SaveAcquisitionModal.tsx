@@ -1,6 +1,6 @@
 // The dialog that tags the run just recorded and stores it as an acquisition. Every field lives in the
 // store, so it outlasts a redraw or a close and is reset only by the next `openSaveModal`.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { Snackbar } from '@/components/shell/Snackbar';
 import { Button } from '@/components/ui/Button';
@@ -211,6 +211,11 @@ export function SaveAcquisitionModal() {
   const close = useStore((s) => s.closeSaveModal);
   const { theme, isWide, insets } = useTheme();
   const { colors } = theme;
+  // Chosen as the dialog opens: a new animation type on an open dialog plays it again (a window
+  // resized across the wide breakpoint would blink).
+  const [animationType, setAnimationType] = useState<'fade' | 'slide'>(isWide ? 'fade' : 'slide');
+  const openingType = isWide ? 'fade' : 'slide';
+  if (!visible && animationType !== openingType) setAnimationType(openingType);
 
   useEffect(() => {
     useStore
@@ -244,7 +249,7 @@ export function SaveAcquisitionModal() {
     <Modal
       visible={visible}
       transparent
-      animationType={isWide ? 'fade' : 'slide'}
+      animationType={animationType}
       onRequestClose={close}
       statusBarTranslucent
       aria-label={translate('live.saveModal.title')}

@@ -9,6 +9,8 @@ import type { Acquisition } from '@/lib/db/records';
 import { useStore } from '@/lib/store';
 import { createScrollerSlot, ScrollerHostContext } from '@/components/shell/scrollerSlot';
 import { router } from '@/components/shell/__fixtures__/router';
+import { Snackbar } from '@/components/shell/Snackbar';
+import { noticeShown, pressWhenEnabled, whenEnabled } from '@/components/ui/__fixtures__/userWaits';
 import { ReviewScreen } from './ReviewScreen';
 
 vi.mock('@expo/vector-icons/Feather', () => import('@/components/ui/__fixtures__/feather'));
@@ -92,10 +94,12 @@ const slot = createScrollerSlot();
 const drawn = () => (
   <ScrollerHostContext.Provider value={slot}>
     <ReviewScreen />
+    <Snackbar />
   </ScrollerHostContext.Provider>
 );
 const review = () => useStore.getState().reviewAcquisition;
 const notice = () => useStore.getState().snackbar;
+const dismissNotice = () => act(() => useStore.getState().dismissSnackbar());
 const title = () => screen.getByTestId('review-title').textContent;
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const flush = () => act(async () => {});
@@ -149,7 +153,7 @@ describe('loading', () => {
     const view = await open(first);
     route.id = String(second);
     view.rerender(drawn());
-    await waitFor(() => expect(review()?.site).toBe('Second'));
+    await waitFor(() => expect(title()).toBe('Second · P1'));
     await act(async () => release({ ...gasRun({ site: 'First' }), id: first }));
     expect(review()?.site).toBe('Second');
     expect(title()).toBe('Second · P1');
@@ -163,7 +167,7 @@ describe('loading', () => {
     await open(ids[0]);
     await waitFor(() => expect(screen.getByTestId('review-position').textContent).toBe('1 / 2'));
     expect(button('Previous acquisition').getAttribute('aria-disabled')).toBe('true');
-    fireEvent.click(button('Next acquisition'));
+    await pressWhenEnabled(() => button('Next acquisition'));
     expect(router.replace).toHaveBeenCalledExactlyOnceWith(`/review/${ids[1]}`);
   });
 });
@@ -172,7 +176,7 @@ describe('recalculation and Save', () => {
   it('fits the best window of the solo gas, then every gas at a new percent, and Save stores the fits', async () => {
     const id = await saveAcquisition(gasRun());
     await open(id);
-    await waitFor(() => expect(useStore.getState().reviewChartSoloId).toBe('53aa'));
+    await whenEnabled(() => button('Apply to CO2'));
 
     fireEvent.click(screen.getByTestId('recalc-method'));
     fireEvent.click(screen.getByRole('option', { name: 'Max slope' }));
@@ -197,7 +201,8 @@ describe('recalculation and Save', () => {
     // A window dragged on the chart afterwards is drawn only, never stored.
     act(() => useStore.getState().setReviewChartIntegForStream('53aa', 2, 3));
     fireEvent.click(screen.getByTestId('review-save'));
-    await waitFor(() => expect(notice()).toEqual({ message: 'Changes saved', kind: 'ok' }));
+    await noticeShown('Changes saved');
+    expect(notice()?.kind).toBe('ok');
     const stored = await getAcquisition(id);
     expect(stored?.regressions['53aa']).toMatchObject({ numPoints: 15 });
     expect(stored?.regressions['53af']).toMatchObject({ slope: 0.5, numPoints: 2 });
@@ -245,7 +250,7 @@ describe('recalculation and Save', () => {
       ]),
     ).toBe(true);
     fireEvent.click(screen.getByTestId('review-save'));
-    await waitFor(() => expect(notice()?.message).toBe('Changes saved'));
+    await noticeShown('Changes saved');
     const stored = await getAcquisition(id);
     expect(stored).toMatchObject({ acTemperatures: [18.4], latitude: 40.8, longitude: 14.1 });
     expect(stored?.etrexFix).not.toBeNull();
@@ -268,14 +273,12 @@ describe('recalculation and Save', () => {
   it('reports a failed save and keeps the changes marked', async () => {
     const id = await saveAcquisition(gasRun());
     await open(id);
-    await waitFor(() => expect(useStore.getState().reviewChartSoloId).toBe('53aa'));
-    fireEvent.click(button('Apply to CO2'));
+    await pressWhenEnabled(() => button('Apply to CO2'));
     vi.mocked(getAcquisition).mockRejectedValueOnce(new Error('disk I/O error'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     fireEvent.click(screen.getByTestId('recalc-save'));
-    await waitFor(() =>
-      expect(notice()).toEqual({ message: 'Failed to export. Please try again.', kind: 'err' }),
-    );
+    await noticeShown('Failed to export. Please try again.');
+    expect(notice()?.kind).toBe('err');
     expect(useStore.getState().reviewHasChanges).toBe(true);
   });
 });
@@ -285,23 +288,24 @@ describe('the campaign field', () => {
     await saveCampaign(campaign('c-1', 'Crater'));
     const id = await saveAcquisition(gasRun());
     await open(id);
-    await waitFor(() => expect(useStore.getState().campaigns).toHaveLength(1));
     const field = () => screen.getByTestId('review-campaign');
-    expect(within(field()).getByText('None')).toBeTruthy();
+    await waitFor(() => expect(within(field()).getByText('None')).toBeTruthy());
 
     fireEvent.click(field());
-    fireEvent.click(screen.getByRole('option', { name: 'Crater' }));
-    await waitFor(() => expect(notice()).toEqual({ message: 'Campaign updated', kind: 'ok' }));
+    // the campaigns are read as the screen opens
+    fireEvent.click(await screen.findByRole('option', { name: 'Crater' }));
+    await noticeShown('Campaign updated');
+    expect(notice()?.kind).toBe('ok');
     expect((await getAcquisition(id))?.campaignId).toBe('c-1');
     expect(review()?.campaignId).toBe('c-1');
     expect(useStore.getState().reviewHasChanges).toBe(false);
     await waitFor(() => expect(useStore.getState().campaignAcquisitions['c-1']).toHaveLength(1));
 
-    useStore.setState({ snackbar: null });
+    dismissNotice();
     fireEvent.click(field());
     // The chosen row carries the check icon, drawn here as its name.
     fireEvent.click(screen.getByRole('option', { name: /^Crater/ }));
-    await waitFor(() => expect(notice()?.message).toBe('Campaign updated'));
+    await noticeShown('Campaign updated');
 
     fireEvent.click(field());
     fireEvent.click(screen.getByRole('option', { name: 'None' }));

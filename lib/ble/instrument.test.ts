@@ -9,6 +9,7 @@ import {
 import { addChamber } from '@/emulators/ble/profiles/chamber';
 import { permissionStandIn } from '@/lib/platform/androidPermissions.node';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
+import { drive } from '@/tests/fakeClock';
 import { useStore } from '@/lib/store';
 import { beginSensorScanSession, closeSensorScanSession } from '@/lib/link/sensorScan';
 import { connectChamber, disconnectChamber } from './chamber';
@@ -234,9 +235,7 @@ describe('first connect', () => {
 
   it('with discover, asks permissions and waits for the advertisement first', async () => {
     instrument();
-    const connecting = connectBleDevice(ID, NAME, -50, { discover: true });
-    await vi.advanceTimersByTimeAsync(200);
-    await connecting;
+    await drive(connectBleDevice(ID, NAME, -50, { discover: true }));
     expect(permissionStandIn.requests).toHaveLength(1);
     expect(world.logOf('scanStart')).toHaveLength(1);
     expect(state().instrument?.name).toBe(NAME);

@@ -66,3 +66,28 @@ describe('checking one record', () => {
     checkProperty(damages, (d) => refusedOrFinite(() => readCampaignRecord(damaged(CAMPAIGN, d), 0)), 200);
   });
 });
+
+/** A JSON value nested `depth` lists deep. */
+const nested = (depth: number) => JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`) as unknown;
+
+describe('a record nested far deeper than any acquisition', () => {
+  // What the storage does with a record it saves.
+  const stored = (read: () => unknown) => JSON.parse(JSON.stringify(read())) as Record<string, unknown>;
+
+  it('keeps only the time and value of each series point', () => {
+    const record = labAcquisition({ data: { '53aa': [{ t: 0, v: 400 }] } });
+    const extra = { ...record, data: { '53aa': [{ t: 0, v: 400, note: nested(200_000) }] } };
+    expect(stored(() => readAcquisitionRecord(extra, 3)).data).toEqual({ '53aa': [{ t: 0, v: 400 }] });
+  });
+
+  it.each([
+    ['dimensions', (d: unknown) => [{ id: '53aa', name: 'CO2', unit: 'ppm', kind: 'flux', x: d }]],
+    ['gpsPoints', (d: unknown) => [{ t: 0, lon: 1, lat: 2, alt: 3, x: d }]],
+    ['regressions', (d: unknown) => ({ '53aa': { slope: 1, intercept: 0, r2: 1, numPoints: 2, x: d } })],
+  ])('refuses a record whose "%s" carry a field nested 200,000 deep, naming the record', (field, extra) => {
+    const record = { ...labAcquisition(), [field]: extra(nested(200_000)) };
+    expect(() => stored(() => readAcquisitionRecord(record, 3))).toThrow(
+      new BackupImportError(`"data.json" record 3 "${field}" is nested deeper than 16 levels`),
+    );
+  });
+});

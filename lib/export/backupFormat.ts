@@ -2,6 +2,7 @@
 // a file that fails here is refused whole.
 import type { Campaign } from '@/lib/campaign/types';
 import type { Acquisition } from '@/lib/db';
+import type { SeriesMap, SeriesPoint } from '@/lib/domain/records';
 
 export class BackupImportError extends Error {
   constructor(message: string) {
@@ -114,34 +115,42 @@ const regression = shape({
   numPoints: numberOrNull,
 });
 
-/** The first non-finite number anywhere in a value (unknown fields too, as nested records are kept whole). */
-function nonFiniteAt(root: unknown, skipRootKeys: readonly string[]): string | null {
-  if (typeof root === 'number') return Number.isFinite(root) ? null : '';
-  const stack: [object, string][] = typeof root === 'object' && root !== null ? [[root, '']] : [];
+// Records are a few levels deep; the storage's JSON writer recurses, so far deeper ones are refused.
+const MAX_RECORD_DEPTH = 16;
+
+/**
+ * What is wrong anywhere in a value (unknown fields too, as nested records are kept whole): the first
+ * non-finite number, or a field nested deeper than `MAX_RECORD_DEPTH`; walked without recursion.
+ */
+function unsoundAt(root: unknown, skipRootKeys: readonly string[]): string | null {
+  if (typeof root === 'number') return Number.isFinite(root) ? null : 'is not a finite number';
+  // Each object with its path, its depth and the root field it lies in.
+  const stack: [object, string, number, string][] =
+    typeof root === 'object' && root !== null ? [[root, '', 0, '']] : [];
   while (stack.length > 0) {
-    const [value, at] = stack.pop() as [object, string];
+    const [value, at, depth, field] = stack.pop() as [object, string, number, string];
     for (const [key, item] of Object.entries(value)) {
-      if (at === '' && skipRootKeys.includes(key)) continue;
+      if (depth === 0 && skipRootKeys.includes(key)) continue;
       // Paths are built only for objects and for the one bad number: series hold millions of values.
       if (typeof item === 'number') {
-        if (!Number.isFinite(item)) return `${at} "${key}"`;
-      } else if (typeof item === 'object' && item !== null) stack.push([item, `${at} "${key}"`]);
+        if (!Number.isFinite(item)) return `${at} "${key}" is not a finite number`.trim();
+      } else if (typeof item === 'object' && item !== null) {
+        const inField = depth === 0 ? `"${key}"` : field;
+        if (depth >= MAX_RECORD_DEPTH) return `${inField} is nested deeper than ${MAX_RECORD_DEPTH} levels`;
+        stack.push([item, `${at} "${key}"`, depth + 1, inField]);
+      }
     }
   }
   return null;
 }
 
-/** The check, then no non-finite number anywhere; `skipRootKeys` are fields the check covers in full. */
-const finiteThroughout =
+/** The check, then `unsoundAt`; `skipRootKeys` are fields the check covers in full. */
+const soundThroughout =
   (check: Check, skipRootKeys: readonly string[] = []): Check =>
-  (v) => {
-    const problem = check(v);
-    if (problem) return problem;
-    const at = nonFiniteAt(v, skipRootKeys);
-    return at === null ? null : `${at.trim()} is not a finite number`;
-  };
+  (v) =>
+    check(v) ?? unsoundAt(v, skipRootKeys);
 
-const acquisitionRecord = finiteThroughout(
+const acquisitionRecord = soundThroughout(
   shape(
     {
       timestamp: number,
@@ -224,7 +233,7 @@ const campaignParams: Check = (v) => {
   return (rows ?? 0) * (cols ?? 0) > MAX_PLAN_POINTS ? `"rows" × "cols" is above ${MAX_PLAN_POINTS}` : null;
 };
 
-const campaignRecord = finiteThroughout(
+const campaignRecord = soundThroughout(
   shape(
     {
       id: (v) => (typeof v === 'string' && v !== '' ? null : 'is not a non-empty text'),
@@ -254,6 +263,24 @@ function checked(entry: string, index: number, value: unknown, record: Check): J
 
 type Json = Record<string, unknown>;
 
+/** True for a point of `t` and `v` alone, which the series check has passed. */
+function bare(point: SeriesPoint): boolean {
+  for (const field in point) if (field !== 't' && field !== 'v') return false;
+  return true;
+}
+
+// A point's other fields would be stored whole, though nothing reads them and the series check passes
+// over them: only the time and value are kept. Series of bare points, the ones every writer makes, are
+// kept as they are.
+function pointsOnly(data: SeriesMap): SeriesMap {
+  return Object.fromEntries(
+    Object.entries(data).map(([id, points]) => [
+      id,
+      points.every(bare) ? points : points.map(({ t, v }) => ({ t, v })),
+    ]),
+  );
+}
+
 /**
  * One acquisition of "data.json", checked field by field, with only the stored fields (a foreign `id`
  * is dropped); throws `BackupImportError` naming the record and what is wrong. A reader that goes
@@ -272,7 +299,7 @@ export function readAcquisitionRecord(value: unknown, index: number, entry = 'da
     deviceName: r.deviceName,
     acHeight: r.acHeight,
     dimensions: r.dimensions,
-    data: r.data,
+    data: pointsOnly(r.data as SeriesMap),
     gpsPoints: r.gpsPoints,
     regressions: r.regressions,
     rangeStart: r.rangeStart,

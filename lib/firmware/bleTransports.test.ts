@@ -7,6 +7,7 @@ import type { FirmwareFaults, FirmwareResponder } from '@/emulators/ble/profiles
 import { addInstrument, type EmulatedInstrument } from '@/emulators/ble/profiles/instrument';
 import { makeFirmwareImage } from '@/emulators/firmware-image.mjs';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
+import { drive } from '@/tests/fakeClock';
 import {
   bleChamberFwTransport,
   bleVozFwTransport,
@@ -33,19 +34,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Runs `op` to its end on the fake clock. */
-async function settle<T>(op: Promise<T>): Promise<T> {
-  let out: { value: T } | { error: unknown } | null = null;
-  op.then(
-    (value) => (out = { value }),
-    (error: unknown) => (out = { error }),
-  );
-  for (let i = 0; i < 20000 && !out; i++) await vi.advanceTimersByTimeAsync(20);
-  if (!out) throw new Error('never settled');
-  const o = out as { value: T } | { error: unknown };
-  if ('error' in o) throw o.error;
-  return o.value;
-}
+const settle = <T>(op: Promise<T>): Promise<T> => drive(op, 20);
 
 async function link(id: string) {
   await settle(

@@ -7,6 +7,7 @@ import {
 } from '@/emulators/ble/profiles/instrument';
 import { MAINTENANCE_CHAR } from '@/emulators/ble/profiles/maintenance';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
+import { drive } from '@/tests/fakeClock';
 import { decodeDataloggers, getBleDeviceConfig, readBleRecord, saveBleDeviceConfig } from './configBle';
 import { SAMPLE_ADC, SAMPLE_VA } from './__fixtures__/adcEntries';
 import type { DeviceConfigRecord } from './configRecord';
@@ -22,8 +23,7 @@ async function connected(firmware: string, settings: Partial<InstrumentSettings>
     await world.central.discoverAllServicesAndCharacteristicsForDevice(ID);
     await world.central.requestMTUForDevice(ID, 251);
   })();
-  await vi.advanceTimersByTimeAsync(500);
-  await linking;
+  await drive(linking);
   world.clearLog();
   return inst;
 }

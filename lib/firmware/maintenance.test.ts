@@ -7,6 +7,7 @@ import {
 import { MAINTENANCE_CHAR, type MaintenanceReply } from '@/emulators/ble/profiles/maintenance';
 import { ZEZ_SERVICE_UUID } from '@/lib/ble/manager';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
+import { drive, timed } from '@/tests/fakeClock';
 import { bleToggleSensorMonitor, bleVozGetVersion, decodeMaintStatus, encodeMaintFrame } from './maintenance';
 
 const ID = 'zez-maint';
@@ -19,26 +20,13 @@ async function connected(settings: Partial<InstrumentSettings>): Promise<Emulate
     await world.central.connectToDevice(ID, { timeout: 5000 });
     await world.central.discoverAllServicesAndCharacteristicsForDevice(ID);
   })();
-  await vi.advanceTimersByTimeAsync(500);
-  await linking;
+  await drive(linking);
   return inst;
 }
 
 const maintWrites = () => world.logOf('write').filter((e) => e.characteristicUuid === MAINTENANCE_CHAR);
 const subscriptionLive = () => inst.peripheral.isSubscribed(ZEZ_SERVICE_UUID, MAINTENANCE_CHAR);
 
-/** Runs `op` to its end on the fake clock; returns its result and how long it took. */
-async function timed<T>(op: Promise<T>): Promise<{ result: T; ms: number }> {
-  const start = Date.now();
-  let done = false;
-  let result: T | undefined;
-  void op.then((r) => {
-    done = true;
-    result = r;
-  });
-  for (let i = 0; i < 100 && !done; i++) await vi.advanceTimersByTimeAsync(100);
-  return { result: result as T, ms: Date.now() - start };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -8,6 +8,7 @@ import {
 } from '@/emulators/ble/profiles/instrument';
 import { MAINTENANCE_CHAR } from '@/emulators/ble/profiles/maintenance';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
+import { drive, timed } from '@/tests/fakeClock';
 import type { GasCalibration } from './gasCalibration';
 import {
   bleChangeDeviceId,
@@ -33,20 +34,10 @@ async function connected(settings: Partial<InstrumentSettings>): Promise<Emulate
     await world.central.connectToDevice(ID, { timeout: 5000 });
     await world.central.discoverAllServicesAndCharacteristicsForDevice(ID);
   })();
-  await vi.advanceTimersByTimeAsync(500);
-  await linking;
+  await drive(linking);
   return inst;
 }
 
-/** Runs `op` on the fake clock; its result and how long it took. */
-async function timed<T>(op: Promise<T>): Promise<{ result: T; ms: number }> {
-  const start = Date.now();
-  let settled: { value: T } | null = null;
-  void op.then((value) => (settled = { value }));
-  for (let i = 0; i < 100 && !settled; i++) await vi.advanceTimersByTimeAsync(100);
-  if (!settled) throw new Error('never settled');
-  return { result: (settled as { value: T }).value, ms: Date.now() - start };
-}
 
 const writes = () =>
   world.logOf('write').map((w) => ({

@@ -15,6 +15,7 @@ import { abortReconnect } from '@/lib/link/reconnect';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
 import { keepAwakeRecorder } from '@/lib/platform/keepAwake.node';
 import { useStore, type Instrument } from '@/lib/store';
+import { drive } from '@/tests/fakeClock';
 import type { FwTransport } from './engine';
 import {
   attachFwResultView,
@@ -78,15 +79,7 @@ function fakeTransport(refuse?: 'start' | 'chunk' | 'install' | 'throw'): FwTran
   return t;
 }
 
-async function run<T>(op: Promise<T>): Promise<T> {
-  let done = false;
-  op.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 2000 && !done; i++) await vi.advanceTimersByTimeAsync(200);
-  return op;
-}
+const run = <T>(op: Promise<T>): Promise<T> => drive(op, 200);
 
 let detachView: () => void;
 

@@ -10,6 +10,7 @@ import {
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
 import { useStore, type Instrument } from '@/lib/store';
 import { closeActiveWs, configureWsTiming, connectNetworkDevice, resetWsTiming } from '@/lib/ws/link';
+import { drive } from '@/tests/fakeClock';
 import { detectKlps, refreshDetectedKlps } from './voz';
 
 // A probe that fails outright (not a silent board): the Bluetooth query of one type throws.
@@ -57,21 +58,11 @@ describe('over Bluetooth', () => {
       await world.central.connectToDevice(ID, { timeout: 5000 });
       await world.central.discoverAllServicesAndCharacteristicsForDevice(ID);
     })();
-    await vi.advanceTimersByTimeAsync(500);
-    await linking;
+    await drive(linking);
     s().connect(record({ fwVersion: fw }));
   }
 
-  /** Runs the fake clock until `op` settles. */
-  async function run<T>(op: Promise<T>): Promise<T> {
-    let done = false;
-    op.then(
-      () => (done = true),
-      () => (done = true),
-    );
-    for (let i = 0; i < 400 && !done; i++) await vi.advanceTimersByTimeAsync(100);
-    return op;
-  }
+  const run = drive;
 
   beforeEach(() => {
     vi.useFakeTimers({ now: 1_000_000 });
@@ -190,7 +181,7 @@ describe('over the network', () => {
 
   beforeEach(() => {
     useStore.setState(useStore.getInitialState(), true);
-    configureWsTiming({ openMs: 1500, requestMs: 600, heartbeatMs: 60000 });
+    configureWsTiming({ heartbeatMs: 60000 });
   });
 
   afterEach(async () => {

@@ -5,7 +5,7 @@ import { createEtrex, type EmulatedEtrex, type EtrexSettings } from '@/emulators
 import { FIT_EPOCH_MS } from '@/lib/gps/fit';
 import { fitActivity, semicircles } from '@/lib/gps/__fixtures__/fitFiles';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
-import { drive } from './__fixtures__/clock';
+import { drive } from '@/tests/fakeClock';
 import { buildPlanJson } from './bond';
 import { GarminConnection, type GarminLogEntry } from './connection';
 import { SYNC_TYPE_INCREMENTAL } from './exploreSync';
@@ -369,6 +369,71 @@ describe('GarminConnection acknowledgements and chunks', () => {
       c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, p));
     }
     expect(handle).not.toHaveBeenCalled();
+  });
+
+  describe('protobuf messages within a bound', () => {
+    // 22 { content }: the key, a three-byte length and the content.
+    const smart = (contentBytes: number) =>
+      Uint8Array.from([
+        0xb2,
+        0x01,
+        0x80 | (contentBytes & 0x7f),
+        0x80 | ((contentBytes >>> 7) & 0x7f),
+        contentBytes >>> 14,
+        ...new Uint8Array(contentBytes).fill(0x08),
+      ]);
+    const chunk = (id: number, offset: number, total: number, part: Uint8Array) =>
+      Uint8Array.from([id, 0, ...u32le(offset), ...u32le(total), ...u32le(part.length), ...part]);
+    const GFDI_CHUNK = 65_515;
+    function fed() {
+      const { c, sent } = bare();
+      const handle = vi.fn((_content: Uint8Array) => ({ response: null, done: false }));
+      (c as unknown as { exploreSession: unknown }).exploreSession = { handle };
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const chunkOf = (id: number, offset: number, total: number, part: Uint8Array) =>
+        c.onFrame(frame(GarminMessage.PROTOBUF_REQUEST, chunk(id, offset, total, part)));
+      const feed = (id: number, message: Uint8Array, total = message.length) => {
+        for (let at = 0; at < message.length; at += GFDI_CHUNK)
+          chunkOf(id, at, total, message.subarray(at, at + GFDI_CHUNK));
+      };
+      return { sent, handle, warn, feed, chunkOf };
+    }
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['1 MiB, in chunks of a GFDI message each, reaches the session', 1024 * 1024 - 5, 1],
+      ['a byte over 1 MiB is refused', 1024 * 1024 - 4, 0],
+    ])('a message of %s', (_n, contentBytes, calls) => {
+      const { sent, handle, warn, feed } = fed();
+      feed(2, smart(contentBytes));
+      expect(handle).toHaveBeenCalledTimes(calls);
+      expect(handle.mock.calls[0]?.[0].length ?? null).toBe(calls ? contentBytes : null);
+      expect(warn).toHaveBeenCalledTimes(1 - calls);
+      // Every chunk is acknowledged all the same.
+      expect(sent).toHaveLength(Math.ceil((contentBytes + 5) / GFDI_CHUNK));
+    });
+
+    it('refuses a message declared as 4 GiB with its reason, and takes the next one under its id', () => {
+      const { handle, warn, feed } = fed();
+      feed(4, new Uint8Array(3 * GFDI_CHUNK), 0xffffffff);
+      feed(4, smart(145));
+      expect(handle).toHaveBeenCalledTimes(1);
+      expect(handle).toHaveBeenLastCalledWith(smart(145).subarray(5));
+      expect(warn).toHaveBeenCalledWith(
+        '[garmin] refused protobuf message 4 of 4294967295 bytes, larger than 1048576',
+      );
+    });
+
+    it('holds eight unfinished messages at most, dropping the oldest', () => {
+      const { handle, warn, feed, chunkOf } = fed();
+      const message = smart(145);
+      for (let id = 1; id <= 9; id++) feed(id, message.subarray(0, 100), message.length);
+      expect(warn).toHaveBeenCalledWith('[garmin] dropped unfinished protobuf message 1, the oldest of 8');
+      chunkOf(1, 100, message.length, message.subarray(100));
+      expect(handle).not.toHaveBeenCalled();
+      chunkOf(9, 100, message.length, message.subarray(100));
+      expect(handle).toHaveBeenCalledTimes(1);
+    });
   });
 
   describe('a download that inflates past its bound', () => {

@@ -80,6 +80,13 @@ const SUPPORTED_FILE_TYPES_PAYLOAD = new Uint8Array(0);
 const DEVICE_SETTINGS_PAYLOAD = Uint8Array.of(0x03, 0x06, 0x01, 0x01, 0x07, 0x01, 0x01, 0x08, 0x01, 0x00);
 const SYSTEM_EVENT_PAYLOAD = Uint8Array.of(0x08, 0x00);
 const PROTO_HEADER_BYTES = 14;
+/**
+ * Largest protobuf message taken in: explore-sync messages come a page at a time and fit one GFDI
+ * message (65,515 bytes of data), so this is sixteen of them.
+ */
+const MAX_PROTOBUF_MESSAGE_BYTES = 1024 * 1024;
+/** Messages in assembly at once; the eTrex waits for each reply, so more are chunks it gave up on. */
+const MAX_PROTOBUF_ASSEMBLIES = 8;
 const SETTLE_QUIET_MS = 1500;
 const SETTLE_LIMIT_MS = 8000;
 const SETTLE_CHECK_MS = 250;
@@ -143,6 +150,8 @@ export class GarminConnection {
   private exploreSession: SyncSession | null = null;
   private exploreDone: (() => void) | null = null;
   private readonly protoAsm = new Map<number, ProtoAssembly>();
+  /** Request ids whose message was refused as too large, so that it is reported once, not per chunk. */
+  private readonly protoRefused = new Set<number>();
 
   constructor(deviceId: string) {
     this.transport = new GarminTransport(deviceId);
@@ -331,8 +340,27 @@ export class GarminConnection {
     const offset = view.getUint32(2, true);
     const total = view.getUint32(6, true);
     const chunkLength = view.getUint32(10, true);
+    if (total > MAX_PROTOBUF_MESSAGE_BYTES) {
+      // What came of the message so far goes too, so a message sent again under its id starts clean.
+      this.protoAsm.delete(requestId);
+      if (!this.protoRefused.has(requestId)) {
+        this.protoRefused.add(requestId);
+        console.warn(
+          `[garmin] refused protobuf message ${requestId} of ${total} bytes, larger than ${MAX_PROTOBUF_MESSAGE_BYTES}`,
+        );
+      }
+      return;
+    }
+    this.protoRefused.delete(requestId);
     let entry = this.protoAsm.get(requestId);
     if (!entry) {
+      if (this.protoAsm.size >= MAX_PROTOBUF_ASSEMBLIES) {
+        const [oldest] = this.protoAsm.keys();
+        this.protoAsm.delete(oldest);
+        console.warn(
+          `[garmin] dropped unfinished protobuf message ${oldest}, the oldest of ${MAX_PROTOBUF_ASSEMBLIES}`,
+        );
+      }
       entry = { total, parts: new Map(), stored: 0 };
       this.protoAsm.set(requestId, entry);
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBleWorld, type BleWorld } from '@/emulators/ble';
 import { createEtrex, type EmulatedEtrex } from '@/emulators/garmin';
 import { installTestCentral } from '@/lib/platform/bleCentral.node';
-import { drive } from './__fixtures__/clock';
+import { drive } from '@/tests/fakeClock';
 import { GarminMessage, encodeMessage, type GfdiFrame } from './gfdi';
 import { GARMIN_ML_SERVICE, GarminTransport, garminUuid, pickCharacteristicPair } from './transport';
 

@@ -3,7 +3,7 @@ import { createBleWorld, type BleWorld } from '@/emulators/ble';
 import { createEtrex, type EmulatedEtrex, type EtrexLine, type EtrexSettings } from '@/emulators/garmin';
 import { getAcquisition, saveAcquisition } from '@/lib/db';
 import { freshDatabasePerTest, makeAcquisition } from '@/lib/db/__fixtures__/storage';
-import { drive } from '@/lib/garmin/__fixtures__/clock';
+import { drive } from '@/tests/fakeClock';
 import { enterShell, leaveShell } from '@/lib/garmin/__fixtures__/shell';
 import { bleAdapterStandIn, installTestCentral } from '@/lib/platform/bleCentral.node';
 import { memoryKv } from '@/lib/platform/kv.node';
@@ -19,6 +19,7 @@ import {
   loadSavedEtrex,
   parseTrackPointsJson,
   reconnectSavedEtrex,
+  resetEtrexState,
   runEtrexDiagnostic,
   scanForEtrex,
   stopEtrexScan,
@@ -80,6 +81,7 @@ beforeEach(() => {
 
 afterEach(() => {
   stopEtrexScan();
+  resetEtrexState();
   bleAdapterStandIn.reset();
   world.dispose();
   receivers.length = 0;

@@ -461,6 +461,15 @@ export async function autoGeotagAcquisition(acquisitionId: number, successText: 
   }
 }
 
+/** Lets go of the operation, geotag and scan in progress without waiting for them (tests, between runs). */
+export function resetEtrexState(): void {
+  if (scanTimer) clearTimeout(scanTimer);
+  scanTimer = null;
+  etrexScanRunning = false;
+  geotagRunning = false;
+  holder = null;
+}
+
 export async function forgetEtrex(): Promise<void> {
   // The running operation finishes first, so that cancelling the link cannot cut it off.
   await holder?.catch(() => undefined);

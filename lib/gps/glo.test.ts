@@ -16,6 +16,7 @@ import { permissionStandIn } from '@/lib/platform/androidPermissions.node';
 import { memoryKv } from '@/lib/platform/kv.node';
 import { installRavaviZoz } from '@/lib/platform/ravaviZoz.node';
 import { useStore } from '@/lib/store';
+import { drive } from '@/tests/fakeClock';
 import {
   connectGlo,
   disconnectGlo,
@@ -25,25 +26,12 @@ import {
   isGloRecording,
   loadSavedGlo,
   reconnectSavedGlo,
+  resetGloState,
   startGloDiscovery,
   startGloRecording,
   stopGloDiscovery,
   stopGloRecording,
 } from './glo';
-
-// The bridge loads the shell's modules lazily (real macrotasks, out of reach of the fake clock); here
-// they are loaded up front, with the bridge's behaviour otherwise unchanged.
-vi.mock('@/lib/platform/tauriBridge', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/lib/platform/tauriBridge')>();
-  const { invoke } = await import('@tauri-apps/api/core');
-  const { listen } = await import('@tauri-apps/api/event');
-  return {
-    ...real,
-    tauriInvoke: (command: string, args: Record<string, unknown> = {}) => invoke(command, args),
-    tauriListen: <T>(event: string, handler: (payload: T) => void) =>
-      listen<T>(event, (e) => handler(e.payload)),
-  };
-});
 
 type ShellGlobals = {
   window?: unknown;
@@ -110,10 +98,7 @@ async function settle(ms = 0): Promise<void> {
 }
 
 /** Awaits an operation whose storage calls wait on (fake) timers. */
-async function finish<T>(pending: Promise<T>): Promise<T> {
-  await settle(10);
-  return pending;
-}
+const finish = <T>(pending: Promise<T>): Promise<T> => drive(pending, 10);
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -130,6 +115,7 @@ afterEach(async () => {
   stopGloRecording();
   await disconnectGlo().catch(() => {});
   await stopGloDiscovery().catch(() => {});
+  resetGloState();
   world.dispose();
   installed?.remove();
   installed = null;

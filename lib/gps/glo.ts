@@ -242,6 +242,17 @@ export async function disconnectGlo(): Promise<void> {
   teardown();
 }
 
+/** Drops the discovery timer, the listeners and the recording without asking the module (tests, between runs). */
+export function resetGloState(): void {
+  if (stopTimer !== null) clearTimeout(stopTimer);
+  stopTimer = null;
+  releaseFound = null;
+  releaseLine = null;
+  releaseState = null;
+  linkGeneration += 1;
+  recorder.stop();
+}
+
 export async function forgetGlo(): Promise<void> {
   await disconnectGlo();
   store().setGloSavedDevice(null);

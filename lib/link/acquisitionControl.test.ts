@@ -111,7 +111,7 @@ function wsDriver(): LinkDriver {
     name: 'WebSocket',
     fake: false,
     async connect(mode) {
-      configureWsTiming({ openMs: 1500, requestMs: 300, heartbeatMs: 60000 });
+      configureWsTiming({ heartbeatMs: 60000 });
       instrument = await startWsInstrument({
         operatingMode: mode,
         fwVersion: '0.7.2',
@@ -413,7 +413,7 @@ describe('sensor monitor over the network and on the simulator', () => {
 
   beforeEach(() => {
     resetAll();
-    configureWsTiming({ openMs: 1500, requestMs: 200, heartbeatMs: 60000 });
+    configureWsTiming({ heartbeatMs: 60000 });
   });
   afterEach(async () => {
     closeActiveWs();
@@ -431,6 +431,8 @@ describe('sensor monitor over the network and on the simulator', () => {
     instrument = await startWsInstrument({ fwVersion: '0.7.2', sampleIntervalMs: 60000 });
     await connectNetworkDevice(instrument.address);
     if (reply !== 'ack') instrument.fault({ code: CMD.SensorMonitor, action: reply });
+    // the unanswered command costs its time-out
+    if (reply === 'silence') configureWsTiming({ requestMs: 200 });
     expect(await toggleSensorMonitor()).toBe(result);
     expect(instrument.commandsOf(CMD.SensorMonitor)).toHaveLength(1);
   });

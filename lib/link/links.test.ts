@@ -51,7 +51,7 @@ function wsDriver(): Driver {
     link: networkLink,
     fakeTimers: false,
     async setUp() {
-      configureWsTiming({ openMs: 1500, requestMs: 600, heartbeatMs: 60000 });
+      configureWsTiming({ heartbeatMs: 60000 });
       instrument = await startWsInstrument({ fwVersion: '0.7.0', sampleIntervalMs: 50, startDelayMs: 30 });
       return { address: instrument.address };
     },
@@ -144,5 +144,5 @@ describe.each([
     expect(link.status).toEqual({ state: 'idle' });
     expect(s().instrument).toBeNull();
     expect(linkOf(null)).toBeNull();
-  }, 20_000);
+  });
 });

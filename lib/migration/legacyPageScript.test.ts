@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FLUX_RUN, PLAIN_RUN } from './__fixtures__/legacyRecords';
 import { LEGACY_PAGE_HTML, runLegacyPageScript } from './legacyPageScript';
 
@@ -8,7 +8,7 @@ import { LEGACY_PAGE_HTML, runLegacyPageScript } from './legacyPageScript';
 async function runPage(idb: IDBFactory | undefined): Promise<unknown[]> {
   const posted: string[] = [];
   runLegacyPageScript((text) => posted.push(text), idb);
-  for (let i = 0; i < 200 && posted.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  await vi.waitFor(() => expect(posted).not.toHaveLength(0));
   await new Promise((r) => setTimeout(r, 50)); // a second message would arrive by now
   return posted.map((text) => JSON.parse(text));
 }
@@ -88,7 +88,7 @@ describe('legacy page script', () => {
     const posted: string[] = [];
     const window = { ReactNativeWebView: { postMessage: (text: string) => posted.push(text) } };
     new Function('window', script)(window);
-    for (let i = 0; i < 200 && posted.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(posted).not.toHaveLength(0));
     expect(posted.map((t) => JSON.parse(t))).toEqual([
       { status: 'ok', records: JSON.parse(JSON.stringify([PLAIN_RUN])) },
     ]);

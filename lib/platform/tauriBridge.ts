@@ -1,5 +1,8 @@
-// The desktop shell's command bridge. The shell marks the window with its internals object; the
-// bridge modules are loaded only once the shell has been detected.
+// The desktop shell's command bridge. The shell marks the window with its internals object; callers
+// check `isTauri()` before they invoke. The shell's modules are small and load with this one, once:
+// a load at every call would cost real time on each command.
+import { invoke } from '@tauri-apps/api/core';
+import { listen } from '@tauri-apps/api/event';
 
 const SHELL_MARKER = '__TAURI_INTERNALS__';
 
@@ -12,13 +15,11 @@ export function isTauri(): boolean {
 }
 
 export async function tauriInvoke<T = unknown>(command: string, args: TauriArgs = {}): Promise<T> {
-  const { invoke } = await import('@tauri-apps/api/core');
   return invoke<T>(command, args);
 }
 
 /** Listens to one shell event; the payload record of each emission reaches `handler`. */
 export async function tauriListen<T>(event: string, handler: (payload: T) => void): Promise<TauriUnlisten> {
-  const { listen } = await import('@tauri-apps/api/event');
   return listen<T>(event, (e) => handler(e.payload));
 }
 

@@ -202,4 +202,31 @@ describe('review slice', () => {
       reviewCalcMode: 'maxSlopeR2',
     });
   });
+
+  it('keeps a recalculation of a channel named "__proto__" as that channel\'s entry', () => {
+    const store = createAppStore();
+    const s = store.getState();
+    // As a backup's text reads: the channel's series, with no fit stored for it yet.
+    const acquisition = makeAcquisition(
+      JSON.parse(
+        '{"data":{"__proto__":[{"t":0,"v":1},{"t":1,"v":2}]},"regressions":{},"rangeStart":{},"rangeEnd":{}}',
+      ),
+    );
+    s.setReviewAcquisition(acquisition);
+    const fit = { slope: 1, intercept: 1, r2: 1, numPoints: 2 };
+    s.applyAllReviewRecalc([{ streamId: '__proto__', regression: fit, rangeStart: 0, rangeEnd: 1 }]);
+    const { reviewAcquisition: r, reviewChartIntegByStream: integ } = store.getState();
+    for (const [map, entry] of [
+      [r!.regressions, fit],
+      [r!.rangeStart, 0],
+      [r!.rangeEnd, 1],
+      [integ, { start: 0, end: 1 }],
+    ] as const) {
+      expect(Object.keys(map)).toEqual(['__proto__']);
+      expect(Object.getOwnPropertyDescriptor(map, '__proto__')?.value).toEqual(entry);
+    }
+    expect(JSON.stringify(r!.regressions)).toBe(
+      '{"__proto__":{"slope":1,"intercept":1,"r2":1,"numPoints":2}}',
+    );
+  });
 });

@@ -60,16 +60,21 @@ const chartDefaults = () => ({
   reviewChartIntegByStream: {} as Record<ChannelId, IntegrationWindow>,
 });
 
+/** A copy without a prototype: a channel id such as "__proto__" is then an entry like any other. */
+function keyedCopy<T>(from: Readonly<Record<ChannelId, T>>): Record<ChannelId, T> {
+  return Object.assign(Object.create(null) as Record<ChannelId, T>, from);
+}
+
 /** New copies of the acquisition and the windows with every item's fit and range applied. */
 function withRecalcs(
   acquisition: Acquisition,
   windows: Record<ChannelId, IntegrationWindow>,
   items: readonly ReviewRecalcItem[],
 ): Pick<ReviewSlice, 'reviewAcquisition' | 'reviewChartIntegByStream' | 'reviewHasChanges'> {
-  const regressions = { ...acquisition.regressions };
-  const rangeStart = { ...acquisition.rangeStart };
-  const rangeEnd = { ...acquisition.rangeEnd };
-  const integ = { ...windows };
+  const regressions = keyedCopy(acquisition.regressions);
+  const rangeStart = keyedCopy(acquisition.rangeStart);
+  const rangeEnd = keyedCopy(acquisition.rangeEnd);
+  const integ = keyedCopy(windows);
   for (const item of items) {
     regressions[item.streamId] = item.regression;
     rangeStart[item.streamId] = item.rangeStart;

@@ -111,16 +111,19 @@ describe('maintenance commands', () => {
     '%s before %s is sent without waiting; from %s it waits',
     async (_n, op, code, before, from) => {
       const old = await connected({ fwVersion: before });
-      configureWsTiming({ requestMs: 5000 });
+      const REQUEST_MS = 20_000;
+      configureWsTiming({ requestMs: REQUEST_MS });
       const startedAt = Date.now();
       expect(await op()).toBe(true);
-      expect(Date.now() - startedAt).toBeLessThan(50);
+      // long before a reply could be waited for
+      expect(Date.now() - startedAt).toBeLessThan(REQUEST_MS / 2);
       await vi.waitFor(() => expect(old.commandsOf(code)).toHaveLength(1));
 
       const current = await connected({ fwVersion: from });
-      configureWsTiming({ requestMs: 150 });
       expect(await op()).toBe(true);
       current.fault({ code, action: 'silence' });
+      // the silent request's wait
+      configureWsTiming({ requestMs: 150 });
       expect(await op()).toBe(false);
       expect(current.commandsOf(code)).toHaveLength(2);
     },

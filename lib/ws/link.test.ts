@@ -21,6 +21,8 @@ import {
 
 const h = setUpLinkHarness();
 const state = () => useStore.getState();
+/** A request's own time-out, far beyond what an answer or an end "at once" takes on a loaded machine. */
+const REQUEST_MS = 20_000;
 
 function activeConnection() {
   const conn = getActiveWsConnection();
@@ -102,7 +104,8 @@ describe('connect', () => {
 
   it('leaves defaults for queries that go unanswered or come back garbled', async () => {
     const instrument = await h.start();
-    configureWsTiming({ requestMs: 150 });
+    // the silent query costs this; the others are answered well within it
+    configureWsTiming({ requestMs: 1000 });
     instrument.fault({ code: CMD.DeviceName, action: 'malformed' });
     instrument.fault({ code: CMD.GetDimensions, action: 'silence' });
     instrument.fault({ code: CMD.Config, action: 'refuse' });
@@ -158,7 +161,8 @@ describe('connect', () => {
     const server = net.createServer((s) => sockets.push(s));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as net.AddressInfo).port;
-    configureWsTiming({ openMs: 5000, abortPollMs: 200 });
+    const OPEN_MS = 20_000;
+    configureWsTiming({ openMs: OPEN_MS, abortPollMs: 200 });
     try {
       const flag = { aborted: false };
       const pending = connectNetworkDevice(`127.0.0.1:${port}`, flag);
@@ -166,11 +170,12 @@ describe('connect', () => {
         code: 'aborted',
         message: `Cannot connect to ws://127.0.0.1:${port}`,
       });
-      await sleep(100);
+      await vi.waitFor(() => expect(sockets).toHaveLength(1));
       const abortedAt = Date.now();
       flag.aborted = true;
       await outcome;
-      expect(Date.now() - abortedAt).toBeLessThan(400);
+      // within a poll or a few, long before the open's own time-out
+      expect(Date.now() - abortedAt).toBeLessThan(OPEN_MS / 2);
 
       configureWsTiming({ openMs: 150 });
       await expect(connectNetworkDevice(`127.0.0.1:${port}`)).rejects.toMatchObject({ code: 'timeout' });
@@ -188,15 +193,12 @@ describe('not ready and dropped links', () => {
     expect(state().instrument).toBeNull();
     expect(h.reconnects).toEqual([{ kind: 'instrument', name: instrument.address }]);
     expect(state().reconnect.instrument).toBe(instrument.address);
-    await vi.waitFor(
-      () => expect(instrument.commandsOf(CMD.GetFirmwareVersion).length).toBeGreaterThanOrEqual(2),
-      {
-        timeout: 2500,
-      },
+    await vi.waitFor(() =>
+      expect(instrument.commandsOf(CMD.GetFirmwareVersion).length).toBeGreaterThanOrEqual(2),
     );
 
     instrument.setFirmwareVersion('0.7.5');
-    await vi.waitFor(() => expect(state().instrument?.fwVersion).toBe('0.7.5'), { timeout: 2500 });
+    await vi.waitFor(() => expect(state().instrument?.fwVersion).toBe('0.7.5'));
     await reconnectIdle();
     expect(state().reconnect.instrument).toBeNull();
   });
@@ -259,32 +261,31 @@ describe('heartbeat', () => {
     const instrument = await h.start({ fwVersion: '0.7.0' });
     configureWsTiming({ heartbeatMs: 80, probeMs: 80 });
     await connectNetworkDevice(instrument.address);
-    const silence = instrument.fault({ action: 'silence' });
-    await vi.waitFor(() => expect(state().instrument).toBeNull(), { timeout: 2000 });
-    // the probes were status requests; the loop started at once
-    expect(instrument.commandsOf(CMD.SystemStatus).length).toBeGreaterThanOrEqual(3);
-    expect(h.reconnects).toHaveLength(1);
-
-    silence.remove();
-    await vi.waitFor(() => expect(state().instrument).not.toBeNull(), { timeout: 2000 });
+    const status = instrument.commandsOf(CMD.SystemStatus).length;
+    instrument.fault({ code: CMD.SystemStatus, action: 'silence', times: 2 });
+    await vi.waitFor(() => expect(h.reconnects).toHaveLength(1));
+    // the two probes were status requests
+    expect(instrument.commandsOf(CMD.SystemStatus).length).toBeGreaterThanOrEqual(status + 2);
+    await reconnectIdle();
+    expect(state().instrument).not.toBeNull();
   });
 
-  // Probes every 80 ms; the wait is long only for a loaded machine.
-  it('counts a probe answered with r false as missed', { timeout: 15_000 }, async () => {
+  it('counts a probe answered with r false as missed', async () => {
     const instrument = await h.start({ fwVersion: '0.7.5' });
     configureWsTiming({ heartbeatMs: 80, probeMs: 80 });
     await connectNetworkDevice(instrument.address);
     instrument.fault({ code: CMD.SystemStatus, action: 'refuse', times: 2 });
-    await vi.waitFor(() => expect(h.reconnects).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(h.reconnects).toHaveLength(1));
   });
 
   it('keeps a link that answers, and runs none before 0.7.0', async () => {
     const talking = await h.start({ fwVersion: '0.7.0' });
-    configureWsTiming({ heartbeatMs: 60, probeMs: 200 });
+    // frequent probes, each with the time of a loaded machine to be answered
+    configureWsTiming({ heartbeatMs: 60, probeMs: 4000 });
     await connectNetworkDevice(talking.address);
-    await sleep(400);
+    await vi.waitFor(() => expect(talking.commandsOf(CMD.SystemStatus).length).toBeGreaterThan(3));
     expect(state().instrument).not.toBeNull();
-    expect(talking.commandsOf(CMD.SystemStatus).length).toBeGreaterThan(2);
+    expect(h.reconnects).toEqual([]);
 
     const old = await h.start({ fwVersion: '0.6.9' });
     await connectNetworkDevice(old.address);
@@ -301,13 +302,14 @@ describe('send', () => {
     await connectNetworkDevice(instrument.address);
     const conn = activeConnection();
     instrument.fault({ code: CMD.VozVersion, action: 'delay', delayMs: 250, times: 1 });
-    const older = send(conn, { c: CMD.VozVersion, p: 1 }, 2000);
-    await sleep(20);
-    const startedAt = Date.now();
-    const newer = send(conn, { c: CMD.VozVersion, p: 5 }, 2000);
+    const ended: string[] = [];
+    const older = send(conn, { c: CMD.VozVersion, p: 1 }, 20_000).finally(() => ended.push('older'));
+    await instrument.waitForCommand(CMD.VozVersion);
+    const newer = send(conn, { c: CMD.VozVersion, p: 5 }, 20_000).finally(() => ended.push('newer'));
     expect(await older).toBeNull();
-    expect(Date.now() - startedAt).toBeLessThan(50);
     expect((await newer)?.v).toBe(packVersion('1.1.2'));
+    // the older ended as the newer went out, before any reply came
+    expect(ended).toEqual(['older', 'newer']);
   });
 
   it('drops a reply that comes after its time-out; the next request gets its own', async () => {
@@ -316,7 +318,7 @@ describe('send', () => {
     const conn = activeConnection();
     instrument.fault({ code: CMD.VozVersion, action: 'delay', delayMs: 250, times: 1 });
     expect(await send(conn, { c: CMD.VozVersion, p: 1 }, 200)).toBeNull();
-    const next = await send(conn, { c: CMD.VozVersion, p: 5 }, 2000);
+    const next = await send(conn, { c: CMD.VozVersion, p: 5 }, 20_000);
     expect(next?.v).toBe(packVersion('1.1.2'));
   });
 
@@ -329,8 +331,8 @@ describe('send', () => {
     // This reply cannot be told from the silent request's late one, so it is dropped...
     expect(await send(conn, { c: CMD.VozVersion, p: 5 }, 150)).toBeNull();
     // ...but no further reply is expected: the codes answer again.
-    expect((await send(conn, { c: CMD.VozVersion, p: 5 }, 2000))?.v).toBe(packVersion('1.1.2'));
-    expect((await send(conn, { c: CMD.VozVersion, p: 5 }, 2000))?.v).toBe(packVersion('1.1.2'));
+    expect((await send(conn, { c: CMD.VozVersion, p: 5 }, 20_000))?.v).toBe(packVersion('1.1.2'));
+    expect((await send(conn, { c: CMD.VozVersion, p: 5 }, 20_000))?.v).toBe(packVersion('1.1.2'));
   });
 
   it('a request outstanding when the link drops ends at once', async () => {
@@ -338,12 +340,13 @@ describe('send', () => {
     await connectNetworkDevice(instrument.address);
     const conn = activeConnection();
     instrument.fault({ code: CMD.OpenChamber, action: 'silence', times: 1 });
-    const pending = send(conn, { c: CMD.OpenChamber }, 5000);
+    const pending = send(conn, { c: CMD.OpenChamber }, REQUEST_MS);
     await instrument.waitForCommand(CMD.OpenChamber);
     const droppedAt = Date.now();
     instrument.dropClients();
     expect(await pending).toBeNull();
-    expect(Date.now() - droppedAt).toBeLessThan(500);
+    // with the close, long before its own time-out
+    expect(Date.now() - droppedAt).toBeLessThan(REQUEST_MS / 2);
   });
 
   it('answers null at once on a socket that is no longer open, and for r false', async () => {
@@ -356,8 +359,8 @@ describe('send', () => {
     disconnectNetworkDevice();
     await vi.waitFor(() => expect(conn.ws.readyState).toBe(3));
     const startedAt = Date.now();
-    expect(await send(conn, { c: CMD.DeviceName }, 5000)).toBeNull();
-    expect(Date.now() - startedAt).toBeLessThan(50);
+    expect(await send(conn, { c: CMD.DeviceName }, REQUEST_MS)).toBeNull();
+    expect(Date.now() - startedAt).toBeLessThan(REQUEST_MS / 2);
   });
 });
 
@@ -523,7 +526,7 @@ describe('pushed messages and binary records', () => {
     const unsubscribe = useStore.subscribe((s, prev) => {
       if (s.sensorMode !== prev.sensorMode) modes.push(s.sensorMode);
     });
-    await vi.waitFor(() => expect(modes).toContain('paused'), { timeout: 3000 });
+    await vi.waitFor(() => expect(modes).toContain('paused'));
     unsubscribe();
     expect(modes.slice(0, 6)).toEqual([
       'warmUp',
@@ -553,9 +556,7 @@ describe('acquisition', () => {
       sz: false,
       z: 410,
     });
-    await vi.waitFor(() => expect(state().acquisitionSeries['53a4']?.length ?? 0).toBeGreaterThanOrEqual(8), {
-      timeout: 3000,
-    });
+    await vi.waitFor(() => expect(state().acquisitionSeries['53a4']?.length ?? 0).toBeGreaterThanOrEqual(8));
     const co2 = state().acquisitionSeries['53a4'];
     expect(co2[0].v).toBeGreaterThan(415);
     expect(co2[0].v).toBeLessThan(425);

@@ -1,6 +1,6 @@
 // The WebSocket recorder against the emulated instrument on loopback, and its rules on a scripted socket.
 import { useStore } from '@/lib/store';
-import { setUpLinkHarness, sleep } from './__fixtures__/harness';
+import { setUpLinkHarness } from './__fixtures__/harness';
 import { getDeviceConfig, saveDeviceConfig } from './admin';
 import {
   connectNetworkDevice,
@@ -39,15 +39,12 @@ describe('the WebSocket recorder on a real link', () => {
 
     await connectNetworkDevice(instrument.address);
     expect(await startNetworkAcquisition(1000, 800, GSS)).toBe(true);
-    await vi.waitFor(
-      () => expect(useStore.getState().acquisitionSeries['53a4']?.length).toBeGreaterThan(1),
-      5000,
-    );
+    await vi.waitFor(() => expect(useStore.getState().acquisitionSeries['53a4']?.length).toBeGreaterThan(1));
     expect(await stopNetworkAcquisition()).toBe(true);
     expect(await getDeviceConfig('pw-1')).not.toBeNull();
     expect(await saveDeviceConfig({ v8: 'P-002', p: 'pw-1', np: 'pw-2' })).toBe(true);
     await disconnectNetworkDevice();
-    await sleep(50);
+    await vi.waitFor(() => expect(instrument.clientCount).toBe(0));
     const recording = stopWsRecording() as WsSessionRecording;
 
     expect(recording.host).toBe(instrument.url);

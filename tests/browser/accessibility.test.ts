@@ -12,8 +12,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
 import { en } from '../../i18n/en';
 import { it as italian } from '../../i18n/it';
-import { launchBrowser } from './chromium';
-import { atPath, connectTo, openApp, textOf } from './road';
+import { animationsEnded, launchBrowser } from './chromium';
+import { atPath, connectTo, openApp, runFor, textOf } from './road';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SIZES = [
@@ -157,7 +157,8 @@ const SCREENS: Screen[] = [
       await shownId(page, 'acquisition-start').click();
       await atPath(page, '/live');
       await expect.poll(() => textOf(shownId(page, 'live-mode-pill'))).toBe('Acquiring');
-      await page.waitForTimeout(2500);
+      // a few readings drawn
+      await runFor(page, 3);
     },
   },
   {
@@ -332,20 +333,6 @@ async function chooseLanguage(page: Page, settingsTab: string, language: string)
   await page.getByRole('option', { name: language }).click();
   await page.getByTestId('settings-save').click();
   await expect.poll(() => page.getByTestId('settings-save').getAttribute('aria-disabled')).toBe('true');
-}
-
-/**
- * Waits until the theme and the layout of a new width are drawn (two frames) and every animation they
- * started has ended: a dialog drawn anew at another width fades in again, and axe would judge its
- * colours half-faded. Endless animations (a spinner) are not waited for.
- */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    // a cancelled animation rejects its promise; it has ended all the same
-    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
-  });
 }
 
 interface Finding {
@@ -523,7 +510,8 @@ describe('accessibility of every screen', () => {
         await page.setViewportSize({ width: size.width, height: size.height });
         for (const theme of THEMES) {
           await page.emulateMedia({ colorScheme: theme });
-          await settled(page);
+          // the theme and the layout of the new width drawn, and no dialog caught mid-fade
+          await animationsEnded(page);
           if (theme === 'light') {
             if (size.width === 360)
               for (const cut of await clippedTexts(page)) report.push(`${size.name}: ${cut}`);

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { CMD, MODE, startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
 import { collectErrors, launchBrowser } from './chromium';
+import { runFor } from './road';
 import { PYTHON, python, seedAcquisition, writeSeedBackup } from './seedBackup';
 
 const ONBOARDING_KEY = 'vizavi-onboarding';
@@ -19,7 +20,7 @@ const ALL_SEEN = JSON.stringify({
   state: { seen: { connect: 1, device: 1, live: 1, campaigns: 1, archive: 1, settings: 1 } },
 });
 const SAMPLE_INTERVAL_MS = 250;
-const RECORD_MS = 3500;
+const RECORD_S = 4;
 /** The instrument's sampling interval chosen on the device screen, and its option label. */
 const ACQ_INTERVAL_MS = 500;
 const RECALC_PERCENT = 30;
@@ -217,7 +218,7 @@ describe('the archive, review and export with an acquisition saved on the live s
     await started;
     await atPath(page, '/live');
     await expect.poll(() => instrument.state.mode).toBe(MODE.acquiring);
-    await page.waitForTimeout(RECORD_MS);
+    await runFor(page, RECORD_S);
     await shown(page.getByTestId('live-stop')).click();
     await shown(page.getByTestId('live-save')).click();
     const dialog = shown(page.getByTestId('save-dialog'));

@@ -6,14 +6,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { MODE, startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
-import { launchBrowser } from './chromium';
-import { atPath, connectTo, openApp, textOf } from './road';
+import { launchBrowser, stillScreenshot } from './chromium';
+import { atPath, connectTo, openApp, runFor, textOf } from './road';
 
 const NAME = 'Pian del Sasso';
 /** Metres to degrees, as the plan lays its grid out. */
 const M_PER_DEG = 111111;
 /** Enough readings for a fit, and position samples once a second. */
-const RUN_MS = 5000;
+const RUN_S = 5;
 
 /** The grid point of row `r`, column `c` (0-based) of the default 3 × 4 plan, 25 m apart. */
 function gridPoint(centre: { lat: number; lon: number }, r: number, c: number) {
@@ -47,7 +47,7 @@ describe('a campaign from the wizard to its deletion', () => {
     await page.getByRole('button', { name: 'Start acquisition' }).filter({ visible: true }).click();
     await atPath(page, '/live', errors);
     await expect.poll(() => textOf(shown(page, 'live-mode-pill'))).toBe('Acquiring');
-    await page.waitForTimeout(RUN_MS);
+    await runFor(page, RUN_S);
     await shown(page, 'live-stop').click();
     await expect.poll(() => instrument?.state.mode).toBe(MODE.paused);
     await shown(page, 'live-save').click();
@@ -141,12 +141,9 @@ describe('a campaign from the wizard to its deletion', () => {
     await expect.poll(() => textOf(stats)).toMatch(/Count\s*2/);
     expect(await shown(page, 'campaign-acquisition-row').count()).toBe(2);
     // The dots are drawn over the surface: hiding them changes the picture.
-    await page.waitForTimeout(1000);
-    const withDots = await heatmap.screenshot();
+    const withDots = await stillScreenshot(heatmap);
     await page.getByRole('switch', { name: 'Points' }).click();
-    await expect
-      .poll(async () => (await heatmap.screenshot()).equals(withDots), { timeout: 5000 })
-      .toBe(false);
+    await expect.poll(async () => (await heatmap.screenshot()).equals(withDots)).toBe(false);
 
     // Pause, complete, then delete it with its acquisitions; the archive no longer has them.
     await page.getByRole('button', { name: 'Pause' }).click();
@@ -161,7 +158,7 @@ describe('a campaign from the wizard to its deletion', () => {
     await page.getByText('No campaigns yet', { exact: true }).filter({ visible: true }).waitFor();
     await tab(page, 'Archive').click();
     await atPath(page, '/archive', errors);
-    await page.waitForTimeout(500);
+    await page.getByText('No acquisitions saved yet', { exact: true }).filter({ visible: true }).waitFor();
     expect(await page.getByText('Sasso · A1').count()).toBe(0);
     expect(await page.getByText('Sasso · A2').count()).toBe(0);
     expect(errors).toEqual([]);

@@ -1,6 +1,6 @@
-// Opens Debian's chromium (PATH or CHROMIUM_PATH) through playwright-core, and collects what a page
-// reports as errors.
-import { chromium, type Browser, type Page } from 'playwright-core';
+// Opens Debian's chromium (PATH or CHROMIUM_PATH) through playwright-core, collects what a page
+// reports as errors, and waits for a page, or the picture of one element, to come to rest.
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { findChromium as findChromiumOnPath } from '../../scripts/prereq.mjs';
 
 export function findChromium(): string {
@@ -34,4 +34,31 @@ export function collectErrors(page: Page): string[] {
     if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
   });
   return errors;
+}
+
+/**
+ * Waits until a frame has been drawn and then until no animation or transition runs on the page (a
+ * dialog's fade or slide, a theme's colours), so that what is read next is the page at rest. Endless
+ * animations (a spinner) do not count.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** A picture of `locator` once it has stopped changing: two pictures in a row alike (a map's tiles and
+ * overlays drawn, its fades ended). */
+export async function stillScreenshot(locator: Locator, timeoutMs = 10_000): Promise<Buffer> {
+  const until = Date.now() + timeoutMs;
+  let last = await locator.screenshot();
+  for (;;) {
+    const next = await locator.screenshot();
+    if (next.equals(last)) return next;
+    if (Date.now() > until) throw new Error(`the picture still changed after ${timeoutMs} ms`);
+    last = next;
+  }
 }

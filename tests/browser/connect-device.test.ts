@@ -178,7 +178,7 @@ describe('the connect and device screens with a networked instrument', () => {
     await overlay.getByText('Reconnecting to the instrument…', { exact: true }).waitFor();
     // The loop keeps trying against the closed port, and the overlay stays meanwhile.
     const refused = () => errors.filter((e) => refusedSocketLog(port).test(e)).length;
-    await expect.poll(refused, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(refused).toBeGreaterThanOrEqual(2);
     await overlay.waitFor();
 
     instrument = await emulator(port);

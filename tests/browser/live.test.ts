@@ -6,11 +6,11 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CMD, MODE, startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
 import { launchBrowser } from './chromium';
-import { atPath, connectTo, openApp, textOf } from './road';
+import { atPath, connectTo, openApp, runFor, runSeconds, textOf } from './road';
 
 const CO2 = '53a4';
 /** Readings every 500 ms; a few seconds give the chart enough points for a window inside the run. */
-const RUN_BEFORE_DRAG_MS = 6000;
+const RUN_BEFORE_DRAG_S = 6;
 
 /** Opaque pixels of the chart's canvas, and a checksum of them, read back from the drawn bitmap. */
 async function canvasInk(page: Page): Promise<{ inked: number; sum: number }> {
@@ -92,8 +92,8 @@ describe('the live screen from Start to a saved acquisition', () => {
     const firstCo2 = numberIn(await stat(page, 'Current'));
     const firstTimer = await textOf(page.getByTestId('live-timer'));
     expect(firstTimer).toMatch(/^\d+:\d\d$/);
-    await expect.poll(async () => (await canvasInk(page)).sum, { timeout: 5000 }).not.toBe(firstInk.sum);
-    await expect.poll(() => textOf(page.getByTestId('live-timer')), { timeout: 5000 }).not.toBe(firstTimer);
+    await expect.poll(async () => (await canvasInk(page)).sum).not.toBe(firstInk.sum);
+    await expect.poll(() => textOf(page.getByTestId('live-timer'))).not.toBe(firstTimer);
     await expect
       .poll(async () => numberIn(await stat(page, 'Current')), { timeout: 10_000 })
       .toBeGreaterThan(firstCo2 + 1);
@@ -116,12 +116,12 @@ describe('the live screen from Start to a saved acquisition', () => {
       await table.getByTestId(`live-row-${id}`).waitFor();
     const tableCo2 = numberIn(await textOf(page.getByTestId(`live-value-${CO2}`)));
     await expect
-      .poll(async () => numberIn(await textOf(page.getByTestId(`live-value-${CO2}`))), { timeout: 5000 })
+      .poll(async () => numberIn(await textOf(page.getByTestId(`live-value-${CO2}`))))
       .not.toBe(tableCo2);
     const footer = page.getByTestId('live-table-footer');
     expect(await textOf(footer)).toMatch(/^1 Hz live\s+\d+ streams · \d+ active\s*t = \d+:\d\d$/);
     const footerClock = await textOf(footer);
-    await expect.poll(() => textOf(footer), { timeout: 5000 }).not.toBe(footerClock);
+    await expect.poll(() => textOf(footer)).not.toBe(footerClock);
 
     // Away to the device screen and back by the tabs: still one live screen, not a second one
     // pushed over the first (each would open its own save dialog).
@@ -136,7 +136,7 @@ describe('the live screen from Start to a saved acquisition', () => {
 
     // Back to solo; once the run has some seconds, a window is dragged over its middle.
     await page.getByTestId('viz-mode-solo').click();
-    await page.waitForTimeout(RUN_BEFORE_DRAG_MS);
+    await runFor(page, RUN_BEFORE_DRAG_S);
     const wholeSlope = await stat(page, 'Slope');
     expect(await page.getByTestId('viz-reset').count()).toBe(0);
     const overlay = page.getByTestId('viz-window-overlay');
@@ -154,7 +154,7 @@ describe('the live screen from Start to a saved acquisition', () => {
     const windowSlope = await stat(page, 'Slope');
     const windowR2 = await stat(page, 'R²');
     const windowFlux = await stat(page, 'Flux');
-    await page.waitForTimeout(1500);
+    await runFor(page, (await runSeconds(page)) + 2);
     expect(await stat(page, 'Slope')).toBe(windowSlope);
     expect(numberIn(windowSlope)).toBeGreaterThan(0);
 

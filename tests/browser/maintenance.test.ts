@@ -37,12 +37,17 @@ describe('the maintenance screen with a networked instrument', () => {
   const dialog = () => page.getByRole('dialog');
   const confirm = () => page.getByTestId('confirm-ok').click();
 
-  it('opens maintenance and runs an advanced command once unlocked', async () => {
+  /** The maintenance screen of a page loaded afresh and connected, wherever the test before stopped. */
+  async function openMaintenance(): Promise<void> {
+    await page.goto(`${inject('baseUrl')}/`, { waitUntil: 'networkidle' });
     await connectTo(page, instrument.address);
     await atPath(page, '/device', errors);
     await page.getByRole('button', { name: 'Maintenance', exact: true }).click();
     await atPath(page, '/device-maintenance', errors);
+  }
 
+  it('opens maintenance and runs an advanced command once unlocked', async () => {
+    await openMaintenance();
     await page.getByRole('tab', { name: 'Advanced' }).click();
     const password = page.getByLabel('Maintenance password', { exact: true });
     await password.fill('browser-test-2026');
@@ -60,6 +65,10 @@ describe('the maintenance screen with a networked instrument', () => {
   });
 
   it("updates the instrument's firmware from the server and reads the new version back", async () => {
+    releases.clearFaults();
+    releases.releases.zez = '0.8.0';
+    const uploads = instrument.uploads.length;
+    await openMaintenance();
     await page.getByRole('tab', { name: 'Firmware' }).click();
     await page.getByTestId('fw-check').click();
     await page.getByRole('button', { name: 'Update to 0.8.0' }).click();
@@ -72,7 +81,7 @@ describe('the maintenance screen with a networked instrument', () => {
     // has reconnected and read the new version, the result is a notice on the device screen
     await page.getByText('Update sent', { exact: true }).waitFor({ timeout: 30_000 });
     await atPath(page, '/device', errors);
-    const [upload] = instrument.uploads;
+    const upload = instrument.uploads[uploads];
     expect(upload).toMatchObject({ target: 'zez', ok: true, chunkCount: 4 });
     expect([...upload.image!]).toEqual([...releases.image('zez')]);
     expect(instrument.state.fwVersion).toBe('0.8.0');
@@ -84,17 +93,22 @@ describe('the maintenance screen with a networked instrument', () => {
   it('refuses a truncated image before touching the instrument and leaves its version', async () => {
     releases.releases.zez = '0.9.0';
     releases.fault('zez', { image: 'truncated' });
-    await page.getByRole('button', { name: 'Maintenance', exact: true }).click();
-    await atPath(page, '/device-maintenance', errors);
+    const installs = () => instrument.commands.filter((c) => c.c === 21).length;
+    const before = {
+      uploads: instrument.uploads.length,
+      installs: installs(),
+      version: instrument.state.fwVersion,
+    };
+    await openMaintenance();
     await page.getByRole('tab', { name: 'Firmware' }).click();
     await page.getByTestId('fw-check').click();
     await page.getByRole('button', { name: 'Update to 0.9.0' }).click();
     await confirm();
     await page.getByText('The firmware image could not be downloaded', { exact: true }).waitFor();
     await dialog().waitFor({ state: 'detached' });
-    expect(instrument.uploads).toHaveLength(1);
-    expect(instrument.commands.filter((c) => c.c === 21)).toHaveLength(1);
-    expect(instrument.state.fwVersion).toBe('0.8.0');
-    expect(await page.getByTestId('fw-instrument-current').textContent()).toBe('0.8.0');
+    expect(instrument.uploads).toHaveLength(before.uploads);
+    expect(installs()).toBe(before.installs);
+    expect(instrument.state.fwVersion).toBe(before.version);
+    expect(await page.getByTestId('fw-instrument-current').textContent()).toBe(before.version);
   });
 });

@@ -1,5 +1,7 @@
 // Steps shared by the browser tests that drive the app against the emulated networked instrument: a
-// page with the tours marked as seen, the network tab's connect, waiting for a route, and shown texts.
+// page with the tours marked as seen, the network tab's connect, waiting for a route or for a run's
+// time on the live screen, and shown texts.
+import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { collectErrors } from './chromium';
 
@@ -51,3 +53,17 @@ export async function atPath(page: Page, path: string, errors: readonly string[]
 /** The text of an element without its icon glyphs (private-use characters of the icon font). */
 export const textOf = async (locator: Locator): Promise<string> =>
   ((await locator.textContent()) ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
+
+/** The run time the live screen's timer shows ("m:ss", or "m:ss / m:ss" for a timed run), in seconds. */
+export async function runSeconds(page: Page): Promise<number> {
+  const m = /^(\d+):(\d\d)/.exec(await textOf(page.getByTestId('live-timer').filter({ visible: true })));
+  return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
+}
+
+/** Waits until the live screen's run timer shows at least `seconds`. */
+export async function runFor(page: Page, seconds: number): Promise<void> {
+  // the run's own length, and the usual ceiling of a wait beside it
+  await expect
+    .poll(() => runSeconds(page), { timeout: seconds * 1000 + 10_000 })
+    .toBeGreaterThanOrEqual(seconds);
+}

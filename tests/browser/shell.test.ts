@@ -3,6 +3,7 @@
 // a tap meant for the screen that the coming tour lets through.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { TOUR_AUTO_START_DELAY_MS } from '../../lib/onboarding/autoStart';
 import { collectErrors, launchBrowser } from './chromium';
 
 const ONBOARDING_KEY = 'vizavi-onboarding';
@@ -77,8 +78,8 @@ describe('the shell', () => {
     await atPath(page, '/campaigns');
     await expect.poll(() => selected(page, 'Campaigns')).toBe(true);
 
+    // Nowhere to go: the history below shows that no screen came between Campaigns and Settings.
     await tab(page, 'Live').click({ force: true });
-    await page.waitForTimeout(300);
     expect(pathOf(page)).toBe('/campaigns');
 
     await tab(page, 'Settings').click();
@@ -135,7 +136,7 @@ describe('the shell', () => {
     // The bars take no touches while the tour shows.
     const archiveBox = await tab(page, 'Archive').boundingBox();
     await page.mouse.click(archiveBox!.x + archiveBox!.width / 2, archiveBox!.y + archiveBox!.height / 2);
-    await page.waitForTimeout(200);
+    // (the reload below would show the archive had the tap gone through)
     expect(pathOf(page)).toBe('/');
     await card.waitFor();
 
@@ -148,7 +149,12 @@ describe('the shell', () => {
 
     await page.reload({ waitUntil: 'networkidle' });
     await connectTitle(page).waitFor();
-    await page.waitForTimeout(1500);
+    // A tour starts by itself TOUR_AUTO_START_DELAY_MS after its screen shows: past a few of those on
+    // the page's own clock, none has come.
+    await page.evaluate(
+      (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      3 * TOUR_AUTO_START_DELAY_MS,
+    );
     expect(await card.count()).toBe(0);
 
     // The help button brings it back at will.

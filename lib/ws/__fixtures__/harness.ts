@@ -1,5 +1,6 @@
 // Set-up shared by the network link tests: emulated instruments on free loopback ports, a fresh store
-// and short waits. The reconnect loop and the sensor scan session are the application's own; the
+// and the link's own waits (generous: a test that needs one to run out sets it short itself), without
+// heartbeats. The reconnect loop and the sensor scan session are the application's own; the
 // harness notes from the store each loop the link starts.
 import { afterEach, beforeEach, vi } from 'vitest';
 import {
@@ -21,10 +22,10 @@ export interface LinkHarness {
 }
 
 /** Waits until the instrument reconnect loop has ended. */
-export async function reconnectIdle(timeout = 3000): Promise<void> {
+export async function reconnectIdle(): Promise<void> {
   await vi.waitFor(() => {
     if (isReconnecting('instrument')) throw new Error('the reconnect loop still runs');
-  }, timeout);
+  });
 }
 
 /** Registers the per-test set-up and tear-down; the returned object is refreshed before each test. */
@@ -41,7 +42,8 @@ export function setUpLinkHarness(): LinkHarness {
   };
   beforeEach(() => {
     useStore.setState(useStore.getInitialState(), true);
-    configureWsTiming({ openMs: 1500, requestMs: 600, heartbeatMs: 60000, probeMs: 600 });
+    resetWsTiming();
+    configureWsTiming({ heartbeatMs: 60000 });
     harness.reconnects = [];
     unwatch = useStore.subscribe((s, prev) => {
       for (const kind of ['instrument', 'chamber'] as const) {
