@@ -9,8 +9,8 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['topbar', 3],
   // The not-found page's three texts, and the Bluetooth tab's way to the network tab.
   ['nav', 9],
-  // Two more: a kept recording that is not exported yet, and its export.
-  ['connect', 47],
+  // Three more: a kept recording that is not exported yet, its export, and the name of the host's clear icon.
+  ['connect', 48],
   ['reconnect', 4],
   ['device', 120],
   // Five more: the name of the full-screen view, and the unsaved run found at the start, offered back.
@@ -39,7 +39,7 @@ const GROUPS: readonly [name: string, keys: number][] = [
   // The phone's Bluetooth and location state, and an approximate location grant.
   ['system', 4],
 ];
-const TOTAL_KEYS = 788;
+const TOTAL_KEYS = 789;
 const KEYS_WITH_PLACEHOLDERS = 40;
 const PLACEHOLDER_NAMES = [
   'count',
