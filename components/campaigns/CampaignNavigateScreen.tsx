@@ -96,6 +96,8 @@ export function CampaignNavigateScreen() {
                   testID="navigate-waiting"
                   aria-label={t('campaigns.navigate.locating')}
                   color={colors.accent}
+                  // A named element gets the box of any other: no smaller than 24 × 24.
+                  style={{ minWidth: 24, minHeight: 24 }}
                 />
               ) : null}
             </View>
