@@ -9,34 +9,38 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['topbar', 3],
   // The not-found page's three texts, and the Bluetooth tab's way to the network tab.
   ['nav', 9],
-  // Two more: a kept recording that is not exported yet, and its export.
-  ['connect', 47],
+  // Three more: a kept recording that is not exported yet, its export, and the name of the host's clear icon.
+  ['connect', 48],
   ['reconnect', 4],
   ['device', 120],
-  // One more: the name of the full-screen view.
-  ['live', 43],
-  // Four more than the first table held: the notices of a failed viewer seeding and a failed
-  // assignment, and the names of the calendar's month steps.
-  ['archive', 44],
+  // Five more: the name of the full-screen view, and the unsaved run found at the start, offered back.
+  ['live', 47],
+  // Nine more than the first table held: the notices of a failed viewer seeding and a failed
+  // assignment, the names of the calendar's month steps, and the Download folder's explanation
+  // before its picker, with its outcomes.
+  ['archive', 49],
   ['settings', 27],
   ['updater', 14],
   // Eight more than the first table held: the marks of fields that do not read.
   ['deviceConfig', 124],
   // Six more: the notice of a failed status change, the name of an acquisition's review link, and the
-  // names the web map library gives its canvas, markers and controls.
-  ['campaigns', 63],
+  // names the web map library gives its canvas, markers and controls; six more: the navigation screen
+  // without a position (waiting, refused, not found, its two buttons and retry) and its map's recenter
+  // button.
+  ['campaigns', 69],
   ['deviceMaintenance', 130],
   ['review', 16],
   ['soilTemp', 8],
-  // Four more: the mark of an unreadable number, the typed plan centre and the GPS button's name.
-  ['campaignNew', 55],
+  // Five more: the marks of an unreadable number and of a plan above the bound, the typed plan centre
+  // and the GPS button's name.
+  ['campaignNew', 56],
   ['export', 20],
   ['onboarding', 41],
   // The phone's Bluetooth and location state, and an approximate location grant.
   ['system', 4],
 ];
-const TOTAL_KEYS = 772;
-const KEYS_WITH_PLACEHOLDERS = 38;
+const TOTAL_KEYS = 789;
+const KEYS_WITH_PLACEHOLDERS = 40;
 const PLACEHOLDER_NAMES = [
   'count',
   'matched',

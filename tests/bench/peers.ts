@@ -42,12 +42,13 @@ function peerEnv(): NodeJS.ProcessEnv {
 }
 
 /**
- * Runs a peer script that prints the median of its own timed runs as JSON {"ms": …}. Asynchronous,
- * so that the bench worker keeps answering its runner during a long peer.
+ * Runs a peer (Python's arguments: `-c` and a script, or a script file) that prints one JSON object,
+ * and gives that object. Asynchronous, so that the bench worker keeps answering its runner during a
+ * long peer.
  */
-export function peerMs(python: string, script: string, args: readonly string[] = []): Promise<number> {
+export function peerJson<T>(python: string, args: readonly string[]): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = spawn(python, ['-c', script, ...args], { env: peerEnv() });
+    const child = spawn(python, args, { env: peerEnv() });
     let out = '';
     let err = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
@@ -55,9 +56,14 @@ export function peerMs(python: string, script: string, args: readonly string[] =
     child.on('error', reject);
     child.on('close', (code) => {
       if (code !== 0) reject(new Error(`[bench] peer failed (${code}): ${err}`));
-      else resolve((JSON.parse(out) as { ms: number }).ms);
+      else resolve(JSON.parse(out) as T);
     });
   });
+}
+
+/** Runs a peer script that prints the median of its own timed runs as JSON {"ms": …}. */
+export async function peerMs(python: string, script: string, args: readonly string[] = []): Promise<number> {
+  return (await peerJson<{ ms: number }>(python, ['-c', script, ...args])).ms;
 }
 
 const format = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(ms < 10 ? 3 : 1)} ms`);
@@ -91,11 +97,18 @@ export async function peakMemoryMb(work: () => Promise<unknown>): Promise<number
   return (peak - base) / 1e6;
 }
 
+export interface LivePeak {
+  /** JavaScript heap and array buffers, collected before each sample, above the start (MB). */
+  liveMb: number;
+  /** The process's resident set above the start (MB): native memory too. */
+  rssMb: number;
+}
+
 /**
  * Peak of what stays reachable while the work runs: a full collection before each sample (every
- * 100 ms), so garbage the collector has not yet reclaimed does not count. In MB above the start.
+ * 100 ms), so garbage the collector has not yet reclaimed does not count; and the resident set beside it.
  */
-export async function livePeakMemoryMb(work: () => Promise<unknown>): Promise<number> {
+export async function livePeak(work: () => Promise<unknown>): Promise<LivePeak> {
   v8.setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
   const live = () => {
@@ -104,12 +117,24 @@ export async function livePeakMemoryMb(work: () => Promise<unknown>): Promise<nu
     return m.heapUsed + m.arrayBuffers;
   };
   const base = live();
+  const baseRss = process.memoryUsage.rss();
   let peak = base;
-  const timer = setInterval(() => (peak = Math.max(peak, live())), 100);
+  let peakRss = baseRss;
+  const sample = () => {
+    peak = Math.max(peak, live());
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  };
+  const timer = setInterval(sample, 100);
   try {
     await work();
   } finally {
     clearInterval(timer);
   }
-  return (Math.max(peak, live()) - base) / 1e6;
+  sample();
+  return { liveMb: (peak - base) / 1e6, rssMb: (peakRss - baseRss) / 1e6 };
+}
+
+/** The live peak alone (see `livePeak`), in MB above the start. */
+export async function livePeakMemoryMb(work: () => Promise<unknown>): Promise<number> {
+  return (await livePeak(work)).liveMb;
 }

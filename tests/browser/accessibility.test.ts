@@ -1,11 +1,14 @@
 // axe-core (npm's own build, injected into the page) over every screen, in both themes, at a phone's
 // 360 px and at desktop width: no serious or critical violation, WCAG 2.2's target size included.
-// Besides: no text cut at 360 px, no control that was once too small under 24 × 24 px, and, on the
-// screens shown in Italian, no accessible name that is an English text of the tables. The screens are
+// Besides: no text cut at 360 px, no control under 24 × 24 px or without a name (axe lets both pass
+// where a small target stands apart, or an icon glyph stands for the name), and, on the screens shown
+// in Italian, no accessible name that is an English text of the tables. The screens are
 // one table; a new screen joins it with one line, with the set-up it needs ("instrument": reached while
 // connected to the emulated networked instrument, by the app's own navigation so the link stays up).
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
@@ -13,6 +16,7 @@ import { en } from '../../i18n/en';
 import { it as italian } from '../../i18n/it';
 import { animationsEnded, launchBrowser } from './chromium';
 import { atPath, connectTo, openApp, runFor, textOf } from './road';
+import { seedAcquisition, seedCampaign, writeSeedBackup } from './seedBackup';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SIZES = [
@@ -32,6 +36,8 @@ interface Screen {
   leave?(page: Page): Promise<void>;
   /** Shown in Italian: no accessible name may be English. */
   italian?: boolean;
+  /** Names of controls known to be under 24 × 24 px and left for now, with the reason beside them. */
+  smallLeft?: readonly string[];
 }
 
 const visit = (path: string, shown: (page: Page) => Promise<void>) => async (page: Page, base: string) => {
@@ -50,8 +56,49 @@ const tab = (name: string) => async (page: Page) => {
   await page.getByTestId('bottom-bar').getByRole('tab', { name, exact: true }).click();
 };
 
+/** A completed 2 × 2 grid with two measured points, each with a CO₂ and a CH₄ flux. */
+const MEASURED = { id: 'campaign-1766000000000-measd', name: 'Campi Flegrei' };
+function writeMeasuredCampaign(file: string): void {
+  const centre = { centerLat: 40.8265, centerLon: 14.1392 };
+  const acquisitions = ['A1', 'A2'].map((samplingPoint, k) => ({
+    ...seedAcquisition({
+      timestamp: Date.UTC(2026, 0, 12, 9 + k),
+      site: 'Solfatara',
+      samplingPoint,
+      note: '',
+      latitude: centre.centerLat + 0.0001,
+      longitude: centre.centerLon + (k - 0.5) * 0.0002,
+      elevation: 90,
+    }),
+    dimensions: [
+      { id: '53a4', name: 'CO₂ GSS', unit: 'ppm', kind: 'flux' },
+      { id: '53af', name: 'CH₄', unit: 'ppm', kind: 'flux' },
+    ],
+    regressions: {
+      '53a4': { slope: 1.5 + k, intercept: 410, r2: 0.99, numPoints: 12 },
+      '53af': { slope: 0.02 + k / 100, intercept: 2, r2: 0.98, numPoints: 12 },
+    },
+    campaignId: MEASURED.id,
+  }));
+  writeSeedBackup(file, acquisitions, [
+    seedCampaign({ ...MEASURED, startDate: Date.UTC(2026, 0, 12), ...centre }),
+  ]);
+}
+const GEOLOCATION = { latitude: 40.8266, longitude: 14.1392 };
+const MEASURED_FILE = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-a11y-')), 'measured.vizavidb');
+
 const SCREENS: Screen[] = [
   { name: 'connect, network tab', needs: 'none', open: visit('/', text('Connect by IP / hostname')) },
+  {
+    name: 'connect, a host typed',
+    needs: 'none',
+    open: async (page, base) => {
+      await visit('/', text('Connect by IP / hostname'))(page, base);
+      const host = page.getByLabel('Host', { exact: true });
+      await host.fill('zez-fc001.local');
+      await expect.poll(() => host.inputValue()).toBe('zez-fc001.local');
+    },
+  },
   {
     name: 'connect, Bluetooth tab without a central',
     needs: 'none',
@@ -72,6 +119,13 @@ const SCREENS: Screen[] = [
       await page.getByRole('button', { name: 'Next', exact: true }).click();
       await shownId(page, 'plan-preview-map').locator('canvas').waitFor();
     },
+    // the steppers' number boxes are 18 px high; left to the rework of the campaign screens
+    smallLeft: [
+      en.campaignNew.rows,
+      en.campaignNew.cols,
+      en.campaignNew.spacing,
+      en.campaignNew.estimate.perPoint,
+    ],
   },
   {
     name: 'campaign detail',
@@ -304,6 +358,74 @@ const SCREENS: Screen[] = [
         .waitFor();
     },
   },
+  // Last, as they change what the browser holds and allows.
+  {
+    name: 'campaigns, a campaign with measurements',
+    needs: 'none',
+    open: async (page, base) => {
+      writeMeasuredCampaign(MEASURED_FILE);
+      await visit('/archive', text('Acquisitions'))(page, base);
+      const chooser = page.waitForEvent('filechooser');
+      await shownId(page, 'archive-import').click();
+      await (await chooser).setFiles(MEASURED_FILE);
+      await page.getByText('Imported 2 acquisition(s)', { exact: true }).first().waitFor();
+      await visit('/campaigns', heading('Campaigns'))(page, base);
+      await page.getByRole('tab', { name: 'CH₄' }).waitFor();
+      await page.getByTestId('campaign-card-map-image').first().waitFor();
+    },
+  },
+  {
+    name: 'campaign detail with measurements',
+    needs: 'none',
+    open: visit(`/campaign/${MEASURED.id}`, (p) => p.getByTestId('campaign-stats').first().waitFor()),
+  },
+  {
+    name: 'campaign navigation, without location permission',
+    needs: 'none',
+    open: async (page, base) => {
+      await page.context().clearPermissions();
+      await visit(`/campaign-navigate/${MEASURED.id}`, (p) =>
+        p.getByRole('button', { name: 'Allow location' }).waitFor(),
+      )(page, base);
+    },
+  },
+  {
+    name: 'campaign navigation, waiting for a position',
+    needs: 'none',
+    open: async (page, base) => {
+      // Allowed, but no position comes: the screen waits with its spinner.
+      await page.context().grantPermissions(['geolocation']);
+      await page.context().setGeolocation(null);
+      await visit(`/campaign-navigate/${MEASURED.id}`, (p) =>
+        p.getByRole('progressbar', { name: 'Waiting for your position…' }).waitFor(),
+      )(page, base);
+    },
+  },
+  {
+    name: 'campaign detail in Italian',
+    needs: 'none',
+    italian: true,
+    open: async (page, base) => {
+      await chooseLanguage(page, 'Settings', 'Italiano');
+      await visit(`/campaign/${MEASURED.id}`, (p) => p.getByTestId('campaign-stats').first().waitFor())(
+        page,
+        base,
+      );
+    },
+  },
+  {
+    name: 'campaign navigation in Italian',
+    needs: 'none',
+    italian: true,
+    open: async (page, base) => {
+      await page.context().setGeolocation(GEOLOCATION);
+      await visit(`/campaign-navigate/${MEASURED.id}`, (p) =>
+        p.getByRole('button', { name: italian.campaigns.navigate.recenter }).waitFor(),
+      )(page, base);
+    },
+    // The wizard's back button is the same header's: these two screens show it in Italian.
+    leave: async (page) => chooseLanguage(page, italian.nav.settings, 'English'),
+  },
 ];
 
 /** The language chosen and saved on the settings screen, reached by its tab (named in the current language). */
@@ -322,10 +444,15 @@ interface Finding {
   nodes: { target: string; summary: string }[];
 }
 
-/** The serious and critical violations axe finds on the page as it is. */
-async function blocking(page: Page): Promise<Finding[]> {
+/** axe on the page, once per load. */
+async function injectAxe(page: Page): Promise<void> {
   // Evaluated rather than added as a script tag: the page's content security policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+}
+
+/** The serious and critical violations axe finds on the page as it is. */
+async function blocking(page: Page): Promise<Finding[]> {
+  await injectAxe(page);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, {
@@ -370,37 +497,42 @@ async function englishNames(page: Page): Promise<string[]> {
 }
 
 const MIN_TARGET_PX = 24;
-/** Controls that were once too small a target: the help button, the save dialog's close, check boxes, back buttons. */
-const SMALL_ONCE = [
-  '[data-testid="onboarding-help"]',
-  '[data-testid="save-close"]',
-  '[role="checkbox"]',
-  ...[en.campaignNew.back, italian.campaignNew.back].map((name) => `[aria-label="${name}" i]`),
-];
-const MAP_STYLES = [en.campaignNew.mapTerrain, en.campaignNew.mapStreets, en.campaignNew.mapSatellite];
 
 /**
- * The controls of `SMALL_ONCE` and the map style toggles whose pointer box is smaller than 24 × 24 px
- * (the WCAG 2.2 minimum target), with their names and sizes. The box is what the browser hit-tests: a
- * reach that only the phone honours (hit slop) does not count.
+ * The controls on the page (what axe counts as widgets: buttons, check boxes, tabs, links, fields…)
+ * that a pointer or a screen reader meets badly: a box smaller than 24 × 24 px (the WCAG 2.2 minimum
+ * target; the box is what the browser hit-tests, so a reach that only the phone honours, hit slop, does
+ * not count), or no name beyond icon-font glyphs, which a screen reader reads as nothing or as noise.
  */
-async function smallTargets(page: Page): Promise<string[]> {
+async function poorControls(page: Page, smallLeft: readonly string[] = []): Promise<string[]> {
+  await injectAxe(page);
   return page.evaluate(
-    ({ min, selectors, styles }) => {
-      const radios = Array.from(document.querySelectorAll('[role="radio"]')).filter((el) =>
-        styles.includes(el.textContent?.trim() ?? ''),
-      );
+    ({ min, left }) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      // icon fonts draw from the private use area: such a "name" says nothing
+      const glyphs = /[\uE000-\uF8FF\s]/gu;
       const found: string[] = [];
-      for (const el of [...Array.from(document.querySelectorAll(selectors.join(', '))), ...radios]) {
-        const rect = el.getBoundingClientRect();
-        if (rect.width === 0 || rect.height === 0 || (rect.width >= min && rect.height >= min)) continue;
-        const name =
-          el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? el.textContent?.trim();
-        found.push(`${JSON.stringify(name)} ${Math.round(rect.width)} × ${Math.round(rect.height)}`);
+      axe.setup(document);
+      try {
+        for (const el of Array.from(document.querySelectorAll('body *'))) {
+          if (axe.commons.aria.getRoleType(el) !== 'widget' || el.closest('[aria-hidden="true"]')) continue;
+          const rect = el.getBoundingClientRect();
+          if (rect.width === 0 || rect.height === 0 || !el.checkVisibility({ visibilityProperty: true }))
+            continue;
+          const name = axe.commons.text.accessibleText(el).trim();
+          const shown = `${el.getAttribute('role') ?? el.tagName.toLowerCase()} ${JSON.stringify(
+            name || el.getAttribute('data-testid'),
+          )}`;
+          if (name.replace(glyphs, '') === '') found.push(`${shown} has no name`);
+          if ((rect.width < min || rect.height < min) && !left.includes(name))
+            found.push(`${shown} is ${Math.round(rect.width)} × ${Math.round(rect.height)} px`);
+        }
+      } finally {
+        axe.teardown();
       }
       return found;
     },
-    { min: MIN_TARGET_PX, selectors: SMALL_ONCE, styles: MAP_STYLES },
+    { min: MIN_TARGET_PX, left: smallLeft },
   );
 }
 
@@ -456,6 +588,7 @@ describe('accessibility of every screen', () => {
     ({ context, page, errors } = await openApp(browser, inject('baseUrl')));
   });
   afterAll(async () => {
+    fs.rmSync(path.dirname(MEASURED_FILE), { recursive: true, force: true });
     await context?.close();
     await browser?.close();
     await instrument?.close();
@@ -485,7 +618,8 @@ describe('accessibility of every screen', () => {
           if (theme === 'light') {
             if (size.width === 360)
               for (const cut of await clippedTexts(page)) report.push(`${size.name}: ${cut}`);
-            for (const small of await smallTargets(page)) report.push(`${size.name}: target ${small}`);
+            for (const poor of await poorControls(page, screen.smallLeft))
+              report.push(`${size.name}: ${poor}`);
             if (screen.italian)
               for (const name of await englishNames(page)) report.push(`English name "${name}"`);
           }
