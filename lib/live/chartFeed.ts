@@ -19,7 +19,7 @@ import type { ChannelId, IntegrationWindow } from '@/lib/domain/records';
 import { seriesOf, type ChannelSeriesMap, type SeriesSource } from '@/lib/series';
 import type { StoreApi } from 'zustand';
 import type { AppState } from '@/lib/store';
-import { createThrottle, type ThrottleClock } from './throttle';
+import { throttledListeners, type ThrottleClock } from './throttle';
 
 /** What the chart shows, as its card chose it. */
 export interface ChartChoices {
@@ -43,7 +43,6 @@ export interface LineFeed extends ChartFeed {
 }
 
 export function createLineFeed(source: SeriesSource, refreshMs: number, clock?: ThrottleClock): LineFeed {
-  const listeners = new Set<() => void>();
   const cache = new LineCache();
   let choices: ChartChoices | null = null;
   let last: {
@@ -52,11 +51,7 @@ export function createLineFeed(source: SeriesSource, refreshMs: number, clock?: 
     map: Readonly<ChannelSeriesMap>;
     data: ChartData;
   } | null = null;
-  const tell = () => {
-    for (const listener of listeners) listener();
-  };
-  const throttle = createThrottle(refreshMs, tell, clock);
-  let unsubscribe: (() => void) | null = null;
+  const charts = throttledListeners(source.subscribe, refreshMs, () => true, { clock });
 
   const build = (c: ChartChoices, map: Readonly<ChannelSeriesMap>, size: ChartSize): ChartData => {
     const plot = plotSize(c.frame, size.w, size.h);
@@ -77,21 +72,11 @@ export function createLineFeed(source: SeriesSource, refreshMs: number, clock?: 
       last = { choices, size, map, data };
       return data;
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      unsubscribe ??= source.subscribe(() => throttle.notify());
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size > 0 || !unsubscribe) return;
-        unsubscribe();
-        unsubscribe = null;
-        throttle.cancel();
-      };
-    },
+    subscribe: charts.add,
     choose(next) {
       if (next === choices) return;
       choices = next;
-      tell();
+      charts.tell();
     },
   };
 }

@@ -58,6 +58,50 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return a === b || (a !== a && b !== b);
 }
 
+/** Listeners told at most once per interval after their source changed. */
+export interface ThrottledListeners {
+  /** Adds a listener; the source is followed only while one is added. Returns its removal. */
+  add(listener: () => void): () => void;
+  /** Tells every listener now. */
+  tell(): void;
+}
+
+/**
+ * `follow` subscribes to the source; `changed` runs at each throttled refresh and says whether to tell
+ * the listeners. With `catchUp`, the first listener's arrival refreshes at once, so that a change
+ * between a reader's first draw and its subscription is not lost.
+ */
+export function throttledListeners(
+  follow: (onChange: () => void) => () => void,
+  intervalMs: number,
+  changed: () => boolean,
+  { clock = systemClock, catchUp = false }: { clock?: ThrottleClock; catchUp?: boolean } = {},
+): ThrottledListeners {
+  const listeners = new Set<() => void>();
+  const tell = () => {
+    for (const listener of listeners) listener();
+  };
+  const throttle = createThrottle(intervalMs, () => changed() && tell(), clock);
+  let stop: (() => void) | null = null;
+  return {
+    add(listener) {
+      listeners.add(listener);
+      if (!stop) {
+        stop = follow(() => throttle.notify());
+        if (catchUp) throttle.flush();
+      }
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0 || !stop) return;
+        stop();
+        stop = null;
+        throttle.cancel();
+      };
+    },
+    tell,
+  };
+}
+
 /** A store as a throttled selection reads it. */
 export interface SelectableStore<S> {
   getState(): S;
@@ -88,38 +132,19 @@ export function createThrottledSelection<S, T>(
   let unchanged = same;
   let heldKey = key;
   let value = select(store.getState());
-  const listeners = new Set<() => void>();
   const refresh = () => {
     const next = select(store.getState());
     if (unchanged(next, value)) return false;
     value = next;
     return true;
   };
-  const throttle = createThrottle(
-    intervalMs,
-    () => {
-      if (refresh()) for (const listener of listeners) listener();
-    },
+  const readers = throttledListeners((onChange) => store.subscribe(onChange), intervalMs, refresh, {
     clock,
-  );
-  let unsubscribe: (() => void) | null = null;
+    catchUp: true,
+  });
   return {
     get: () => value,
-    subscribe(listener) {
-      listeners.add(listener);
-      if (!unsubscribe) {
-        unsubscribe = store.subscribe(() => throttle.notify());
-        // A change between the first draw and the subscription is not lost.
-        throttle.flush();
-      }
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size > 0 || !unsubscribe) return;
-        unsubscribe();
-        unsubscribe = null;
-        throttle.cancel();
-      };
-    },
+    subscribe: readers.add,
     use(nextSelector, nextSame, nextKey) {
       select = nextSelector;
       unchanged = nextSame;
