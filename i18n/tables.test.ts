@@ -9,15 +9,16 @@ const GROUPS: readonly [name: string, keys: number][] = [
   ['topbar', 3],
   // The not-found page's three texts, and the Bluetooth tab's way to the network tab.
   ['nav', 9],
-  // Two more: a kept recording that is not exported yet, and its export.
-  ['connect', 47],
+  // Three more: a kept recording that is not exported yet, its export, and the name of the host's clear icon.
+  ['connect', 48],
   ['reconnect', 4],
   ['device', 120],
-  // One more: the name of the full-screen view.
-  ['live', 43],
-  // Four more than the first table held: the notices of a failed viewer seeding and a failed
-  // assignment, and the names of the calendar's month steps.
-  ['archive', 44],
+  // Five more: the name of the full-screen view, and the unsaved run found at the start, offered back.
+  ['live', 47],
+  // Nine more than the first table held: the notices of a failed viewer seeding and a failed
+  // assignment, the names of the calendar's month steps, and the Download folder's explanation
+  // before its picker, with its outcomes.
+  ['archive', 49],
   ['settings', 27],
   ['updater', 14],
   // Eight more than the first table held: the marks of fields that do not read.
@@ -35,8 +36,8 @@ const GROUPS: readonly [name: string, keys: number][] = [
   // The phone's Bluetooth and location state, and an approximate location grant.
   ['system', 4],
 ];
-const TOTAL_KEYS = 772;
-const KEYS_WITH_PLACEHOLDERS = 38;
+const TOTAL_KEYS = 782;
+const KEYS_WITH_PLACEHOLDERS = 39;
 const PLACEHOLDER_NAMES = [
   'count',
   'matched',

@@ -411,14 +411,19 @@ describe('actions', () => {
     expect(files.exportAcquisitions.mock.calls[1][1]).toMatch(/^vizavi-export-\d{4}-\d{2}-\d{2}$/);
     expect(noticeOnScreen()).toBeNull();
 
-    // closing the Download folder picker is no failure
-    const { SaveCancelledError } = await import('@/lib/platform/filesTypes');
+    // closing the Download folder picker is no failure, and a refused folder says what to choose
+    const { SaveCancelledError, SaveRefusedError } = await import('@/lib/platform/filesTypes');
     files.exportAcquisitions.mockRejectedValueOnce(new SaveCancelledError());
     await pressWhenEnabled(() => screen.getByTestId('action-export'));
     fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
-    await waitFor(() => expect(files.exportAcquisitions).toHaveBeenCalledTimes(3));
-    await idle();
-    expect(noticeOnScreen()).toBeNull();
+    await noticeShown('Not saved: no folder was chosen.');
+    expect(notice()?.kind).toBe('info');
+    dismissNotice();
+    files.exportAcquisitions.mockRejectedValueOnce(new SaveRefusedError());
+    await pressWhenEnabled(() => screen.getByTestId('action-export'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save to device' }));
+    await noticeShown('Android refused that folder. Choose or create a folder inside Download.');
+    expect(notice()?.kind).toBe('err');
 
     files.shareAcquisitions.mockRejectedValueOnce(new Error('no sheet'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -10,6 +10,7 @@ import { CoachmarkTarget } from '@/components/shell/CoachmarkTarget';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';
+import { touchReach } from '@/components/ui/touchReach';
 import { useTranslation } from '@/i18n';
 import { listAcquisitionSummaries, listDays, listSites } from '@/lib/db/acquisitions';
 import type { ExportLabels } from '@/lib/export';
@@ -48,6 +49,8 @@ type Picker = 'calendar' | 'site' | 'campaign';
 
 /** More rows than a tall screen shows at once. */
 const FIRST_ROWS = 40;
+// the filter panel's header line is under 24 px; its box reaches into the card's padding
+const FILTERS_REACH_PX = 8;
 type Dialog = 'export' | 'download' | 'assign' | 'delete';
 
 /** The list, days and sites loads; results that arrive after the screen closed, or after a newer list load, are dropped. */
@@ -251,7 +254,7 @@ export function ArchiveScreen() {
                 role="button"
                 aria-expanded={!collapsed}
                 onPress={() => useStore.getState().toggleArchiveFiltersCollapsed()}
-                style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}
+                style={[{ flexDirection: 'row', alignItems: 'center', gap: 8 }, touchReach(FILTERS_REACH_PX)]}
               >
                 <Text style={{ fontSize: 13, fontWeight: '700', color: colors.text }}>
                   {t('archive.filtersTitle')}

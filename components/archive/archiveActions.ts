@@ -12,7 +12,7 @@ import {
 } from '@/lib/db/acquisitions';
 import type { AcquisitionSummary } from '@/lib/db/records';
 import type { ExportLabels } from '@/lib/export';
-import { isSaveCancelled } from '@/lib/export/files';
+import { isSaveCancelled, isSaveRefused } from '@/lib/export/files';
 import { cleanFileName } from '@/lib/export/fileName';
 import type { FluxUnit } from '@/lib/flux';
 import { useStore } from '@/lib/store';
@@ -33,6 +33,14 @@ export function preloadExporter(): void {
 
 const notify = (message: string, kind: 'ok' | 'err' | 'info') =>
   useStore.getState().showSnackbar(message, kind);
+
+/** Tells a save that ended at the Download folder's grant; false for any other failure. */
+function toldFolderOutcome(e: unknown): boolean {
+  if (isSaveCancelled(e)) notify(t('archive.downloadFolderCancelled'), 'info');
+  else if (isSaveRefused(e)) notify(t('archive.downloadFolderRefused'), 'err');
+  else return false;
+  return true;
+}
 
 /** Lets the busy overlay draw before a long synchronous build starts. */
 const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -73,7 +81,7 @@ export async function handOverBackup(
       notify(t('archive.downloadSavedToDownloads', { name: cleanFileName(name + BACKUP_EXTENSION) }), 'ok');
     }
   } catch (e) {
-    if (isSaveCancelled(e)) return;
+    if (toldFolderOutcome(e)) return;
     console.warn('[archive] backup export failed:', e);
     notify(t('archive.exportError'), 'err');
   }
@@ -105,7 +113,7 @@ export async function handOverSpreadsheet(
       notify(t('archive.downloadSavedToDownloads', { name: cleanFileName(fileName) }), 'ok');
     }
   } catch (e) {
-    if (isSaveCancelled(e)) return;
+    if (toldFolderOutcome(e)) return;
     console.warn('[archive] spreadsheet export failed:', e);
     notify(t('archive.downloadError'), 'err');
   }

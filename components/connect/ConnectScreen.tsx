@@ -232,6 +232,7 @@ function NetworkCard() {
         autoCapitalize="none"
         keyboardType="url"
         onClear={() => setHost('')}
+        clearLabel={t('connect.network.hostClear')}
         error={refused ? t('connect.network.hostInvalid') : undefined}
       />
       <Button

@@ -11,6 +11,7 @@ import { SelectDropdown } from '@/components/ui/SelectDropdown';
 import { SelectField } from '@/components/ui/SelectField';
 import { TextField } from '@/components/ui/TextField';
 import { ToggleField } from '@/components/ui/ToggleField';
+import { touchReach } from '@/components/ui/touchReach';
 import { useTranslation } from '@/i18n';
 import { guardUnsavedThenStart, startAcquisition } from '@/lib/link/acquisitionControl';
 import { addHc, type HcPreset } from '@/lib/db';
@@ -31,6 +32,8 @@ const GSS_CO2_ID = '53a4';
 const OTHER_CO2_IDS: readonly string[] = ['53aa', '53ae', '53d2', '53f0'];
 const DEFAULT_GSS_FILTER = 64;
 const DEFAULT_GSS_ZERO_PPM = 417;
+// the header row's text line is under 24 px; its box reaches into the card's padding
+const HEADER_REACH_PX = 8;
 
 type ParamField = 'mfc' | 'filter' | 'offset';
 
@@ -174,7 +177,7 @@ export function AcquisitionCard() {
         role="button"
         aria-expanded={expanded}
         onPress={() => setExpanded((e) => !e)}
-        style={{ flexDirection: 'row', alignItems: 'center' }}
+        style={[{ flexDirection: 'row', alignItems: 'center' }, touchReach(HEADER_REACH_PX)]}
       >
         <Text style={{ flex: 1, fontSize: 15, fontWeight: '700', color: colors.text }}>
           {t('device.acquisition.title')}

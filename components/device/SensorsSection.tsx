@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';
+import { touchReach } from '@/components/ui/touchReach';
 import { useTranslation } from '@/i18n';
 import { canUseSensorMonitor, toggleSensorMonitor } from '@/lib/link/acquisitionControl';
 import { canControlSensors, useStore, type SensorDescriptor, type SensorMode } from '@/lib/store';
@@ -17,6 +18,8 @@ export interface SensorsSectionProps {
   sensors: SensorDescriptor[];
   sensorMode: SensorMode;
 }
+
+const TOGGLE_REACH_PX = 8;
 
 export function SensorsSection({ sensors, sensorMode }: SensorsSectionProps) {
   const { theme, isWide } = useTheme();
@@ -94,9 +97,10 @@ export function SensorsSection({ sensors, sensorMode }: SensorsSectionProps) {
         <Pressable
           testID="sensors-toggle"
           role="button"
+          aria-label={t('device.sensors')}
           aria-expanded={expanded}
-          hitSlop={8}
           onPress={() => setExpanded((e) => !e)}
+          style={touchReach(TOGGLE_REACH_PX)}
         >
           <Icon name={expanded ? 'chevron-up' : 'chevron-down'} size={16} color={colors.textFaint} />
         </Pressable>

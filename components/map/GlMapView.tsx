@@ -143,8 +143,10 @@ function markerHost(hosts: Map<string, HTMLElement>, id: string): HTMLElement {
   let host = hosts.get(id);
   if (!host) {
     host = document.createElement('div');
-    // Taps go through a marker to the map beneath it.
+    // Taps go through a marker to the map beneath it, so it is a picture, not the button the library
+    // makes of an element without a role; its name is the library's marker title.
     host.style.pointerEvents = 'none';
+    host.setAttribute('role', 'img');
     hosts.set(id, host);
   }
   return host;

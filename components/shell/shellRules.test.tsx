@@ -13,6 +13,8 @@ import { goTo, resetRouter, router } from './__fixtures__/router';
 vi.mock('react-native-safe-area-context', () => import('@/components/ui/__fixtures__/safeArea'));
 vi.mock('expo-router', () => import('./__fixtures__/router'));
 vi.mock('./vozProbe', () => ({ probeVozBoards: vi.fn() }));
+// The checkpoint of the run in progress has its own tests over the storage.
+vi.mock('@/lib/live/runCheckpoint', () => ({ keepRunCheckpointed: () => ({ stop() {} }) }));
 
 const INSTRUMENT: Instrument = {
   name: 'ZEZ-0042',

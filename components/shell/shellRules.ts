@@ -1,11 +1,12 @@
 // The rules the root layout keeps running for the life of the application, in this order: language,
-// theme, the device guard and the VOZ board probe on connect.
+// theme, the device guard, the VOZ board probe on connect, and the run in progress checkpointed.
 import { useEffect } from 'react';
 import { usePathname, useRouter } from 'expo-router/build/hooks';
 import { setLanguage } from '@/i18n';
 import { abortReconnect } from '@/lib/link/reconnect';
 import { disconnectChamber } from '@/lib/ble/chamber';
-import { selectHasUnsavedAcquisition, useStore } from '@/lib/store';
+import { keepRunCheckpointed } from '@/lib/live/runCheckpoint';
+import { appStore, selectHasUnsavedAcquisition, useStore } from '@/lib/store';
 import { useSettingsStore } from '@/lib/store/settings';
 import { startUpdateCheckTimer } from '@/lib/updater';
 import { isViewer } from '@/lib/viewer';
@@ -59,4 +60,11 @@ export function useShellRules(navigatorReady: boolean): void {
   useEffect(() => {
     if (connected) probeVozBoards();
   }, [connected]);
+
+  // An unsaved run left by a launch the system ended is offered back first; viewer builds record none.
+  useEffect(() => {
+    if (isViewer()) return undefined;
+    const checkpoint = keepRunCheckpointed(appStore);
+    return () => checkpoint.stop();
+  }, []);
 }

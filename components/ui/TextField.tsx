@@ -11,8 +11,20 @@ import {
 import { useTheme } from '@/theme';
 import { FieldCaption } from './FieldCaption';
 import { Icon } from './Icon';
+import { touchReach } from './touchReach';
 
-export interface TextFieldProps {
+/** A clear icon, shown while the value is not empty; the caller empties the value. */
+type ClearProps =
+  | { onClear?: undefined; clearLabel?: undefined }
+  | {
+      onClear: () => void;
+      /** The clear icon's accessible name, already translated. */
+      clearLabel: string;
+    };
+
+export type TextFieldProps = TextFieldBaseProps & ClearProps;
+
+interface TextFieldBaseProps {
   label: string;
   value: string;
   onChange: (text: string) => void;
@@ -24,14 +36,14 @@ export interface TextFieldProps {
   onBlur?: () => void;
   selectTextOnFocus?: boolean;
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
-  /** Shows a clear icon while the value is not empty; the caller empties the value. */
-  onClear?: () => void;
   background?: string;
   /** Why the value does not read; shown under the box, which takes the error colour. */
   error?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+const CLEAR_REACH_PX = 8;
 
 export function TextField({
   label,
@@ -46,6 +58,7 @@ export function TextField({
   selectTextOnFocus,
   autoCapitalize = 'none',
   onClear,
+  clearLabel,
   background,
   error,
   style,
@@ -105,9 +118,16 @@ export function TextField({
         {showClear ? (
           <Pressable
             role="button"
-            hitSlop={8}
+            aria-label={clearLabel}
             onPress={onClear}
-            style={{ paddingRight: 12, paddingTop: multiline ? 10 : 0 }}
+            // the icon keeps its place, 12 from the right edge (10 from the top when multiline)
+            style={[
+              touchReach(CLEAR_REACH_PX),
+              {
+                marginRight: 12 - CLEAR_REACH_PX,
+                marginTop: multiline ? 10 - CLEAR_REACH_PX : -CLEAR_REACH_PX,
+              },
+            ]}
           >
             <Icon name="x-circle" size={16} color={colors.textFaint} />
           </Pressable>

@@ -17,15 +17,23 @@ describe('TextField', () => {
   it('shows the clear icon only while there is a value, and hands edits and clears to the caller', () => {
     const onChange = vi.fn();
     const onClear = vi.fn();
-    const { rerender } = render(
-      <TextField testID="f" label="Site" value="" onChange={onChange} onClear={onClear} />,
+    const field = (value: string) => (
+      <TextField
+        testID="f"
+        label="Site"
+        value={value}
+        onChange={onChange}
+        onClear={onClear}
+        clearLabel="Clear site"
+      />
     );
+    const { rerender } = render(field(''));
     expect(screen.queryByTestId('icon-x-circle')).toBeNull();
     fireEvent.change(screen.getByTestId('f'), { target: { value: 'Solfatara' } });
     expect(onChange).toHaveBeenCalledExactlyOnceWith('Solfatara');
 
-    rerender(<TextField testID="f" label="Site" value="Solfatara" onChange={onChange} onClear={onClear} />);
-    fireEvent.click(screen.getByTestId('icon-x-circle'));
+    rerender(field('Solfatara'));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear site' }));
     expect(onClear).toHaveBeenCalledTimes(1);
   });
 
@@ -105,7 +113,9 @@ describe('units in capitalised captions', () => {
         <StatBox topLabel="CO2 (ppm)" value="1.0" bottomLabel="Flux 0.0012" bottomUnit="mol·m⁻²·d⁻¹" />
       </>,
     );
-    const caption = screen.getByText((_, el) => el?.textContent === 'Warm-up (s)' && el.children.length === 1);
+    const caption = screen.getByText(
+      (_, el) => el?.textContent === 'Warm-up (s)' && el.children.length === 1,
+    );
     expect(getComputedStyle(caption).textTransform).toBe('uppercase');
     expect(transformOf('(s)')).toBe('none');
     expect(transformOf('(ppm)')).toBe('none');

@@ -41,6 +41,12 @@ export const archive = {
   downloadEmpty: 'The selected acquisitions contain no data to export.',
   downloadSaved: 'Saved {{name}}',
   downloadSavedToDownloads: 'Saved {{name}} to Downloads',
+  downloadFolderTitle: 'Save to Downloads',
+  downloadFolderHint:
+    'Android does not let apps save into Download itself: on the next screen, open or create a folder inside Download (such as Vizavi) and tap “Use this folder”.',
+  downloadFolderChoose: 'Choose folder',
+  downloadFolderCancelled: 'Not saved: no folder was chosen.',
+  downloadFolderRefused: 'Android refused that folder. Choose or create a folder inside Download.',
   filtersTitle: 'Filters',
   viewerSeedFailed: 'Could not load the published dataset. The archive may be incomplete.',
   assignError: 'Failed to assign to the campaign. Please try again.',

@@ -26,6 +26,7 @@ export const connect = {
     directSubtitle: "Enter the instrument's IP address or .local hostname.",
     hostLabel: 'Host',
     hostPlaceholder: EXAMPLE_INSTRUMENT_HOST,
+    hostClear: 'Clear host',
     hostInvalid: 'Enter an IPv4 address of four numbers, a bracketed IPv6 address or a host name.',
     connect: 'Connect',
     connecting: 'Connecting…',

@@ -48,4 +48,11 @@ export const live = {
     confirm: 'Continue',
     cancel: 'Cancel',
   },
+  restoreRun: {
+    title: 'Unsaved acquisition',
+    message:
+      'An acquisition started on {{time}} ({{count}} readings) was not saved when the app closed. Restore it to save it, or discard it.',
+    restore: 'Restore',
+    discard: 'Discard',
+  },
 };

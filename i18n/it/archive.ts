@@ -43,6 +43,12 @@ export const archive: typeof english = {
   downloadEmpty: 'Le acquisizioni selezionate non contengono dati da esportare.',
   downloadSaved: 'Salvato {{name}}',
   downloadSavedToDownloads: '{{name}} salvato in Download',
+  downloadFolderTitle: 'Salva in Download',
+  downloadFolderHint:
+    'Android non consente alle app di salvare direttamente in Download: nella schermata successiva apri o crea una cartella dentro Download (per esempio Vizavi) e tocca “Usa questa cartella”.',
+  downloadFolderChoose: 'Scegli cartella',
+  downloadFolderCancelled: 'Non salvato: nessuna cartella scelta.',
+  downloadFolderRefused: 'Android ha rifiutato la cartella. Scegli o crea una cartella dentro Download.',
   filtersTitle: 'Filtri',
   viewerSeedFailed: "Impossibile caricare il dataset pubblicato. L'archivio potrebbe essere incompleto.",
   assignError: 'Assegnazione alla campagna non riuscita. Riprova.',

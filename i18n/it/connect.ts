@@ -24,6 +24,7 @@ export const connect: typeof english = {
     directSubtitle: 'Inserisci l’indirizzo IP o il nome host .local dello strumento.',
     hostLabel: 'Host',
     hostPlaceholder: EXAMPLE_INSTRUMENT_HOST,
+    hostClear: 'Cancella host',
     hostInvalid:
       'Inserisci un indirizzo IPv4 di quattro numeri, un indirizzo IPv6 tra parentesi quadre o un nome host.',
     connect: 'Collega',

@@ -50,4 +50,11 @@ export const live: typeof english = {
     confirm: 'Continua',
     cancel: 'Annulla',
   },
+  restoreRun: {
+    title: 'Acquisizione non salvata',
+    message:
+      "Un'acquisizione iniziata il {{time}} ({{count}} letture) non era stata salvata alla chiusura dell'app. Ripristinala per salvarla, oppure eliminala.",
+    restore: 'Ripristina',
+    discard: 'Elimina',
+  },
 };

@@ -171,6 +171,19 @@ describe('importing a backup', () => {
     expect(await listAcquisitions()).toEqual([]);
   });
 
+  it('reads the picked file a chunk at a time, never whole, and closes it', async () => {
+    const list = Array.from({ length: 40 }, (_, i) =>
+      labAcquisition({ site: `S${i}`, data: { '53aa': Array.from({ length: 5000 }, (_, t) => ({ t, v: t * 1.37 + i })) } }),
+    );
+    const bytes = await buildZipBytes(list);
+    expect(bytes.length).toBeGreaterThan(1024 * 1024);
+    await expect(importBytes(bytes)).resolves.toBe(40);
+    const reads = filePickerStandIn.reads;
+    expect(reads.every((r) => 'chunk' in r && r.chunk <= 256 * 1024)).toBe(true);
+    expect(reads.length).toBeGreaterThan(bytes.length / (256 * 1024));
+    expect(filePickerStandIn.open).toBe(0);
+  });
+
   it('stores the campaigns of a backup whose "data.json" is an empty list, and answers 0', async () => {
     await expect(importBytes(await buildZipBytes([], [NEW]))).resolves.toBe(0);
     expect(await listCampaigns()).toEqual([NEW]);
@@ -286,6 +299,7 @@ describe('a backup refused whole', () => {
     const pending = importBytes(bytes);
     await expect(pending).rejects.toBeInstanceOf(BackupImportError);
     await expect(pending).rejects.toThrow(reason);
+    expect(filePickerStandIn.open).toBe(0);
     expect(await listAcquisitions()).toEqual([]);
     expect(await listCampaigns()).toEqual([]);
   });
@@ -328,6 +342,27 @@ describe('saving and sharing the backup file', () => {
     await expect(importBytes(new Uint8Array(fs.readFileSync(filesStandIn.downloads[0].path)))).resolves.toBe(
       1,
     );
+  });
+
+  it('writes the file while the records are read, never the whole archive first', async () => {
+    // Records whose text hardly compresses, so that each one's deflated bytes leave the stream at once.
+    let seed = 1;
+    const noisy = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const record = () =>
+      labAcquisition({ data: { '53aa': Array.from({ length: 20_000 }, (_, t) => ({ t, v: noisy() })) } });
+    const cached = () => path.join(filesStandIn.cacheDir, 'growing.vizavidb');
+    const sizesWhenAsked: number[] = [];
+    async function* records() {
+      for (let i = 0; i < 4; i++) {
+        sizesWhenAsked.push(fs.existsSync(cached()) ? fs.statSync(cached()).size : 0);
+        yield record();
+      }
+    }
+    await shareAcquisitions(records(), 'growing');
+    const size = fs.statSync(cached()).size;
+    expect(sizesWhenAsked[3]).toBeGreaterThan(0);
+    expect(sizesWhenAsked[3]).toBeLessThan(size);
+    await expect(importBytes(new Uint8Array(fs.readFileSync(cached())))).resolves.toBe(4);
   });
 
   it('opens the share sheet below API level 29, under the default name', async () => {

@@ -4,13 +4,21 @@ import { Zip, type AsyncFlateStreamHandler, type ZipInputFile } from 'fflate';
 import type { Campaign } from '@/lib/campaign/types';
 import { concatBytes } from '@/lib/device/codecs';
 import { importRecords, listCampaigns, type Acquisition } from '@/lib/db';
-import { readFileBytes } from '@/lib/platform/filePicker';
+import { pickFile } from '@/lib/platform/filePicker';
 import { crc32Continued, deflateRawStream } from '@/lib/platform/flateStream';
 import { freeMemoryBytes } from '@/lib/platform/memory';
 import { BackupImportError, readAcquisitionRecord, readCampaignRecords } from './backupFormat';
 import { GENERIC_UTI, saveBinaryFile, shareBinaryFile } from './files';
 import { JsonNotArrayError, JsonTextError, jsonArrayItems } from './jsonArrayItems';
-import { ZipFormatError, entryBytes, entryChunks, zipEntries, type ZipEntry } from './zipEntries';
+import {
+  ZipFormatError,
+  bytesSource,
+  entryBytes,
+  entryChunks,
+  zipEntries,
+  type ByteSource,
+  type ZipEntry,
+} from './zipEntries';
 
 export { BackupImportError } from './backupFormat';
 
@@ -76,18 +84,25 @@ class StreamedEntry implements ZipInputFile {
  * The archive written as the acquisitions come: "data.json" is the JSON array of the records, each
  * turned into text and deflated on its own turn, so only one record's text is held at a time (the
  * text is the same as that of the whole array at once). The campaigns follow, chosen from those
- * the records name once all have been seen.
+ * the records name once all have been seen. The archive's bytes are handed on as they are deflated:
+ * what waits between two records is the compressed output of one.
  */
-async function writeBackup(
+async function* backupPieces(
   acquisitions: Acquisitions,
   campaignsFor: (named: ReadonlySet<string>) => Promise<readonly Campaign[]> | readonly Campaign[],
-): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
+): AsyncGenerator<Uint8Array> {
+  let ready: Uint8Array[] = [];
   let failure: Error | null = null;
   const zip = new Zip((error, chunk) => {
     if (error) failure ??= error;
-    else chunks.push(chunk);
+    else ready.push(chunk);
   });
+  const written = (): Uint8Array[] => {
+    if (failure) throw failure;
+    const out = ready;
+    ready = [];
+    return out;
+  };
   const data = new StreamedEntry(DATA_ENTRY);
   zip.add(data);
   const named = new Set<string>();
@@ -96,9 +111,11 @@ async function writeBackup(
     if (a.campaignId) named.add(a.campaignId);
     await data.push(separator + JSON.stringify(withoutId(a)));
     separator = ',';
+    yield* written();
   }
   await data.push(separator === '[' ? '[]' : ']');
   await data.end();
+  yield* written();
   const campaigns = await campaignsFor(named);
   if (campaigns.length > 0) {
     const entry = new StreamedEntry(CAMPAIGNS_ENTRY);
@@ -107,8 +124,13 @@ async function writeBackup(
     await entry.end();
   }
   zip.end();
-  if (failure) throw failure;
-  return concatBytes(chunks);
+  yield* written();
+}
+
+async function collected(pieces: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const all: Uint8Array[] = [];
+  for await (const piece of pieces) all.push(piece);
+  return concatBytes(all);
 }
 
 /** The backup of these acquisitions with the given campaigns ("campaigns.json" only when some). */
@@ -116,14 +138,22 @@ export function buildZipBytes(
   acquisitions: Acquisitions,
   campaigns: readonly Campaign[] = [],
 ): Promise<Uint8Array> {
-  return writeBackup(acquisitions, () => campaigns);
+  return collected(backupPieces(acquisitions, () => campaigns));
 }
 
-/** The backup with the stored campaigns that the acquisitions name; they may be read one at a time. */
-export function buildBackupBytes(acquisitions: Acquisitions): Promise<Uint8Array> {
-  return writeBackup(acquisitions, async (named) =>
+/**
+ * The backup's bytes in pieces, made as they are read (read them once), with the stored campaigns that
+ * the acquisitions name; the acquisitions may be read one at a time.
+ */
+export function backupFilePieces(acquisitions: Acquisitions): AsyncGenerator<Uint8Array> {
+  return backupPieces(acquisitions, async (named) =>
     named.size === 0 ? [] : (await listCampaigns()).filter((c) => named.has(c.id)),
   );
+}
+
+/** The whole backup with the stored campaigns that the acquisitions name. */
+export function buildBackupBytes(acquisitions: Acquisitions): Promise<Uint8Array> {
+  return collected(backupFilePieces(acquisitions));
 }
 
 /** Saves the backup into Downloads (true) or, below the media-store level, shares it (false). */
@@ -131,17 +161,20 @@ export async function exportAcquisitions(
   acquisitions: Acquisitions,
   baseName: string = DEFAULT_BACKUP_BASE_NAME,
 ): Promise<boolean> {
-  const bytes = await buildBackupBytes(acquisitions);
-  // The bytes as they are: no Base64 copy of the file.
-  return saveBinaryFile([bytes], baseName + BACKUP_EXTENSION, BACKUP_MIME);
+  // Written into the file as it is made: never the whole archive in memory.
+  return saveBinaryFile(backupFilePieces(acquisitions), baseName + BACKUP_EXTENSION, BACKUP_MIME);
 }
 
 export async function shareAcquisitions(
   acquisitions: Acquisitions,
   baseName: string = DEFAULT_BACKUP_BASE_NAME,
 ): Promise<void> {
-  const bytes = await buildBackupBytes(acquisitions);
-  await shareBinaryFile([bytes], baseName + BACKUP_EXTENSION, BACKUP_MIME, GENERIC_UTI);
+  await shareBinaryFile(
+    backupFilePieces(acquisitions),
+    baseName + BACKUP_EXTENSION,
+    BACKUP_MIME,
+    GENERIC_UTI,
+  );
 }
 
 export interface BackupContent {
@@ -169,11 +202,11 @@ function unreadable(error: unknown): unknown {
   return error instanceof ZipFormatError ? new BackupImportError('not a readable ZIP archive') : error;
 }
 
-async function campaignsOf(bytes: Uint8Array, entry: ZipEntry | undefined): Promise<Campaign[]> {
+async function campaignsOf(source: ByteSource, entry: ZipEntry | undefined): Promise<Campaign[]> {
   if (!entry) return [];
   let value: unknown;
   try {
-    const packed = await entryBytes(bytes, entry);
+    const packed = await entryBytes(source, entry);
     // A leading byte-order mark, as some writers add one, is not part of the JSON text.
     value = JSON.parse(utf8.decode(packed).replace(/^\uFEFF/, ''));
   } catch (error) {
@@ -183,10 +216,10 @@ async function campaignsOf(bytes: Uint8Array, entry: ZipEntry | undefined): Prom
   return readCampaignRecords(value);
 }
 
-async function* acquisitionsOf(bytes: Uint8Array, entry: ZipEntry): AsyncGenerator<Acquisition> {
+async function* acquisitionsOf(source: ByteSource, entry: ZipEntry): AsyncGenerator<Acquisition> {
   let index = 0;
   try {
-    for await (const item of jsonArrayItems(entryChunks(bytes, entry))) {
+    for await (const item of jsonArrayItems(entryChunks(source, entry))) {
       yield readAcquisitionRecord(item, index++);
     }
   } catch (error) {
@@ -209,16 +242,18 @@ export interface BackupReader {
 /**
  * Opens a backup file; throws `BackupImportError` for anything it cannot take. The sizes the archive
  * declares are added up before anything is inflated, and an entry never inflates past its declared
- * size, so a small file that would unpack to more than `maxBytes` is refused first. "data.json" is
- * inflated and read record by record, so only one record is held at a time.
+ * size, so a small file that would unpack to more than `maxBytes` is refused first. The file is read
+ * where it is needed, a chunk at a time, and "data.json" is inflated and read record by record, so
+ * only one record is held at a time, whatever the size of the file.
  */
 export async function openBackup(
-  bytes: Uint8Array,
+  file: Uint8Array | ByteSource,
   maxBytes: number = backupUnpackBound(),
 ): Promise<BackupReader> {
+  const source = file instanceof Uint8Array ? bytesSource(file) : file;
   let entries: ZipEntry[];
   try {
-    entries = zipEntries(bytes);
+    entries = await zipEntries(source);
   } catch (error) {
     throw unreadable(error);
   }
@@ -231,16 +266,16 @@ export async function openBackup(
     );
   }
   if (!data) throw new BackupImportError(`no "${DATA_ENTRY}" in the archive`);
-  const campaigns = await campaignsOf(bytes, campaignsEntry);
-  return { campaigns, acquisitions: acquisitionsOf(bytes, data) };
+  const campaigns = await campaignsOf(source, campaignsEntry);
+  return { campaigns, acquisitions: acquisitionsOf(source, data) };
 }
 
 /** Unpacks and checks a backup file whole; throws `BackupImportError` for anything it cannot take. */
 export async function readBackup(
-  bytes: Uint8Array,
+  file: Uint8Array | ByteSource,
   maxBytes: number = backupUnpackBound(),
 ): Promise<BackupContent> {
-  const { campaigns, acquisitions } = await openBackup(bytes, maxBytes);
+  const { campaigns, acquisitions } = await openBackup(file, maxBytes);
   const list: Acquisition[] = [];
   for await (const a of acquisitions) list.push(a);
   return { acquisitions: list, campaigns };
@@ -253,16 +288,20 @@ export async function readBackup(
  * rolls the whole import back, so a file is taken whole or not at all.
  */
 export async function importAcquisitions(): Promise<number> {
-  const bytes = await readFileBytes(BACKUP_EXTENSION);
-  if (!bytes) return 0;
-  const { acquisitions, campaigns } = await openBackup(bytes);
-  let count = 0;
-  async function* counted(): AsyncGenerator<Acquisition> {
-    for await (const a of acquisitions) {
-      count++;
-      yield a;
+  const file = await pickFile(BACKUP_EXTENSION);
+  if (!file) return 0;
+  try {
+    const { acquisitions, campaigns } = await openBackup(file);
+    let count = 0;
+    async function* counted(): AsyncGenerator<Acquisition> {
+      for await (const a of acquisitions) {
+        count++;
+        yield a;
+      }
     }
+    await importRecords(campaigns, counted());
+    return count;
+  } finally {
+    file.close();
   }
-  await importRecords(campaigns, counted());
-  return count;
 }

@@ -14,65 +14,22 @@ import { unzipSync } from 'fflate';
 import { afterAll, bench, describe } from 'vitest';
 import { utils } from 'xlsx';
 import { exportLabels } from '@/i18n/en/export';
-import { closeDb, type Acquisition, type AcquisitionDimension } from '@/lib/db';
+import { closeDb, type Acquisition } from '@/lib/db';
 import { filePickerStandIn } from '@/lib/platform/filePicker.node';
 import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
 import { benchPython, livePeakMemoryMb, median, medianMs, peakMemoryMb, peerMs, reportRatio } from '@/tests/bench/peers';
-import { FIELD_CHANNELS as CHANNELS, FLUX_CHANNELS as FLUX } from '@/tests/bench/fieldChannels.mjs';
-import { buildZipBytes, importAcquisitions, readBackup } from './backup';
+import { FIELD_POINTS as POINTS, fieldAcquisition, fieldAcquisitions } from '@/tests/bench/fieldAcquisition';
+import { backupFilePieces, buildZipBytes, importAcquisitions, readBackup } from './backup';
 import { buildAcquisitionWorkbook, buildXlsxBundleAsync, bundleBytes } from './xlsx';
 
 const COUNT = Number(process.env.BENCH_EXPORT_ACQUISITIONS) || 10;
 const XLSX_COUNT = Number(process.env.BENCH_XLSX_ACQUISITIONS) || 10;
 const MEMORY_COUNT = Number(process.env.BENCH_XLSX_MEMORY_ACQUISITIONS ?? 100);
 const BACKUP_MEMORY_COUNT = Number(process.env.BENCH_BACKUP_MEMORY_ACQUISITIONS ?? 100);
-const POINTS = 3600;
 const ONCE = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 const THRICE = { ...ONCE, iterations: 3 };
 
-function acquisition(i: number): Acquisition {
-  const dimensions: AcquisitionDimension[] = CHANNELS.map((id) => ({
-    id,
-    name: `Channel ${id}`,
-    unit: FLUX.has(id) ? 'ppm' : 'hPa',
-    kind: FLUX.has(id) ? 'flux' : 'rec',
-  }));
-  const data: Acquisition['data'] = {};
-  const regressions: Acquisition['regressions'] = {};
-  CHANNELS.forEach((id, c) => {
-    data[id] = Array.from({ length: POINTS }, (_, k) => ({
-      t: k,
-      v: Math.round((400 + c * 10 + k * 0.137 + ((i * 7919 + k * 104729) % 1000) / 997) * 1000) / 1000,
-    }));
-    regressions[id] = FLUX.has(id)
-      ? { slope: 0.137, intercept: 400 + c * 10, r2: 0.99, numPoints: POINTS }
-      : null;
-  });
-  return {
-    timestamp: Date.UTC(2024, 0, 1, 8) + i * 3_600_000,
-    site: `Site ${i % 10}`,
-    samplingPoint: `P${i}`,
-    note: '',
-    latitude: 40.8 + i * 1e-4,
-    longitude: 14.1,
-    elevation: 90,
-    deviceName: 'ZEZ-0042',
-    acHeight: 0.068421,
-    dimensions,
-    data,
-    gpsPoints: [],
-    regressions,
-    rangeStart: {},
-    rangeEnd: {},
-    acTemperatures: [21],
-    acPressures: [1010],
-    geoStats: null,
-    campaignId: null,
-    etrexFix: null,
-  };
-}
-
-const acquisitions = Array.from({ length: Math.max(COUNT, XLSX_COUNT) }, (_, i) => acquisition(i));
+const acquisitions = Array.from({ length: Math.max(COUNT, XLSX_COUNT) }, (_, i) => fieldAcquisition(i));
 const backup = await buildZipBytes(acquisitions.slice(0, COUNT));
 const bundleTimes: number[] = [];
 let lastBundle: Uint8Array = new Uint8Array(0);
@@ -238,33 +195,23 @@ async function oursImportMs(): Promise<number> {
 
 const loadAverage = () => os.loadavg()[0].toFixed(1);
 
-/** The acquisitions made as they are asked for, so that the input does not count in the peak. */
-function* generated(count: number): Generator<Acquisition> {
-  for (let i = 0; i < count; i++) yield acquisition(i);
-}
-
-/**
- * Peak of live memory (JavaScript heap and array buffers, above the level at the start) while the work
- * runs, in MB: a full collection before each sample, every 100 ms, so that garbage not yet collected
- * does not count.
- */
-/** Peak live memory of exporting `count` one-hour acquisitions made as they are asked for, then of importing that file. */
-async function backupMemory(count: number): Promise<void> {
-  let file: Uint8Array = new Uint8Array(0);
+/** Peak live memory of exporting `count` one-hour acquisitions made as they are asked for into a file, then of importing that file. */
+async function backupMemory(count: number, folder: string): Promise<void> {
+  const target = path.join(folder, 'memory.vizavidb');
+  fs.writeFileSync(target, '');
   const exported = await livePeakMemoryMb(async () => {
-    file = await buildZipBytes(generated(count));
+    for await (const piece of backupFilePieces(fieldAcquisitions(count))) fs.appendFileSync(target, piece);
   });
-  const size = file.length;
+  const size = fs.statSync(target).size;
   await closeDb();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-import-bench-'));
   setDatabaseDirectory(dir);
   try {
-    filePickerStandIn.choose(file);
-    file = new Uint8Array(0);
+    filePickerStandIn.choose(fs.readFileSync(target));
     const imported = await livePeakMemoryMb(() => importAcquisitions());
     console.log(
       `[bench] backup of ${count} one-hour acquisitions (${(size / 1e6).toFixed(0)} MB file): peak live memory ` +
-        `${exported.toFixed(0)} MB exporting, ${imported.toFixed(0)} MB importing (goal: bounded, not growing with the count)`,
+        `${exported.toFixed(0)} MB exporting into a file, ${imported.toFixed(0)} MB importing (goal: bounded, not growing with the count)`,
     );
   } finally {
     await closeDb();
@@ -284,7 +231,7 @@ afterAll(async () => {
     reportRatio(`backup export of ${COUNT}`, await medianMs(5, () => buildZipBytes(list)), 'Python json + zipfile', await peer('export'), 'ratio at most 1');
     reportRatio(`backup read of ${COUNT}`, await medianMs(5, () => readBackup(backup)), 'Python zipfile + json', await peer('read'), 'ratio at most 1');
     reportRatio(`backup import of ${COUNT}`, await oursImportMs(), 'Python zipfile + json + sqlite3', await peer('import'), 'ratio at most 1');
-    if (BACKUP_MEMORY_COUNT > 0) await backupMemory(BACKUP_MEMORY_COUNT);
+    if (BACKUP_MEMORY_COUNT > 0) await backupMemory(BACKUP_MEMORY_COUNT, folder);
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }
@@ -316,7 +263,7 @@ afterAll(async () => {
       const write = async () => {
         fs.rmSync(target, { force: true });
         size = 0;
-        const bundle = await buildXlsxBundleAsync(generated(MEMORY_COUNT), exportLabels, 'mol/m²/d');
+        const bundle = await buildXlsxBundleAsync(fieldAcquisitions(MEMORY_COUNT), exportLabels, 'mol/m²/d');
         for await (const piece of bundle!.pieces) {
           fs.appendFileSync(target, piece);
           size += piece.length;

@@ -3,9 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { filesStandIn } from '@/lib/platform/files.node';
-import { canShare, saveBinaryFile, saveTextFile, shareBinaryFile } from './files';
+import { useStore } from '@/lib/store';
+import { canShare, isSaveCancelled, isSaveRefused, saveBinaryFile, saveTextFile, shareBinaryFile } from './files';
 
-afterEach(() => filesStandIn.reset());
+afterEach(() => {
+  filesStandIn.reset();
+  useStore.setState({ confirm: null });
+});
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const downloaded = () =>
@@ -84,6 +88,59 @@ describe('saveBinaryFile', () => {
     filesStandIn.apiLevel = 28;
     await saveBinaryFile(b64('y'), 'sub/dir.txt', 'text/plain');
     expect(filesStandIn.cachedNames()).toEqual(['sub_dir.txt']);
+  });
+});
+
+describe('the Download folder grant', () => {
+  /** The confirmation shown now, answered as the user taps. */
+  async function answer(choice: 'confirm' | 'cancel') {
+    await vi.waitFor(() => expect(useStore.getState().confirm).not.toBeNull());
+    const request = useStore.getState().confirm!;
+    useStore.setState({ confirm: null });
+    if (choice === 'confirm') request.onConfirm();
+    else request.onCancel?.();
+    return request;
+  }
+  // The payload is made only once a folder is granted.
+  let made = 0;
+  async function* pieces() {
+    made += 1;
+    yield Buffer.from('bytes');
+  }
+  beforeEach(() => {
+    filesStandIn.granted = false;
+    made = 0;
+  });
+
+  it('says which folder to choose before the picker opens, then saves into the granted one', async () => {
+    filesStandIn.picks = ['grant'];
+    const saving = saveBinaryFile(pieces(), 'a.zip', 'application/zip');
+    const shown = await answer('confirm');
+    expect(shown.message).toMatch(/inside Download/);
+    expect(filesStandIn.pickerOpened).toBe(0);
+    await expect(saving).resolves.toBe(true);
+    expect(filesStandIn.pickerOpened).toBe(1);
+    expect(downloaded()).toEqual([['a.zip', 'bytes']]);
+    // Granted once: the next save asks nothing.
+    await expect(saveBinaryFile(b64('x'), 'b.zip', 'application/zip')).resolves.toBe(true);
+    expect(useStore.getState().confirm).toBeNull();
+  });
+
+  it.each([
+    ['the explanation is cancelled', 'cancel', [], isSaveCancelled, 0],
+    ['the picker is closed', 'confirm', ['cancel'], isSaveCancelled, 1],
+    ['the system refuses the folder', 'confirm', ['refuse'], isSaveRefused, 1],
+  ] as const)('tells when %s, and makes no file', async (_when, choice, picks, is, opened) => {
+    filesStandIn.picks = [...picks];
+    const saving = saveBinaryFile(pieces(), 'c.zip', 'application/zip');
+    await answer(choice);
+    const error = await saving.catch((e: unknown) => e);
+    expect(is(error)).toBe(true);
+    expect(isSaveCancelled(error) && isSaveRefused(error)).toBe(false);
+    expect(filesStandIn.pickerOpened).toBe(opened);
+    expect(made).toBe(0);
+    expect(downloaded()).toEqual([]);
+    expect(filesStandIn.cachedNames()).toEqual([]);
   });
 });
 

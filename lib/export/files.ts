@@ -1,18 +1,23 @@
 // Handing a file to the user: into the public Downloads (Android 10 and later, and the browser's
 // download in the web build) or through the system share sheet. Payloads are standard Base64 text
 // or the file's bytes in pieces.
+import { t } from '@/i18n';
 import { bytesToBase64 } from '@/lib/device';
 import {
   androidApiLevel,
   copyToDownloads,
   deleteFile,
+  downloadsNeedGrant,
+  grantDownloads,
   openShareSheet,
   writeCacheFile,
   type FilePayload,
 } from '@/lib/platform/files';
+import { SaveCancelledError } from '@/lib/platform/filesTypes';
+import { confirmAlert } from '@/lib/store/confirmAlert';
 import { cleanFileName } from './fileName';
 
-export { isSaveCancelled } from '@/lib/platform/filesTypes';
+export { isSaveCancelled, isSaveRefused } from '@/lib/platform/filesTypes';
 export type { FilePayload } from '@/lib/platform/filesTypes';
 
 /** From this Android API level on, files go into the media store's Download collection. */
@@ -32,7 +37,29 @@ async function shareCachedFile(payload: FilePayload, name: string, mimeType: str
   await openShareSheet(uri, { mimeType, uti, title: name });
 }
 
+/** Says which folder Android lets the user choose before its picker opens; resolves whether to open it. */
+function askForDownloadFolder(): Promise<boolean> {
+  return new Promise((resolve) =>
+    confirmAlert({
+      title: t('archive.downloadFolderTitle'),
+      message: t('archive.downloadFolderHint'),
+      confirmLabel: t('archive.downloadFolderChoose'),
+      cancelLabel: t('archive.exportModalCancel'),
+      onConfirm: () => resolve(true),
+      onCancel: () => resolve(false),
+    }),
+  );
+}
+
+/** The folder is granted before the file is made, so that a refusal costs no export. */
+async function ensureDownloadFolder(): Promise<void> {
+  if (!(await downloadsNeedGrant())) return;
+  if (!(await askForDownloadFolder())) throw new SaveCancelledError();
+  await grantDownloads();
+}
+
 async function saveToDownloadsAndroid(payload: FilePayload, name: string, mimeType: string): Promise<void> {
+  await ensureDownloadFolder();
   const uri = await writeCacheBinary(payload, name);
   try {
     await copyToDownloads(uri, name, mimeType);

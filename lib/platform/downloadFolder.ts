@@ -7,12 +7,17 @@ export const DOWNLOAD_FOLDER_KEY = 'vizavi-download-folder';
 export interface FolderAccess<F> {
   /** The folder at a remembered address, or null when it can no longer be reached. */
   reopen(uri: string): F | null;
-  /** Asks the user for the folder; rejects (with `SaveCancelledError` on a cancel) when none is given. */
+  /**
+   * Asks the user for the folder; rejects with `SaveCancelledError` on a cancel, `SaveRefusedError` when
+   * the system gives none or one that cannot be used.
+   */
   pick(): Promise<F>;
   uriOf(folder: F): string;
 }
 
 export interface GrantedFolder<F> {
+  /** Whether a grant holds now, so that `get` would not ask. */
+  has(): Promise<boolean>;
   get(): Promise<F>;
   /** The grant failed in use: ask again next time. */
   forget(): Promise<void>;
@@ -25,6 +30,10 @@ export function grantedFolder<F>(access: FolderAccess<F>, kv: KeyValueStore): Gr
     return uri ? access.reopen(uri) : null;
   };
   return {
+    async has() {
+      folder ??= await remembered();
+      return folder !== null;
+    },
     async get() {
       folder ??= await remembered();
       if (folder) return folder;

@@ -1,6 +1,14 @@
 // Scriptable stand-in for Node tests. The test says what the user picks; the stand-in answers like
-// the phone's picker and file layer (a cache address, then Base64 text), and the real decoding runs.
-import { pickFileBytes, type DocumentPickOptions, type DocumentPickResult } from './filePickerShared';
+// the phone's picker and file layer (a cache address, then the file's bytes, whole or in chunks).
+import {
+  pickFileBytes,
+  pickFileChunked,
+  type DocumentPickOptions,
+  type DocumentPickResult,
+  type PickedFile,
+} from './filePickerShared';
+
+export type { PickedFile } from './filePickerShared';
 
 type Answer =
   | { kind: 'cancel' }
@@ -15,7 +23,10 @@ export const filePickerStandIn = {
   answer: { kind: 'cancel' } as Answer,
   /** Every call: the caller's `accept` and the options the picker was opened with. */
   requests: [] as { accept: string; options: DocumentPickOptions }[],
-  reads: [] as string[],
+  /** Each read of the picked file: whole, or a chunk with its length. */
+  reads: [] as ({ whole: string } | { chunk: number })[],
+  /** Picked files opened and not yet closed. */
+  open: 0,
   choose(bytes: Uint8Array): void {
     this.answer = { kind: 'file', bytes: Uint8Array.from(bytes) };
   },
@@ -35,6 +46,7 @@ export const filePickerStandIn = {
     this.answer = { kind: 'cancel' };
     this.requests = [];
     this.reads = [];
+    this.open = 0;
   },
 };
 
@@ -47,21 +59,49 @@ async function pickDocument(): Promise<DocumentPickResult> {
   return { canceled: false, assets: [{ uri: CACHE_URI }] };
 }
 
-async function readBase64(uri: string): Promise<string> {
-  await Promise.resolve();
-  filePickerStandIn.reads.push(uri);
+function picked(uri: string): Uint8Array {
   const answer = filePickerStandIn.answer;
   if (answer.kind === 'readError') throw answer.error;
   if (answer.kind !== 'file' || uri !== CACHE_URI) throw new Error(`no such file: ${uri}`);
-  return Buffer.from(answer.bytes).toString('base64');
+  return answer.bytes;
 }
 
-export function readFileBytes(accept: string): Promise<Uint8Array | null> {
-  return pickFileBytes({
-    pickDocument: (options) => {
-      filePickerStandIn.requests.push({ accept, options: { ...options } });
-      return pickDocument();
+async function readBytes(uri: string): Promise<Uint8Array> {
+  await Promise.resolve();
+  filePickerStandIn.reads.push({ whole: uri });
+  return picked(uri).slice();
+}
+
+function open(uri: string): PickedFile {
+  const bytes = picked(uri);
+  let closed = false;
+  filePickerStandIn.open += 1;
+  return {
+    size: bytes.length,
+    async read(offset, length) {
+      await Promise.resolve();
+      if (closed) throw new Error('file handle is closed');
+      filePickerStandIn.reads.push({ chunk: length });
+      return bytes.slice(offset, offset + length);
     },
-    readBase64,
-  });
+    close() {
+      if (!closed) filePickerStandIn.open -= 1;
+      closed = true;
+    },
+  };
+}
+
+const platform = { readBytes, open };
+
+export function readFileBytes(accept: string): Promise<Uint8Array | null> {
+  return pickFileBytes({ ...platform, pickDocument: (options) => request(accept, options) });
+}
+
+export function pickFile(accept: string): Promise<PickedFile | null> {
+  return pickFileChunked({ ...platform, pickDocument: (options) => request(accept, options) });
+}
+
+function request(accept: string, options: DocumentPickOptions): Promise<DocumentPickResult> {
+  filePickerStandIn.requests.push({ accept, options: { ...options } });
+  return pickDocument();
 }

@@ -1,6 +1,5 @@
-import { readFileBytes } from '@/lib/platform/filePicker';
+import { pickFile, readFileBytes } from '@/lib/platform/filePicker';
 import { filePickerStandIn } from '@/lib/platform/filePicker.node';
-import { base64ToBytes } from './filePickerShared';
 
 const ALL_BYTE_VALUES = Uint8Array.from({ length: 256 }, (_, i) => i);
 
@@ -10,6 +9,7 @@ describe('readFileBytes', () => {
   it('resolves null and reads nothing when the user cancels or the picker returns no document', async () => {
     filePickerStandIn.cancel();
     await expect(readFileBytes('.bin')).resolves.toBeNull();
+    await expect(pickFile('.vizavidb')).resolves.toBeNull();
     filePickerStandIn.returnNoDocuments();
     await expect(readFileBytes('.bin')).resolves.toBeNull();
     expect(filePickerStandIn.reads).toEqual([]);
@@ -27,12 +27,12 @@ describe('readFileBytes', () => {
   it.each([
     ['an empty file', new Uint8Array(0)],
     ['every byte value', ALL_BYTE_VALUES],
-    ['a length that needs Base64 padding', Uint8Array.of(0xff, 0x00, 0x80, 0x7f, 0xfe)],
-  ])('returns %s unchanged', async (_what, content) => {
+  ])('returns %s unchanged, read once', async (_what, content) => {
     filePickerStandIn.choose(content);
     const bytes = await readFileBytes('.gpx,.fit');
     expect(bytes).toBeInstanceOf(Uint8Array);
     expect(Array.from(bytes as Uint8Array)).toEqual(Array.from(content));
+    expect(filePickerStandIn.reads).toHaveLength(1);
   });
 
   it('passes a failure of the picker or of the read through unchanged', async () => {
@@ -42,17 +42,21 @@ describe('readFileBytes', () => {
     const unreadable = new Error('file vanished');
     filePickerStandIn.failRead(unreadable);
     await expect(readFileBytes('.bin')).rejects.toBe(unreadable);
+    await expect(pickFile('.vizavidb')).rejects.toBe(unreadable);
   });
 });
 
-describe('base64ToBytes', () => {
-  it.each([
-    ['', []],
-    ['AA==', [0x00]],
-    ['/w==', [0xff]],
-    ['gIE=', [0x80, 0x81]],
-    ['TWFu', [0x4d, 0x61, 0x6e]],
-  ])('decodes %j', (text, bytes) => {
-    expect(Array.from(base64ToBytes(text))).toEqual(bytes);
+describe('pickFile', () => {
+  beforeEach(() => filePickerStandIn.reset());
+
+  it('reads the chosen file where it is asked, a slice at a time, until closed', async () => {
+    filePickerStandIn.choose(ALL_BYTE_VALUES);
+    const file = (await pickFile('.vizavidb'))!;
+    expect(file.size).toBe(256);
+    expect(Array.from(await file.read(250, 10))).toEqual([250, 251, 252, 253, 254, 255]);
+    expect(Array.from(await file.read(0, 2))).toEqual([0, 1]);
+    file.close();
+    await expect(file.read(0, 1)).rejects.toThrow();
+    expect(filePickerStandIn.open).toBe(0);
   });
 });

@@ -1,10 +1,17 @@
 // Stand-in for Node tests: the cache directory and the Download collection are real temporary
 // folders, the share sheet is a recorded call, and the Android API level is set by the test.
-// A test can make the next write, copy, share or delete fail.
+// The Download folder is granted unless a test takes the grant away; the folder picker then answers
+// with the test's scripted picks. A test can make the next write, copy, share or delete fail.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { assertSingleFileName, type FilePayload, type ShareSheetRequest } from './filesTypes';
+import {
+  assertSingleFileName,
+  SaveCancelledError,
+  SaveRefusedError,
+  type FilePayload,
+  type ShareSheetRequest,
+} from './filesTypes';
 
 export type { FilePayload, ShareSheetRequest } from './filesTypes';
 
@@ -34,6 +41,12 @@ export const filesStandIn = {
   shares: [] as RecordedShare[],
   downloads: [] as RecordedDownload[],
   failures: new Map<Step, Error>(),
+  /** Whether a Download folder is granted; without one the next save opens the folder picker. */
+  granted: true,
+  /** The folder picker's answers, in order: a grant, the user backing out, or the system refusing. */
+  picks: [] as ('grant' | 'cancel' | 'refuse')[],
+  /** How many times the folder picker opened. */
+  pickerOpened: 0,
   /** The next call of that step throws this error. */
   failNext(step: Step, error: Error = new Error(`${step} failed`)): void {
     this.failures.set(step, error);
@@ -51,6 +64,9 @@ export const filesStandIn = {
     this.shares = [];
     this.downloads = [];
     this.failures = new Map();
+    this.granted = true;
+    this.picks = [];
+    this.pickerOpened = 0;
   },
 };
 
@@ -106,8 +122,23 @@ export async function deleteFile(uri: string): Promise<void> {
   fs.rmSync(uriToPath(uri), { force: true });
 }
 
-export async function copyToDownloads(uri: string, name: string, mimeType: string): Promise<void> {
+export async function downloadsNeedGrant(): Promise<boolean> {
   await Promise.resolve();
+  return !filesStandIn.granted;
+}
+
+export async function grantDownloads(): Promise<void> {
+  await Promise.resolve();
+  if (filesStandIn.granted) return;
+  filesStandIn.pickerOpened += 1;
+  const pick = filesStandIn.picks.shift() ?? 'cancel';
+  if (pick === 'cancel') throw new SaveCancelledError();
+  if (pick === 'refuse') throw new SaveRefusedError();
+  filesStandIn.granted = true;
+}
+
+export async function copyToDownloads(uri: string, name: string, mimeType: string): Promise<void> {
+  await grantDownloads();
   assertSingleFileName(name);
   failIfAsked('copy');
   const target = path.join(filesStandIn.downloadsDir, freeName(filesStandIn.downloadsDir, name));

@@ -4,19 +4,35 @@
 // Neither expo-file-system nor expo-media-library can insert an arbitrary file (a ZIP, a workbook)
 // into the media store's Download collection: the media library only files images, video and audio,
 // under DCIM, Pictures or Music. The copy therefore goes through the storage access framework: the
-// user grants the Download folder once (the picker opens on it), and each file is created
-// there by its display name; a name that exists already is resolved by the provider. The granted
+// user grants a folder once, and each file is created there by its display name; a name that exists
+// already is resolved by the provider. From Android 11 the folder picker refuses Download itself (and
+// the storage root), so the grant is of a folder inside Download, where the picker starts. The granted
 // folder is remembered between runs (the grant is persistable) and asked for again once it is gone.
-import { Directory, File, Paths } from 'expo-file-system';
+// Files are copied through file handles a chunk at a time: the library's whole-file calls hold the file
+// as one byte array on the Java heap, and copy it again to write it to a content:// address.
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 import { grantedFolder } from './downloadFolder';
-import { assertSingleFileName, SaveCancelledError, type FilePayload, type ShareSheetRequest } from './filesTypes';
+import {
+  assertSingleFileName,
+  SaveCancelledError,
+  SaveRefusedError,
+  type FilePayload,
+  type ShareSheetRequest,
+} from './filesTypes';
 import { kv } from './kv';
 
 export type { FilePayload, ShareSheetRequest } from './filesTypes';
 
-const DOWNLOAD_FOLDER_URI = 'content://com.android.externalstorage.documents/document/primary%3ADownload';
+/** Where the folder picker starts: a folder inside Download, which the picker lets the user choose. */
+export const DOWNLOAD_SUBFOLDER_URI =
+  'content://com.android.externalstorage.documents/document/primary%3ADownload%2FVizavi';
+/** What one step of a copy holds: the read chunk, and the library's copy of it for the write. */
+const COPY_CHUNK_BYTES = 1024 * 1024;
+
+/** Lets the screen draw between the chunks of a long copy. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let apiLevel: number | undefined;
 
@@ -65,28 +81,67 @@ const downloadFolder = grantedFolder<Directory>(
       }
     },
     async pick() {
+      let folder: Directory;
       try {
-        return await Directory.pickDirectoryAsync(DOWNLOAD_FOLDER_URI);
+        folder = await Directory.pickDirectoryAsync(DOWNLOAD_SUBFOLDER_URI);
       } catch (error) {
         if ((error as { code?: unknown } | null)?.code === 'ERR_PICKER_CANCELLED') throw new SaveCancelledError();
-        throw error;
+        throw new SaveRefusedError(error);
       }
+      if (!folder.exists) throw new SaveRefusedError();
+      return folder;
     },
     uriOf: (folder) => folder.uri,
   },
   kv,
 );
 
-/** Copies a cached file into the public Download folder under `name`. */
+/** Whether the next save into Downloads opens the folder picker. */
+export async function downloadsNeedGrant(): Promise<boolean> {
+  return !(await downloadFolder.has());
+}
+
+/** Opens the folder picker; rejects with `SaveCancelledError` or `SaveRefusedError` when no folder is granted. */
+export async function grantDownloads(): Promise<void> {
+  await downloadFolder.get();
+}
+
+/** Copies a cached file into the granted Download folder under `name`, a chunk at a time. */
 export async function copyToDownloads(uri: string, name: string, mimeType: string): Promise<void> {
   assertSingleFileName(name);
-  const bytes = await new File(uri).bytes();
   const folder = await downloadFolder.get();
+  let target: File;
   try {
-    folder.createFile(name, mimeType).write(bytes);
+    target = folder.createFile(name, mimeType);
   } catch (error) {
-    // A grant the user has since revoked is asked for again on the next save.
+    // A grant the user has since revoked, or a folder that takes no file: asked for again next time.
     await downloadFolder.forget();
+    throw new SaveRefusedError(error);
+  }
+  try {
+    const source = new File(uri).open(FileMode.ReadOnly);
+    try {
+      const sink = target.open(FileMode.Truncate);
+      try {
+        for (;;) {
+          const chunk = source.readBytes(COPY_CHUNK_BYTES);
+          if (chunk.length === 0) break;
+          sink.writeBytes(chunk);
+          await nextTurn();
+        }
+      } finally {
+        sink.close();
+      }
+    } finally {
+      source.close();
+    }
+  } catch (error) {
+    // No partial file stays in Downloads.
+    try {
+      target.delete();
+    } catch {
+      // Gone already, or the provider refuses: the copy's own failure is what the user hears of.
+    }
     throw error;
   }
 }

@@ -63,6 +63,13 @@ function download(blob: Blob, name: string): void {
   }
 }
 
+/** The browser's download needs no folder grant. */
+export async function downloadsNeedGrant(): Promise<boolean> {
+  return false;
+}
+
+export async function grantDownloads(): Promise<void> {}
+
 export async function copyToDownloads(uri: string, name: string, mimeType: string): Promise<void> {
   assertSingleFileName(name);
   const { blob } = cached(uri);

@@ -25,6 +25,22 @@ export function isSaveCancelled(error: unknown): boolean {
   return error instanceof SaveCancelledError;
 }
 
+/**
+ * The system gave no folder to save into, or the folder it gave takes no file (Android refuses Download
+ * itself and the storage root): the user is asked again at the next save.
+ */
+export class SaveRefusedError extends Error {
+  readonly code = 'refused';
+  constructor(cause?: unknown) {
+    super('the folder was refused', { cause });
+    this.name = 'SaveRefusedError';
+  }
+}
+
+export function isSaveRefused(error: unknown): boolean {
+  return error instanceof SaveRefusedError;
+}
+
 /** One file name inside a directory: no separators, not "." or "..", no control characters. */
 export function assertSingleFileName(name: string): void {
   if (name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f\u007f]/.test(name)) {

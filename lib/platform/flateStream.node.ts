@@ -1,9 +1,10 @@
 // Streamed raw deflate and inflate under Node: zlib, on its thread pool, so that compressing runs
 // beside the work that makes the next chunk.
 import { once } from 'node:events';
+import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { DeflateLevel } from './deflate';
-import type { RawDeflateStream } from './flateStreamTypes';
+import type { PackedChunks, RawDeflateStream } from './flateStreamTypes';
 
 export type * from './flateStreamTypes';
 
@@ -31,12 +32,17 @@ export function deflateRawStream(level: DeflateLevel, ondata: (chunk: Uint8Array
   };
 }
 
-export async function* inflateRawChunks(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+/** The packed chunks inflated as they come: each is read only once zlib has room for it. */
+export async function* inflateRawChunks(packed: PackedChunks): AsyncGenerator<Uint8Array> {
   const z = zlib.createInflateRaw({ chunkSize: CHUNK });
-  z.end(bytes);
+  const source = Readable.from(packed);
+  // A chunk that cannot be read fails the inflated stream with its own error.
+  source.on('error', (error) => z.destroy(error));
+  source.pipe(z);
   try {
     for await (const b of z) yield view(b as Buffer);
   } finally {
+    source.destroy();
     z.destroy();
   }
 }

@@ -33,17 +33,45 @@ describe.each(implementations)('streamed raw deflate and inflate (%s)', (_, flat
     expect(crc).toBe(zlib.crc32(input));
   });
 
-  it('inflates what zlib deflated, in chunks, and refuses a broken stream', async () => {
+  /** The packed bytes as a file gives them: in chunks, each read only when asked for. */
+  async function* read(bytes: Uint8Array, size: number, asked: number[] = []) {
+    for (let at = 0; at < bytes.length; at += size) {
+      asked.push(at);
+      yield bytes.slice(at, at + size);
+    }
+  }
+
+  it('inflates what zlib deflated from packed chunks read as it goes, and refuses a broken stream', async () => {
     const packed = new Uint8Array(zlib.deflateRawSync(input, { level: 9 }));
     const chunks: Uint8Array[] = [];
-    for await (const chunk of flate.inflateRawChunks(packed)) chunks.push(chunk.slice());
+    for await (const chunk of flate.inflateRawChunks(read(packed, 4099))) chunks.push(chunk.slice());
     expect(Buffer.concat(chunks).equals(input)).toBe(true);
+    // Stopping after the first inflated chunk leaves most of the file unread.
+    const asked: number[] = [];
+    for await (const chunk of flate.inflateRawChunks(read(packed, 4099, asked))) {
+      void chunk;
+      break;
+    }
+    expect(asked.length).toBeLessThan(packed.length / 4099 / 2);
     const broken = packed.slice(0, 1000);
     broken[0] = 0xff;
     await expect(
       (async () => {
-        for await (const chunk of flate.inflateRawChunks(broken)) void chunk;
+        for await (const chunk of flate.inflateRawChunks(read(broken, 100))) void chunk;
       })(),
     ).rejects.toThrow();
+  });
+
+  it('fails with the error of a chunk that cannot be read', async () => {
+    const packed = new Uint8Array(zlib.deflateRawSync(input));
+    async function* failing() {
+      yield packed.slice(0, 1000);
+      throw new Error('file vanished');
+    }
+    await expect(
+      (async () => {
+        for await (const chunk of flate.inflateRawChunks(failing())) void chunk;
+      })(),
+    ).rejects.toThrow('file vanished');
   });
 });

@@ -2,7 +2,7 @@
 // DecompressionStream (native; deflate at zlib's default level, 6), fflate where they are missing.
 import type { DeflateLevel } from './deflate';
 import * as portable from './flateStreamPortable';
-import type { RawDeflateStream } from './flateStreamTypes';
+import type { PackedChunks, RawDeflateStream } from './flateStreamTypes';
 
 export type * from './flateStreamTypes';
 
@@ -33,15 +33,29 @@ export function deflateRawStream(level: DeflateLevel, ondata: (chunk: Uint8Array
   };
 }
 
-export async function* inflateRawChunks(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+export async function* inflateRawChunks(packed: PackedChunks): AsyncGenerator<Uint8Array> {
   if (!native) {
-    yield* portable.inflateRawChunks(bytes);
+    yield* portable.inflateRawChunks(packed);
     return;
   }
-  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
-    .stream()
-    .pipeThrough(new DecompressionStream('deflate-raw'));
-  const reader = stream.getReader();
+  const stream = new DecompressionStream('deflate-raw');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  const source = packed[Symbol.asyncIterator]();
+  // Each write is awaited, and it waits for the inflated bytes before it to be read: the packed
+  // chunks are read as the inflated ones are, not ahead of them.
+  const feeding = (async () => {
+    try {
+      for (;;) {
+        const next = await source.next();
+        if (next.done) break;
+        await writer.write(next.value as Uint8Array<ArrayBuffer>);
+      }
+      await writer.close();
+    } catch (error) {
+      await writer.abort(error).catch(() => undefined);
+    }
+  })();
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -50,6 +64,8 @@ export async function* inflateRawChunks(bytes: Uint8Array): AsyncGenerator<Uint8
     }
   } finally {
     await reader.cancel().catch(() => undefined);
+    await source.return?.().catch(() => undefined);
+    await feeding;
   }
 }
 

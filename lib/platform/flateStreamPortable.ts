@@ -2,9 +2,10 @@
 import { Deflate, Inflate } from 'fflate';
 import { crc32 } from '@/lib/firmware/crc32';
 import type { DeflateLevel } from './deflate';
-import type { RawDeflateStream } from './flateStreamTypes';
+import type { PackedChunks, RawDeflateStream } from './flateStreamTypes';
 
-const CHUNK = 256 * 1024;
+/** Packed bytes inflated at one step: what a step hands on stays within about a thousand times it. */
+const CHUNK = 64 * 1024;
 
 export function deflateRawStream(level: DeflateLevel, ondata: (chunk: Uint8Array) => void): RawDeflateStream {
   const deflate = new Deflate({ level }, (chunk) => ondata(chunk));
@@ -18,17 +19,22 @@ export function deflateRawStream(level: DeflateLevel, ondata: (chunk: Uint8Array
   };
 }
 
-export async function* inflateRawChunks(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+export async function* inflateRawChunks(packed: PackedChunks): AsyncGenerator<Uint8Array> {
   let out: Uint8Array[] = [];
   const inflate = new Inflate((chunk) => out.push(chunk));
-  for (let at = 0; at < bytes.length || at === 0; at += CHUNK) {
-    const end = Math.min(bytes.length, at + CHUNK);
-    inflate.push(bytes.subarray(at, end), end === bytes.length);
+  const taken = () => {
     const ready = out;
     out = [];
-    yield* ready;
-    if (end === bytes.length) break;
+    return ready;
+  };
+  for await (const chunk of packed) {
+    for (let at = 0; at < chunk.length; at += CHUNK) {
+      inflate.push(chunk.subarray(at, at + CHUNK));
+      yield* taken();
+    }
   }
+  inflate.push(new Uint8Array(0), true);
+  yield* taken();
 }
 
 export const crc32Continued = (bytes: Uint8Array, previous: number): number => crc32(bytes, previous);

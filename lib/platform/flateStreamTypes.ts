@@ -6,3 +6,6 @@ export interface RawDeflateStream {
   /** Resolves once every compressed chunk has been handed on. */
   end(): Promise<void>;
 }
+
+/** Packed bytes as they are read (a file's chunks), for an inflater that takes them one by one. */
+export type PackedChunks = AsyncIterable<Uint8Array>;

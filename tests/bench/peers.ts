@@ -91,11 +91,18 @@ export async function peakMemoryMb(work: () => Promise<unknown>): Promise<number
   return (peak - base) / 1e6;
 }
 
+export interface LivePeak {
+  /** JavaScript heap and array buffers, collected before each sample, above the start (MB). */
+  liveMb: number;
+  /** The process's resident set above the start (MB): native memory too. */
+  rssMb: number;
+}
+
 /**
  * Peak of what stays reachable while the work runs: a full collection before each sample (every
- * 100 ms), so garbage the collector has not yet reclaimed does not count. In MB above the start.
+ * 100 ms), so garbage the collector has not yet reclaimed does not count; and the resident set beside it.
  */
-export async function livePeakMemoryMb(work: () => Promise<unknown>): Promise<number> {
+export async function livePeak(work: () => Promise<unknown>): Promise<LivePeak> {
   v8.setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
   const live = () => {
@@ -104,12 +111,24 @@ export async function livePeakMemoryMb(work: () => Promise<unknown>): Promise<nu
     return m.heapUsed + m.arrayBuffers;
   };
   const base = live();
+  const baseRss = process.memoryUsage.rss();
   let peak = base;
-  const timer = setInterval(() => (peak = Math.max(peak, live())), 100);
+  let peakRss = baseRss;
+  const sample = () => {
+    peak = Math.max(peak, live());
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  };
+  const timer = setInterval(sample, 100);
   try {
     await work();
   } finally {
     clearInterval(timer);
   }
-  return (Math.max(peak, live()) - base) / 1e6;
+  sample();
+  return { liveMb: (peak - base) / 1e6, rssMb: (peakRss - baseRss) / 1e6 };
+}
+
+/** The live peak alone (see `livePeak`), in MB above the start. */
+export async function livePeakMemoryMb(work: () => Promise<unknown>): Promise<number> {
+  return (await livePeak(work)).liveMb;
 }

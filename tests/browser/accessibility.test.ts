@@ -1,7 +1,8 @@
 // axe-core (npm's own build, injected into the page) over every screen, in both themes, at a phone's
 // 360 px and at desktop width: no serious or critical violation, WCAG 2.2's target size included.
-// Besides: no text cut at 360 px, no control that was once too small under 24 × 24 px, and, on the
-// screens shown in Italian, no accessible name that is an English text of the tables. The screens are
+// Besides: no text cut at 360 px, no control under 24 × 24 px or without a name (axe lets both pass
+// where a small target stands apart, or an icon glyph stands for the name), and, on the screens shown
+// in Italian, no accessible name that is an English text of the tables. The screens are
 // one table; a new screen joins it with one line, with the set-up it needs ("instrument": reached while
 // connected to the emulated networked instrument, by the app's own navigation so the link stays up).
 import fs from 'node:fs';
@@ -32,6 +33,8 @@ interface Screen {
   leave?(page: Page): Promise<void>;
   /** Shown in Italian: no accessible name may be English. */
   italian?: boolean;
+  /** Names of controls known to be under 24 × 24 px and left for now, with the reason beside them. */
+  smallLeft?: readonly string[];
 }
 
 const visit = (path: string, shown: (page: Page) => Promise<void>) => async (page: Page, base: string) => {
@@ -53,6 +56,16 @@ const tab = (name: string) => async (page: Page) => {
 const SCREENS: Screen[] = [
   { name: 'connect, network tab', needs: 'none', open: visit('/', text('Connect by IP / hostname')) },
   {
+    name: 'connect, a host typed',
+    needs: 'none',
+    open: async (page, base) => {
+      await visit('/', text('Connect by IP / hostname'))(page, base);
+      const host = page.getByLabel('Host', { exact: true });
+      await host.fill('zez-fc001.local');
+      await expect.poll(() => host.inputValue()).toBe('zez-fc001.local');
+    },
+  },
+  {
     name: 'connect, Bluetooth tab without a central',
     needs: 'none',
     open: async (page, base) => {
@@ -72,6 +85,13 @@ const SCREENS: Screen[] = [
       await page.getByRole('button', { name: 'Next', exact: true }).click();
       await shownId(page, 'plan-preview-map').locator('canvas').waitFor();
     },
+    // the steppers' number boxes are 18 px high; left to the rework of the campaign screens
+    smallLeft: [
+      en.campaignNew.rows,
+      en.campaignNew.cols,
+      en.campaignNew.spacing,
+      en.campaignNew.estimate.perPoint,
+    ],
   },
   {
     name: 'campaign detail',
@@ -322,10 +342,15 @@ interface Finding {
   nodes: { target: string; summary: string }[];
 }
 
-/** The serious and critical violations axe finds on the page as it is. */
-async function blocking(page: Page): Promise<Finding[]> {
+/** axe on the page, once per load. */
+async function injectAxe(page: Page): Promise<void> {
   // Evaluated rather than added as a script tag: the page's content security policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+}
+
+/** The serious and critical violations axe finds on the page as it is. */
+async function blocking(page: Page): Promise<Finding[]> {
+  await injectAxe(page);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, {
@@ -370,37 +395,42 @@ async function englishNames(page: Page): Promise<string[]> {
 }
 
 const MIN_TARGET_PX = 24;
-/** Controls that were once too small a target: the help button, the save dialog's close, check boxes, back buttons. */
-const SMALL_ONCE = [
-  '[data-testid="onboarding-help"]',
-  '[data-testid="save-close"]',
-  '[role="checkbox"]',
-  ...[en.campaignNew.back, italian.campaignNew.back].map((name) => `[aria-label="${name}" i]`),
-];
-const MAP_STYLES = [en.campaignNew.mapTerrain, en.campaignNew.mapStreets, en.campaignNew.mapSatellite];
 
 /**
- * The controls of `SMALL_ONCE` and the map style toggles whose pointer box is smaller than 24 × 24 px
- * (the WCAG 2.2 minimum target), with their names and sizes. The box is what the browser hit-tests: a
- * reach that only the phone honours (hit slop) does not count.
+ * The controls on the page (what axe counts as widgets: buttons, check boxes, tabs, links, fields…)
+ * that a pointer or a screen reader meets badly: a box smaller than 24 × 24 px (the WCAG 2.2 minimum
+ * target; the box is what the browser hit-tests, so a reach that only the phone honours, hit slop, does
+ * not count), or no name beyond icon-font glyphs, which a screen reader reads as nothing or as noise.
  */
-async function smallTargets(page: Page): Promise<string[]> {
+async function poorControls(page: Page, smallLeft: readonly string[] = []): Promise<string[]> {
+  await injectAxe(page);
   return page.evaluate(
-    ({ min, selectors, styles }) => {
-      const radios = Array.from(document.querySelectorAll('[role="radio"]')).filter((el) =>
-        styles.includes(el.textContent?.trim() ?? ''),
-      );
+    ({ min, left }) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      // icon fonts draw from the private use area: such a "name" says nothing
+      const glyphs = /[\uE000-\uF8FF\s]/gu;
       const found: string[] = [];
-      for (const el of [...Array.from(document.querySelectorAll(selectors.join(', '))), ...radios]) {
-        const rect = el.getBoundingClientRect();
-        if (rect.width === 0 || rect.height === 0 || (rect.width >= min && rect.height >= min)) continue;
-        const name =
-          el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? el.textContent?.trim();
-        found.push(`${JSON.stringify(name)} ${Math.round(rect.width)} × ${Math.round(rect.height)}`);
+      axe.setup(document);
+      try {
+        for (const el of Array.from(document.querySelectorAll('body *'))) {
+          if (axe.commons.aria.getRoleType(el) !== 'widget' || el.closest('[aria-hidden="true"]')) continue;
+          const rect = el.getBoundingClientRect();
+          if (rect.width === 0 || rect.height === 0 || !el.checkVisibility({ visibilityProperty: true }))
+            continue;
+          const name = axe.commons.text.accessibleText(el).trim();
+          const shown = `${el.getAttribute('role') ?? el.tagName.toLowerCase()} ${JSON.stringify(
+            name || el.getAttribute('data-testid'),
+          )}`;
+          if (name.replace(glyphs, '') === '') found.push(`${shown} has no name`);
+          if ((rect.width < min || rect.height < min) && !left.includes(name))
+            found.push(`${shown} is ${Math.round(rect.width)} × ${Math.round(rect.height)} px`);
+        }
+      } finally {
+        axe.teardown();
       }
       return found;
     },
-    { min: MIN_TARGET_PX, selectors: SMALL_ONCE, styles: MAP_STYLES },
+    { min: MIN_TARGET_PX, left: smallLeft },
   );
 }
 
@@ -485,7 +515,8 @@ describe('accessibility of every screen', () => {
           if (theme === 'light') {
             if (size.width === 360)
               for (const cut of await clippedTexts(page)) report.push(`${size.name}: ${cut}`);
-            for (const small of await smallTargets(page)) report.push(`${size.name}: target ${small}`);
+            for (const poor of await poorControls(page, screen.smallLeft))
+              report.push(`${size.name}: ${poor}`);
             if (screen.italian)
               for (const name of await englishNames(page)) report.push(`English name "${name}"`);
           }
