@@ -13,7 +13,7 @@ import { startWsInstrument, type WsInstrument } from '../../emulators/ws-instrum
 import { en } from '../../i18n/en';
 import { it as italian } from '../../i18n/it';
 import { animationsEnded, launchBrowser } from './chromium';
-import { atPath, connectTo, openApp, runFor, textOf } from './road';
+import { atPath, connectTo, openApp, runFor, textOf, themeShown } from './road';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SIZES = [
@@ -511,6 +511,7 @@ describe('accessibility of every screen', () => {
         for (const theme of THEMES) {
           await page.emulateMedia({ colorScheme: theme });
           // the theme and the layout of the new width drawn, and no dialog caught mid-fade
+          await themeShown(page, theme);
           await animationsEnded(page);
           if (theme === 'light') {
             if (size.width === 360)
