@@ -24,20 +24,23 @@ const GROUPS: readonly [name: string, keys: number][] = [
   // Eight more than the first table held: the marks of fields that do not read.
   ['deviceConfig', 124],
   // Six more: the notice of a failed status change, the name of an acquisition's review link, and the
-  // names the web map library gives its canvas, markers and controls.
-  ['campaigns', 63],
+  // names the web map library gives its canvas, markers and controls; six more: the navigation screen
+  // without a position (waiting, refused, not found, its two buttons and retry) and its map's recenter
+  // button.
+  ['campaigns', 69],
   ['deviceMaintenance', 130],
   ['review', 16],
   ['soilTemp', 8],
-  // Four more: the mark of an unreadable number, the typed plan centre and the GPS button's name.
-  ['campaignNew', 55],
+  // Five more: the marks of an unreadable number and of a plan above the bound, the typed plan centre
+  // and the GPS button's name.
+  ['campaignNew', 56],
   ['export', 20],
   ['onboarding', 41],
   // The phone's Bluetooth and location state, and an approximate location grant.
   ['system', 4],
 ];
-const TOTAL_KEYS = 782;
-const KEYS_WITH_PLACEHOLDERS = 39;
+const TOTAL_KEYS = 789;
+const KEYS_WITH_PLACEHOLDERS = 40;
 const PLACEHOLDER_NAMES = [
   'count',
   'matched',

@@ -1,4 +1,6 @@
 // One campaign of the list: a still preview of its flux map, its status, counts, dates and statistics.
+// The card opens the campaign; the parameter picker below it is a control of its own, beside the
+// card's button rather than inside it.
 import { useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Icon } from '@/components/ui/Icon';
@@ -12,7 +14,7 @@ import { fluxUnitLabel } from '@/lib/flux';
 import { useStore } from '@/lib/store';
 import { useSettingsStore } from '@/lib/store/settings';
 import { useTheme } from '@/theme';
-import { FluxHeatmap } from './FluxHeatmap';
+import { FluxPreview } from './FluxPreview';
 import { StatusBadge } from './StatusBadge';
 
 export interface CampaignCardProps {
@@ -38,58 +40,57 @@ export function CampaignCard({ campaign, onPress }: CampaignCardProps) {
   if (campaign.operator) meta += ` · ${campaign.operator}`;
 
   return (
-    <Pressable
+    <View
       testID={`campaign-card-${campaign.id}`}
-      role="button"
-      aria-label={campaign.name}
-      onPress={onPress}
-      style={({ pressed }) => ({
+      style={{
         borderWidth: 1,
         borderColor: colors.border,
         borderRadius: 12,
         overflow: 'hidden',
         backgroundColor: colors.surface,
-        opacity: pressed ? PRESSED_OPACITY : 1,
-      })}
+      }}
     >
-      <View style={{ height: MAP_HEIGHT_PX, backgroundColor: colors.surfaceAlt }}>
-        {view.measurements.length > 0 ? (
-          // The map takes no touches: a tap anywhere on it opens the campaign.
-          <View pointerEvents="none" style={{ flex: 1 }}>
-            <FluxHeatmap testID="campaign-card-map" points={view.measurements} style={{ flex: 1 }} />
-          </View>
-        ) : (
-          <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6 }}>
-            <Icon name="bar-chart-2" size={24} color={colors.textFaint} />
-            <Text style={{ fontSize: 12, color: colors.textMuted }}>{t('campaigns.noData')}</Text>
-          </View>
-        )}
-      </View>
-      <View style={{ padding: 12, gap: 6 }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-          <Text numberOfLines={1} style={{ flex: 1, fontSize: 15, fontWeight: '700', color: colors.text }}>
-            {campaign.name}
-          </Text>
-          <StatusBadge status={campaign.status} />
+      {/* Named by its texts, as it reads. */}
+      <Pressable
+        testID={`campaign-card-open-${campaign.id}`}
+        role="button"
+        onPress={onPress}
+        style={({ pressed }) => ({ opacity: pressed ? PRESSED_OPACITY : 1 })}
+      >
+        <View style={{ height: MAP_HEIGHT_PX, backgroundColor: colors.surfaceAlt }}>
+          {view.measurements.length > 0 ? (
+            <FluxPreview testID="campaign-card-map" points={view.measurements} style={{ flex: 1 }} />
+          ) : (
+            <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6 }}>
+              <Icon name="bar-chart-2" size={24} color={colors.textFaint} />
+              <Text style={{ fontSize: 12, color: colors.textMuted }}>{t('campaigns.noData')}</Text>
+            </View>
+          )}
         </View>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-          <Icon name="book-open" size={12} color={colors.textMuted} />
+        <View style={{ padding: 12, gap: 6 }}>
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+            <Text numberOfLines={1} style={{ flex: 1, fontSize: 15, fontWeight: '700', color: colors.text }}>
+              {campaign.name}
+            </Text>
+            <StatusBadge status={campaign.status} />
+          </View>
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+            <Icon name="book-open" size={12} color={colors.textMuted} />
+            <Text
+              testID="campaign-card-meta"
+              numberOfLines={1}
+              style={{ flex: 1, fontFamily: mono, fontSize: 12, color: colors.textMuted }}
+            >
+              {meta}
+            </Text>
+          </View>
           <Text
-            testID="campaign-card-meta"
-            numberOfLines={1}
-            style={{ flex: 1, fontFamily: mono, fontSize: 12, color: colors.textMuted }}
+            testID="campaign-card-dates"
+            style={{ fontFamily: mono, fontSize: 12, color: colors.textMuted }}
           >
-            {meta}
+            {campaignDateText(campaign)}
           </Text>
-        </View>
-        <Text
-          testID="campaign-card-dates"
-          style={{ fontFamily: mono, fontSize: 12, color: colors.textMuted }}
-        >
-          {campaignDateText(campaign)}
-        </Text>
-        {view.stats ? (
-          <>
+          {view.stats ? (
             <View style={{ flexDirection: 'row', gap: 8 }}>
               <StatBox
                 style={{ flex: 1, minWidth: 0 }}
@@ -109,16 +110,18 @@ export function CampaignCard({ campaign, onPress }: CampaignCardProps) {
                 value={view.stats.max.toFixed(1)}
               />
             </View>
-            {view.params.length > 1 && view.chosen ? (
-              <SegmentedControl
-                segments={view.params.map((p) => ({ value: p.id, label: p.name }))}
-                value={view.chosen.id}
-                onChange={(id) => setCampaignParam(campaign.id, id)}
-              />
-            ) : null}
-          </>
-        ) : null}
-      </View>
-    </Pressable>
+          ) : null}
+        </View>
+      </Pressable>
+      {view.stats && view.params.length > 1 && view.chosen ? (
+        <View style={{ paddingHorizontal: 12, paddingBottom: 12 }}>
+          <SegmentedControl
+            segments={view.params.map((p) => ({ value: p.id, label: p.name }))}
+            value={view.chosen.id}
+            onChange={(id) => setCampaignParam(campaign.id, id)}
+          />
+        </View>
+      ) : null}
+    </View>
   );
 }

@@ -171,6 +171,8 @@ describe('CampaignDetailScreen', () => {
   it('switches the parameter for the map, the statistics and every row; rows open the review', async () => {
     const acqs = [linkedAcquisition('a', 1), linkedAcquisition('a', 2), linkedAcquisition('a', 3)];
     await show([makeCampaign('a')], acqs);
+    // The map comes after the screen's first frame.
+    await waitFor(() => expect(made.length).toBeGreaterThan(0));
     act(() => made.at(-1)!.fire('style.load'));
     const co2 = acqs.map((a) => acquisitionFlux(a, '53a4', 'mol/m²/d')!.toFixed(1));
     const ch4 = acqs.map((a) => acquisitionFlux(a, '53af', 'mol/m²/d')!.toFixed(1));
@@ -223,6 +225,8 @@ describe('CampaignDetailScreen', () => {
     cleanup();
     route.id = 'b';
     await show([], [linkedAcquisition('b', 3), linkedAcquisition('b', 4)]);
+    // The screen's own load brings the two acquisitions of "b".
+    await screen.findByTestId('campaign-acquisitions');
     fireEvent.click(button('Delete campaign'));
     expect(screen.getByText('Also delete 2 linked acquisitions')).toBeTruthy();
     fireEvent.click(screen.getByTestId('campaign-delete-also'));

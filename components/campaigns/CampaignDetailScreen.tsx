@@ -1,6 +1,6 @@
 // One campaign: its flux map and statistics, its status life cycle, the way to the next plan point,
 // the plan upload to the remembered eTrex, deletion, and its acquisitions.
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useLocalSearchParams, useRouter } from 'expo-router/build/hooks';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
@@ -11,12 +11,13 @@ import { Icon, type IconName } from '@/components/ui/Icon';
 import { SegmentedControl } from '@/components/ui/SegmentedControl';
 import { StatBox } from '@/components/ui/StatBox';
 import { ToggleField } from '@/components/ui/ToggleField';
+import { useAfterFirstPaint } from '@/components/ui/useAfterFirstPaint';
 import { useGoBack } from '@/components/ui/useGoBack';
 import { useTranslation } from '@/i18n';
 import { acquisitionColors, campaignFluxView, stdDevOf } from '@/lib/campaign/fluxView';
 import { acquisitionFlux, nextPlanPoint } from '@/lib/campaign/measurements';
 import type { CampaignStatus, SurfaceMethod } from '@/lib/campaign/types';
-import type { Acquisition } from '@/lib/db/records';
+import type { Acquisition, CampaignAcquisition } from '@/lib/db/records';
 import { fluxUnitLabel } from '@/lib/flux';
 import { uploadPlanToEtrex } from '@/lib/gps/etrex';
 import { useStore } from '@/lib/store';
@@ -61,13 +62,23 @@ const ACTIONS: Record<CampaignStatus, StatusAction[]> = {
   completed: [{ key: 'reopen', icon: 'rotate-ccw', variant: 'tinted', to: 'active' }],
 };
 const METHODS: readonly SurfaceMethod[] = ['idw', 'kriging', 'contour'];
+
+let rowTimeFormat: Intl.DateTimeFormat | null = null;
+/** The rows' date and time in the device's locale, one formatter for all of them (made once). */
+const rowTime = () =>
+  (rowTimeFormat ??= new Intl.DateTimeFormat(undefined, {
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  }));
 const MAP_HEIGHT_PX = 280;
 const NO_ACQUISITIONS: Acquisition[] = [];
 
 export function CampaignDetailScreen({ uploadPlan = uploadPlanToEtrex }: CampaignDetailScreenProps = {}) {
   const { id: rawId } = useLocalSearchParams<{ id?: string }>();
   const id = typeof rawId === 'string' ? rawId : '';
-  const { colors, typography } = useTheme().theme;
+  const { colors } = useTheme().theme;
   const { t } = useTranslation();
   const router = useRouter();
   const goBack = useGoBack('/campaigns');
@@ -84,6 +95,8 @@ export function CampaignDetailScreen({ uploadPlan = uploadPlanToEtrex }: Campaig
   const fluxUnit = useSettingsStore((s) => s.fluxUnit);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [alsoAcquisitions, setAlsoAcquisitions] = useState(false);
+  // The map is made after the screen's first frame: its set-up is the longest part of the opening.
+  const mapShown = useAfterFirstPaint();
 
   useEffect(() => {
     const state = useStore.getState();
@@ -102,6 +115,10 @@ export function CampaignDetailScreen({ uploadPlan = uploadPlanToEtrex }: Campaig
     [campaign, linked],
   );
   const waypoints = useMemo(() => (campaign ? planWaypoints(campaign) : []), [campaign]);
+  const openReview = useCallback(
+    (acquisitionId: string) => router.push({ pathname: '/review/[id]', params: { id: acquisitionId } }),
+    [router],
+  );
 
   if (!campaign) {
     return (
@@ -115,7 +132,6 @@ export function CampaignDetailScreen({ uploadPlan = uploadPlanToEtrex }: Campaig
   const unit = fluxUnitLabel(fluxUnit);
   const stats = view.stats;
   const chosen = view.chosen;
-  const mono = typography.mono;
   const acquisitionIds = linked.flatMap((a) => (a.id === undefined || a.id === null ? [] : [a.id]));
 
   const confirmDelete = async () => {
@@ -161,15 +177,17 @@ export function CampaignDetailScreen({ uploadPlan = uploadPlanToEtrex }: Campaig
       >
         {measurements.length > 0 ? (
           <>
-            <FluxHeatmap
-              testID="campaign-heatmap"
-              points={measurements}
-              mapStyle={mapStyle}
-              interactive
-              showPoints={showPoints}
-              method={surface}
-              style={{ flex: 1 }}
-            />
+            {mapShown ? (
+              <FluxHeatmap
+                testID="campaign-heatmap"
+                points={measurements}
+                mapStyle={mapStyle}
+                interactive
+                showPoints={showPoints}
+                method={surface}
+                style={{ flex: 1 }}
+              />
+            ) : null}
             <View style={{ position: 'absolute', top: 8, right: 8 }}>
               <MapStyleToggle value={mapStyle} onChange={store.setCampaignMapStyle} />
             </View>
@@ -302,60 +320,12 @@ export function CampaignDetailScreen({ uploadPlan = uploadPlanToEtrex }: Campaig
             >
               {t('campaigns.detail.acquisitions')}
             </Text>
-            {linked.map((a, i) => {
-              const key = a.id === undefined || a.id === null ? null : String(a.id);
-              const flux = chosen ? acquisitionFlux(a, chosen.id, fluxUnit) : null;
-              return (
-                <View
-                  key={key ?? `row-${i}`}
-                  testID="campaign-acquisition-row"
-                  style={{
-                    flexDirection: 'row',
-                    alignItems: 'center',
-                    gap: 10,
-                    paddingVertical: 8,
-                    borderTopWidth: i === 0 ? 0 : 1,
-                    borderTopColor: colors.border,
-                  }}
-                >
-                  <View
-                    style={{
-                      width: 10,
-                      height: 10,
-                      borderRadius: 5,
-                      backgroundColor: (key && colorOf.get(key)) || colors.textFaint,
-                    }}
-                  />
-                  <Text style={{ minWidth: 40, fontFamily: mono, fontSize: 13, color: colors.text }}>
-                    {a.samplingPoint || '—'}
-                  </Text>
-                  <Text style={{ flex: 1, fontSize: 12, color: colors.textMuted }}>
-                    {new Date(a.timestamp).toLocaleString(undefined, {
-                      month: 'short',
-                      day: 'numeric',
-                      hour: '2-digit',
-                      minute: '2-digit',
-                    })}
-                  </Text>
-                  <Text
-                    testID="campaign-acquisition-flux"
-                    style={{ fontFamily: mono, fontSize: 13, color: colors.text }}
-                  >
-                    {flux === null ? '—' : flux.toFixed(1)}
-                  </Text>
-                  <Pressable
-                    role="button"
-                    aria-label={t('campaigns.openAcquisition', { name: a.samplingPoint || key || '' }).trim()}
-                    disabled={key === null}
-                    onPress={() => key && router.push({ pathname: '/review/[id]', params: { id: key } })}
-                    hitSlop={8}
-                    style={{ padding: 4, opacity: key === null ? 0.4 : 1 }}
-                  >
-                    <Icon name="chevron-right" size={18} color={colors.textFaint} />
-                  </Pressable>
-                </View>
-              );
-            })}
+            <AcquisitionRows
+              linked={linked}
+              paramId={chosen?.id ?? null}
+              colorOf={colorOf}
+              onOpen={openReview}
+            />
           </Card>
         </View>
       ) : null}
@@ -394,6 +364,75 @@ export function CampaignDetailScreen({ uploadPlan = uploadPlanToEtrex }: Campaig
     </ScreenLayout>
   );
 }
+
+interface AcquisitionRowsProps {
+  linked: readonly CampaignAcquisition[];
+  paramId: string | null;
+  colorOf: ReadonlyMap<string, string>;
+  onOpen: (id: string) => void;
+}
+
+/** One row per linked acquisition; drawn again only when they or the chosen parameter change. */
+const AcquisitionRows = memo(function AcquisitionRows({
+  linked,
+  paramId,
+  colorOf,
+  onOpen,
+}: AcquisitionRowsProps) {
+  const { colors, typography } = useTheme().theme;
+  const { t } = useTranslation();
+  const fluxUnit = useSettingsStore((s) => s.fluxUnit);
+  const mono = typography.mono;
+  return linked.map((a, i) => {
+    const key = a.id === undefined || a.id === null ? null : String(a.id);
+    const flux = paramId ? acquisitionFlux(a, paramId, fluxUnit) : null;
+    return (
+      <View
+        key={key ?? `row-${i}`}
+        testID="campaign-acquisition-row"
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 10,
+          paddingVertical: 8,
+          borderTopWidth: i === 0 ? 0 : 1,
+          borderTopColor: colors.border,
+        }}
+      >
+        <View
+          style={{
+            width: 10,
+            height: 10,
+            borderRadius: 5,
+            backgroundColor: (key && colorOf.get(key)) || colors.textFaint,
+          }}
+        />
+        <Text style={{ minWidth: 40, fontFamily: mono, fontSize: 13, color: colors.text }}>
+          {a.samplingPoint || '—'}
+        </Text>
+        <Text style={{ flex: 1, fontSize: 12, color: colors.textMuted }}>
+          {rowTime().format(a.timestamp)}
+        </Text>
+        <Text
+          testID="campaign-acquisition-flux"
+          style={{ fontFamily: mono, fontSize: 13, color: colors.text }}
+        >
+          {flux === null ? '—' : flux.toFixed(1)}
+        </Text>
+        <Pressable
+          role="button"
+          aria-label={t('campaigns.openAcquisition', { name: a.samplingPoint || key || '' }).trim()}
+          disabled={key === null}
+          onPress={() => key && onOpen(key)}
+          hitSlop={8}
+          style={{ padding: 4, opacity: key === null ? 0.4 : 1 }}
+        >
+          <Icon name="chevron-right" size={18} color={colors.textFaint} />
+        </Pressable>
+      </View>
+    );
+  });
+});
 
 /** White text and icon on the error colour; ignores presses while the deletion runs. */
 function DeleteButton({ label, onPress }: { label: string; onPress: () => Promise<void> }) {

@@ -3,6 +3,7 @@ import { ScreenHost } from '@/components/connect/__fixtures__/screenHost';
 import { made, type FakeMap } from '@/components/map/__fixtures__/fakeMaplibre';
 import type { Campaign } from '@/lib/campaign/types';
 import { makeAcquisition } from '@/lib/db/__fixtures__/storage';
+import { appSettingsStandIn } from '@/lib/platform/appSettings.node';
 import { locationStandIn } from '@/lib/platform/location.node';
 import { useStore } from '@/lib/store';
 import { CampaignNavigateScreen } from './CampaignNavigateScreen';
@@ -70,6 +71,7 @@ const fits = (map: FakeMap) => map.cameraCalls.filter((c) => c[0] === 'fitBounds
 beforeEach(() => {
   vi.stubEnv('EXPO_PUBLIC_MAP_TERRAIN_STYLE_URL', 'local');
   locationStandIn.reset();
+  appSettingsStandIn.opened = 0;
   route.id = 'c1';
   route.canGoBack = false;
   router.replace.mockClear();
@@ -91,8 +93,8 @@ describe('CampaignNavigateScreen', () => {
     expect(screen.getByTestId('navigate-label').textContent).toBe('1');
     expect(screen.getByText('Point 1 of 3')).toBeTruthy();
     expect(screen.getByText('3 remaining')).toBeTruthy();
-    expect(screen.getByTestId('navigate-waiting')).toBeTruthy();
-    expect(screen.getByText('Location permission is required to guide you to the point.')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Waiting for your position…' })).toBeTruthy();
+    expect(screen.getByTestId('navigate-hint').textContent).toBe('Waiting for your position…');
     // The web build loads the map library when the first map is shown.
     await waitFor(() => expect(made.length).toBeGreaterThan(0));
     const map = made.at(-1)!;
@@ -113,7 +115,7 @@ describe('CampaignNavigateScreen', () => {
     expect(screen.getByTestId('navigate-distance').textContent).toBe('556 m');
     expect(fits(map)).toHaveLength(2); // the operator walks across the fitted view
 
-    fireEvent.click(screen.getByTestId('wayfinding-recenter'));
+    fireEvent.click(screen.getByRole('button', { name: 'Recenter the map' }));
     expect(fits(map)).toHaveLength(3);
 
     act(() => given(['1']));
@@ -134,21 +136,64 @@ describe('CampaignNavigateScreen', () => {
     await flush();
     expect(screen.queryByText('Solfatara')).toBeNull();
     expect(screen.getByText('All plan points sampled')).toBeTruthy();
-    fireEvent.click(screen.getByLabelText('back'));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(router.replace).toHaveBeenCalledWith('/campaign/nope');
+  });
+
+  it('says why without a permission, asks again, then opens the settings, and guides once granted there', async () => {
+    given();
+    locationStandIn.requestAnswer = false;
+    render(<CampaignNavigateScreen />, { wrapper: ScreenHost });
+    await flush();
+    expect(screen.getByTestId('navigate-hint').textContent).toBe(
+      'Location permission is required to guide you to the point.',
+    );
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    // Refused again when asked from the screen: the system asks no more, the settings are the way.
+    fireEvent.click(screen.getByRole('button', { name: 'Allow location' }));
+    await flush();
+    expect(locationStandIn.callsOf('request')).toBe(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Open settings' }));
+    await flush();
+    expect(appSettingsStandIn.opened).toBe(1);
+
+    // Granted in the settings: coming back to the application starts the guidance.
+    locationStandIn.granted = true;
+    locationStandIn.requestAnswer = true;
+    locationStandIn.currentFix = { lat: SOUTH_LAT - 0.01, lon: 7, alt: null, accuracyM: 3, tMs: 0 };
+    act(() => document.dispatchEvent(new Event('visibilitychange')));
+    await flush();
+    await flush();
+    expect(screen.getByTestId('navigate-distance').textContent).toBe('1.1 km');
+  });
+
+  it('offers to try again when the position cannot be had, and a granted retry guides', async () => {
+    given();
+    locationStandIn.failRequest = true;
+    render(<CampaignNavigateScreen />, { wrapper: ScreenHost });
+    await flush();
+    expect(screen.getByTestId('navigate-hint').textContent).toBe('Your position could not be found.');
+    locationStandIn.failRequest = false;
+    locationStandIn.currentFix = { lat: SOUTH_LAT - 0.01, lon: 7, alt: null, accuracyM: 3, tMs: 0 };
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(screen.getByTestId('navigate-distance').textContent).toBe('1.1 km');
   });
 
   it('starts each map on terrain whatever was chosen before', async () => {
     given();
     const { unmount } = render(<CampaignNavigateScreen />, { wrapper: ScreenHost });
     await flush();
-    fireEvent.click(screen.getByText('Satellite'));
+    fireEvent.click(await screen.findByText('Satellite'));
     expect(screen.getByText('Satellite').closest('[aria-checked]')!.getAttribute('aria-checked')).toBe(
       'true',
     );
     unmount();
     render(<CampaignNavigateScreen />, { wrapper: ScreenHost });
     await flush();
-    expect(screen.getByText('Terrain').closest('[aria-checked]')!.getAttribute('aria-checked')).toBe('true');
+    expect((await screen.findByText('Terrain')).closest('[aria-checked]')!.getAttribute('aria-checked')).toBe(
+      'true',
+    );
   });
 });

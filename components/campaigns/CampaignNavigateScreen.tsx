@@ -5,16 +5,19 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router/build/hooks';
 import type { Href } from 'expo-router';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
+import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';
+import { useAfterFirstPaint } from '@/components/ui/useAfterFirstPaint';
 import { useGoBack } from '@/components/ui/useGoBack';
 import { useTranslation } from '@/i18n';
 import { bearingDeg, compass8, formatDistance, haversineMeters } from '@/lib/campaign/geodesy';
 import { nextPlanPoint } from '@/lib/campaign/measurements';
+import { canOpenAppSettings, openAppSettings } from '@/lib/platform/appSettings';
 import { useStore } from '@/lib/store';
 import { useTheme } from '@/theme';
 import { ScreenHeader } from './ScreenHeader';
-import { useCurrentPosition } from './useCurrentPosition';
+import { useCurrentPositionState, type CurrentPosition } from './useCurrentPosition';
 import { WayfindingMap } from './WayfindingMap';
 
 export function CampaignNavigateScreen() {
@@ -34,7 +37,10 @@ export function CampaignNavigateScreen() {
   }, []);
 
   const next = useMemo(() => (campaign ? nextPlanPoint(campaign, linked ?? []) : null), [campaign, linked]);
-  const position = useCurrentPosition(next !== null);
+  const located = useCurrentPositionState(next !== null);
+  // The panel is read first; the map, whose set-up holds the thread for a while, comes a frame later.
+  const mapShown = useAfterFirstPaint();
+  const position = located.position;
   const guidance =
     next && position
       ? {
@@ -49,7 +55,11 @@ export function CampaignNavigateScreen() {
       <ScreenHeader title={t('campaigns.navigate.title')} subtitle={campaign?.name} onBack={goBack} />
       {next ? (
         <>
-          <WayfindingMap target={next.point} position={position} style={{ flex: 1 }} />
+          {mapShown ? (
+            <WayfindingMap target={next.point} position={position} style={{ flex: 1 }} />
+          ) : (
+            <View style={{ flex: 1 }} />
+          )}
           <View testID="navigate-panel" style={{ padding: 14, gap: 10, backgroundColor: colors.surface }}>
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
               <Text
@@ -81,9 +91,15 @@ export function CampaignNavigateScreen() {
                     {`${compass8(guidance.bearing)} · ${Math.round(guidance.bearing)}°`}
                   </Text>
                 </View>
-              ) : (
-                <ActivityIndicator testID="navigate-waiting" color={colors.accent} />
-              )}
+              ) : waiting(located.state) ? (
+                <ActivityIndicator
+                  testID="navigate-waiting"
+                  aria-label={t('campaigns.navigate.locating')}
+                  color={colors.accent}
+                  // A named element gets the box of any other: no smaller than 24 × 24.
+                  style={{ minWidth: 24, minHeight: 24 }}
+                />
+              ) : null}
             </View>
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
               <Icon name="map-pin" size={14} color={colors.textMuted} />
@@ -91,11 +107,13 @@ export function CampaignNavigateScreen() {
                 {`${next.point.lat.toFixed(5)}, ${next.point.lon.toFixed(5)}`}
               </Text>
             </View>
-            <Text testID="navigate-hint" style={{ fontSize: 12, color: colors.textMuted }}>
-              {guidance
-                ? t('campaigns.navigate.startHint', { label: next.point.label })
-                : t('campaigns.navigate.permissionDenied')}
-            </Text>
+            {guidance ? (
+              <Text testID="navigate-hint" style={{ fontSize: 12, color: colors.textMuted }}>
+                {t('campaigns.navigate.startHint', { label: next.point.label })}
+              </Text>
+            ) : (
+              <NoGuidance located={located} />
+            )}
           </View>
         </>
       ) : (
@@ -112,5 +130,45 @@ export function CampaignNavigateScreen() {
         </View>
       )}
     </ScreenLayout>
+  );
+}
+
+const waiting = (state: CurrentPosition['state']) => state === 'asking' || state === 'locating';
+
+/**
+ * Why there is no guidance yet, and the way on: waiting for a fix; a refused permission with a
+ * button that asks again, or that opens the settings once the system no longer asks; a position that
+ * could not be found, with a button that tries again.
+ */
+function NoGuidance({ located }: { located: CurrentPosition }) {
+  const { colors } = useTheme().theme;
+  const { t } = useTranslation();
+  const { state, retry } = located;
+  const hint = (text: string) => (
+    <Text testID="navigate-hint" style={{ fontSize: 12, color: colors.textMuted }}>
+      {text}
+    </Text>
+  );
+  if (waiting(state)) return hint(t('campaigns.navigate.locating'));
+  const refused = state === 'denied' || state === 'blocked';
+  const settings = state === 'blocked' && canOpenAppSettings;
+  return (
+    <View style={{ gap: 8 }}>
+      {hint(refused ? t('campaigns.navigate.permissionDenied') : t('campaigns.navigate.unavailable'))}
+      <Button
+        testID="navigate-location-action"
+        size="sm"
+        variant="tinted"
+        icon={settings ? 'settings' : refused ? 'map-pin' : 'refresh-cw'}
+        label={
+          settings
+            ? t('campaigns.navigate.openSettings')
+            : refused
+              ? t('campaigns.navigate.allowLocation')
+              : t('campaigns.navigate.retry')
+        }
+        onPress={settings ? () => openAppSettings().catch(() => {}) : retry}
+      />
+    </View>
   );
 }

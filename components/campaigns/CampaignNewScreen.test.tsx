@@ -152,6 +152,26 @@ describe('CampaignNewScreen', () => {
     expect(screen.getByTestId('campaign-review')).toBeTruthy();
   });
 
+  it('holds a typed count at 999 and refuses a grid above 10000 points, which a transect may keep', async () => {
+    await toPlan();
+    type('Rows', '100000');
+    type('Columns', '12');
+    const rows = screen.getByLabelText('Rows') as HTMLInputElement;
+    expect(rows.value).toBe('999');
+    // 999 × 12 is a plan the storage and the backup cannot carry: both fields are marked.
+    expect(screen.getAllByText('At most 10000 points in one plan')).toHaveLength(2);
+    expect(rows.getAttribute('aria-invalid')).toBe('true');
+    expect(within(tile('Points')).getByText('—')).toBeTruthy();
+    press('Next');
+    expect(screen.queryByTestId('campaign-review')).toBeNull();
+
+    // A transect ignores the rows: the same form goes on and keeps them.
+    fireEvent.click(screen.getByRole('radio', { name: 'Transect' }));
+    expect(screen.queryByText('At most 10000 points in one plan')).toBeNull();
+    press('Next');
+    expect(screen.getByTestId('campaign-review')).toBeTruthy();
+  });
+
   it('keeps the grid rows for a transect and wraps its orientation', async () => {
     await toPlan();
     press('Rows +');

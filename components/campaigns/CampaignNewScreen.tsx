@@ -6,7 +6,7 @@ import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Button } from '@/components/ui/Button';
 import { useGoBack } from '@/components/ui/useGoBack';
 import { useTranslation } from '@/i18n';
-import { campaignFromForm, DEFAULT_FORM, unreadableFields, type CampaignForm } from '@/lib/campaign/form';
+import { campaignFromForm, DEFAULT_FORM, formProblems, type CampaignForm } from '@/lib/campaign/form';
 import { useStore } from '@/lib/store';
 import { KeyboardAwareScroll } from '@/lib/platform/keyboardAware';
 import { useTheme } from '@/theme';
@@ -38,7 +38,7 @@ export function CampaignNewScreen() {
     if (creating.current) return creating.current;
     const draft = campaignFromForm(form, Date.now());
     if (!draft) {
-      // An unreadable number: back to the plan, where the field is marked.
+      // A number that cannot be read or a plan too large: back to the plan, where the field is marked.
       setStep(2);
       return Promise.resolve();
     }
@@ -63,7 +63,7 @@ export function CampaignNewScreen() {
       return undefined;
     }
     if (step === 2) {
-      if (unreadableFields(form).size === 0) setStep(3);
+      if (formProblems(form).size === 0) setStep(3);
       return undefined;
     }
     return create();

@@ -1,6 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ScreenHost } from '@/components/connect/__fixtures__/screenHost';
 import { made } from '@/components/map/__fixtures__/fakeMaplibre';
+import { stillMapStandIn, type StillMapRequest } from '@/components/map/stillMap.node';
+import { layOut } from '@/components/ui/__fixtures__/layout';
 import { acquisitionFlux } from '@/lib/campaign/measurements';
 import { useStore } from '@/lib/store';
 import { linkedAcquisition, makeCampaign } from './__fixtures__/campaigns';
@@ -31,7 +33,18 @@ function given(state: Partial<ReturnType<typeof useStore.getState>>) {
 beforeEach(() => {
   vi.stubEnv('EXPO_PUBLIC_MAP_TERRAIN_STYLE_URL', 'local');
   router.push.mockClear();
+  stillMapStandIn.reset();
 });
+
+/** The card's map box laid out as on a phone, and its image asked for (after the list's first frame). */
+async function shownPreview(id: string) {
+  const before = stillMapStandIn.requests.length;
+  layOut(card(id).getByTestId('campaign-card-map'), 320, 160);
+  await waitFor(() => expect(stillMapStandIn.requests.length).toBeGreaterThan(before));
+  await flush();
+}
+const dotsOf = (request: StillMapRequest) =>
+  (request.sources.find((s) => s.id === 'campaign-points') as { data: GeoJSON.FeatureCollection }).data;
 afterEach(() => {
   cleanup();
   made.length = 0;
@@ -79,9 +92,17 @@ describe('CampaignsScreen', () => {
     await flush();
     expect(card('a').getByTestId('campaign-card-meta').textContent).toBe('Portable · 5 points · Ada');
     expect(card('a').getByText('Active')).toBeTruthy();
-    act(() => made.at(-1)!.fire('style.load'));
-    const dots = made.at(-1)!.sources.get('campaign-points')!.data as GeoJSON.FeatureCollection;
-    expect(dots.features.map((f) => f.properties!.color)).toEqual(['#ffffff', '#ffffff', '#ffffff']);
+    await shownPreview('a');
+    // A still image of the card's map: three white dots over the surface, no live map.
+    const request = stillMapStandIn.requests.at(-1)!;
+    expect(request).toMatchObject({ width: 320, height: 160 });
+    expect(dotsOf(request).features.map((f) => f.properties!.color)).toEqual([
+      '#ffffff',
+      '#ffffff',
+      '#ffffff',
+    ]);
+    expect(card('a').getByTestId('campaign-card-map-image')).toBeTruthy();
+    expect(made).toHaveLength(0);
 
     const co2Max = acquisitionFlux(acqs[2]!, '53a4', 'mol/m²/d')!.toFixed(1);
     expect(card('a').getByText(co2Max)).toBeTruthy();
@@ -89,8 +110,54 @@ describe('CampaignsScreen', () => {
     expect(useStore.getState().campaignParam).toEqual({ a: '53af' });
     expect(card('a').getByText(acquisitionFlux(acqs[2]!, '53af', 'mol/m²/d')!.toFixed(1))).toBeTruthy();
 
-    fireEvent.click(screen.getByTestId('campaign-card-a'));
+    // The picker is no part of the card's button, which is named by what it reads.
+    const open = card('a').getByRole('button', { name: /^Survey a.*Active.*5 points/ });
+    expect(within(open).queryByRole('tab')).toBeNull();
+    fireEvent.click(open);
     expect(router.push).toHaveBeenCalledWith({ pathname: '/campaign/[id]', params: { id: 'a' } });
+  });
+
+  it('draws thirty previews one at a time without a live map, and shows them again from memory', async () => {
+    const ids = Array.from({ length: 30 }, (_, n) => `c${n}`);
+    given({
+      campaigns: ids.map((id) => makeCampaign(id)),
+      campaignAcquisitions: Object.fromEntries(ids.map((id, n) => [id, [linkedAcquisition(id, 100 + n)]])),
+    });
+    stillMapStandIn.hold();
+    const { unmount } = render(<CampaignsScreen />, { wrapper: ScreenHost });
+    await flush();
+    for (const id of ids) layOut(card(id).getByTestId('campaign-card-map'), 320, 160);
+    await waitFor(() => expect(stillMapStandIn.requests).toHaveLength(1));
+    await flush();
+    expect(stillMapStandIn.requests).toHaveLength(1);
+    stillMapStandIn.release();
+    await waitFor(() => expect(stillMapStandIn.requests).toHaveLength(30));
+    await waitFor(() =>
+      expect(ids.every((id) => card(id).queryByTestId('campaign-card-map-image'))).toBe(true),
+    );
+    expect(made).toHaveLength(0);
+
+    // Campaigns → elsewhere → Campaigns: the images are kept, nothing is drawn again.
+    unmount();
+    render(<CampaignsScreen />, { wrapper: ScreenHost });
+    await flush();
+    for (const id of ids) layOut(card(id).getByTestId('campaign-card-map'), 320, 160);
+    await flush();
+    expect(stillMapStandIn.requests).toHaveLength(30);
+    expect(ids.every((id) => card(id).queryByTestId('campaign-card-map-image'))).toBe(true);
+  });
+
+  it('leaves the box empty when the preview cannot be drawn', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    given({ campaigns: [makeCampaign('z')], campaignAcquisitions: { z: [linkedAcquisition('z', 200)] } });
+    stillMapStandIn.fail = true;
+    render(<CampaignsScreen />, { wrapper: ScreenHost });
+    await flush();
+    await shownPreview('z');
+    expect(card('z').queryByTestId('campaign-card-map-image')).toBeNull();
+    expect(card('z').getByText('Survey z')).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith('[campaigns] map preview failed:', expect.any(Error));
+    warn.mockRestore();
   });
 
   it('shows the placeholder without statistics or picker when the chosen parameter has no located value', async () => {

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { MapView, type MapLayer, type MapSource, type MapViewHandle } from '@/components/map/MapView';
 import { DEFAULT_MAP_VIEW, MAP_STYLES } from '@/lib/campaign/maps';
-import { interpolateSurface } from '@/lib/campaign/surface';
+import { interpolateSurface, type FluxSurface } from '@/lib/campaign/surface';
 import type { MapStyleKey, SurfaceMethod } from '@/lib/campaign/types';
 
 export interface HeatmapPoint {
@@ -25,11 +25,13 @@ export interface FluxHeatmapProps {
 }
 
 const INTERACTIVE_GRID = 40;
-const PREVIEW_GRID = 22;
+/** Cells a side of the list card's still preview. */
+export const PREVIEW_GRID = 22;
 const FIT_MS = 300;
 const EMPTY: GeoJSON.FeatureCollection = { type: 'FeatureCollection', features: [] };
 
-const LAYERS: MapLayer[] = [
+/** The surface's cells and the measurement dots, bottom to top. */
+export const FLUX_LAYERS: MapLayer[] = [
   {
     id: 'campaign-idw-fill',
     type: 'fill',
@@ -49,6 +51,32 @@ const LAYERS: MapLayer[] = [
     },
   },
 ];
+
+/** The surface's cells as one collection. */
+export const surfaceCells = (surface: FluxSurface): GeoJSON.FeatureCollection =>
+  surface.features.length ? { type: 'FeatureCollection', features: surface.features } : EMPTY;
+
+/** The sources of `FLUX_LAYERS`: the cells, and the dots, white where a point has no colour. */
+export function fluxSources(
+  points: readonly HeatmapPoint[],
+  cells: GeoJSON.FeatureCollection,
+  showPoints: boolean,
+): MapSource[] {
+  const dots: GeoJSON.FeatureCollection = showPoints
+    ? {
+        type: 'FeatureCollection',
+        features: points.map((p) => ({
+          type: 'Feature',
+          properties: { color: p.color ?? '#ffffff' },
+          geometry: { type: 'Point', coordinates: [p.lon, p.lat] },
+        })),
+      }
+    : EMPTY;
+  return [
+    { id: 'campaign-idw', type: 'geojson', data: cells },
+    { id: 'campaign-points', type: 'geojson', data: dots },
+  ];
+}
 
 export function FluxHeatmap({
   points,
@@ -76,26 +104,9 @@ export function FluxHeatmap({
     });
   }, [surface]);
 
-  const cells = useMemo<GeoJSON.FeatureCollection>(
-    () => (surface.features.length ? { type: 'FeatureCollection', features: surface.features } : EMPTY),
-    [surface],
-  );
-  const sources = useMemo<MapSource[]>(() => {
-    const dots: GeoJSON.FeatureCollection = showPoints
-      ? {
-          type: 'FeatureCollection',
-          features: points.map((p) => ({
-            type: 'Feature',
-            properties: { color: p.color ?? '#ffffff' },
-            geometry: { type: 'Point', coordinates: [p.lon, p.lat] },
-          })),
-        }
-      : EMPTY;
-    return [
-      { id: 'campaign-idw', type: 'geojson', data: cells },
-      { id: 'campaign-points', type: 'geojson', data: dots },
-    ];
-  }, [cells, points, showPoints]);
+  // A change of `showPoints` keeps the cells: the map is given only the new dots.
+  const cells = useMemo(() => surfaceCells(surface), [surface]);
+  const sources = useMemo(() => fluxSources(points, cells, showPoints), [points, cells, showPoints]);
 
   return (
     <View testID={testID} style={[{ overflow: 'hidden' }, style]}>
@@ -109,7 +120,7 @@ export function FluxHeatmap({
         rotatable={false}
         texture
         sources={sources}
-        layers={LAYERS}
+        layers={FLUX_LAYERS}
       />
     </View>
   );

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Icon } from '@/components/ui/Icon';
+import { useTranslation } from '@/i18n';
 import { useTheme } from '@/theme';
 
 export interface ScreenHeaderProps {
@@ -12,9 +13,16 @@ export interface ScreenHeaderProps {
 
 export function ScreenHeader({ title, subtitle, onBack }: ScreenHeaderProps) {
   const { colors } = useTheme().theme;
+  const { t } = useTranslation();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 }}>
-      <Pressable role="button" aria-label="back" hitSlop={8} onPress={onBack} style={{ padding: 4 }}>
+      <Pressable
+        role="button"
+        aria-label={t('campaignNew.back')}
+        hitSlop={8}
+        onPress={onBack}
+        style={{ padding: 4 }}
+      >
         <Icon name="arrow-left" size={20} color={colors.text} />
       </Pressable>
       <View style={{ flex: 1, minWidth: 0 }}>

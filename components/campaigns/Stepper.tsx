@@ -1,8 +1,7 @@
-// A number control: "−", the value (typed text, marked while it is no number) and "+".
+// A number control: "−", the value (typed text, held at the maximum and marked with its problem) and "+".
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { FieldCaption } from '@/components/ui/FieldCaption';
-import { useTranslation } from '@/i18n';
-import { stepValue } from '@/lib/campaign/form';
+import { clampTypedNumber, stepValue } from '@/lib/campaign/form';
 import { useTheme } from '@/theme';
 
 export interface StepperProps {
@@ -11,7 +10,8 @@ export interface StepperProps {
   value: number;
   /** The field's text as typed. */
   text: string;
-  invalid?: boolean;
+  /** What is wrong with the value, shown under it; the field is marked while it is given. */
+  error?: string;
   min?: number;
   max?: number;
   step?: number;
@@ -24,7 +24,7 @@ export function Stepper({
   label,
   value,
   text,
-  invalid = false,
+  error,
   min = 1,
   max = 999,
   step = 1,
@@ -33,7 +33,7 @@ export function Stepper({
   wrap = false,
 }: StepperProps) {
   const { colors, typography } = useTheme().theme;
-  const { t } = useTranslation();
+  const invalid = error !== undefined;
   const press = (direction: -1 | 1) =>
     onChange(String(stepValue(value, direction, { min, max, step, wrap })));
   const cell = { width: 40, alignItems: 'center', justifyContent: 'center' } as const;
@@ -60,7 +60,8 @@ export function Stepper({
             aria-label={label}
             aria-invalid={invalid}
             value={text}
-            onChangeText={onChange}
+            // A wrapping value is brought round on creation; any other is held at the maximum.
+            onChangeText={(typed) => onChange(wrap ? typed : clampTypedNumber(typed, max))}
             keyboardType="decimal-pad"
             selectTextOnFocus
             style={{
@@ -81,11 +82,7 @@ export function Stepper({
           <Text style={{ fontSize: 18, color: colors.text }}>+</Text>
         </Pressable>
       </View>
-      {invalid ? (
-        <Text style={{ marginTop: 4, fontSize: 11, color: colors.err }}>
-          {t('campaignNew.numberInvalid')}
-        </Text>
-      ) : null}
+      {invalid ? <Text style={{ marginTop: 4, fontSize: 11, color: colors.err }}>{error}</Text> : null}
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { MapView, type MapLayer, type MapSource, type MapViewHandle } from '@/components/map/MapView';
 import { Icon } from '@/components/ui/Icon';
+import { useTranslation } from '@/i18n';
 import { boundsOf, CAMERA_MOVE_MS, MAP_STYLES } from '@/lib/campaign/maps';
 import type { MapStyleKey } from '@/lib/campaign/types';
 import { useTheme } from '@/theme';
@@ -30,6 +31,7 @@ const point = (p: LatLon): GeoJSON.Feature => ({
 
 export function WayfindingMap({ target, position, style }: WayfindingMapProps) {
   const { colors } = useTheme().theme;
+  const { t } = useTranslation();
   const [styleKey, setStyleKey] = useState<MapStyleKey>('terrain');
   const mapRef = useRef<MapViewHandle>(null);
   const fitted = useRef(false);
@@ -136,7 +138,7 @@ export function WayfindingMap({ target, position, style }: WayfindingMapProps) {
       <Pressable
         testID="wayfinding-recenter"
         role="button"
-        aria-label="recenter"
+        aria-label={t('campaigns.navigate.recenter')}
         onPress={fit}
         style={{
           position: 'absolute',

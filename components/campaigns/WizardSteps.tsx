@@ -8,14 +8,15 @@ import { useTranslation } from '@/i18n';
 import {
   formEstimatePoints,
   formPlanPoints,
+  formProblems,
   placedCentre,
   planNumbers,
   typedCentre,
-  unreadableFields,
   type CampaignForm,
+  type FieldProblem,
   type PlanNumberField,
 } from '@/lib/campaign/form';
-import { computeBoundingBox } from '@/lib/campaign/plan';
+import { computeBoundingBox, MAX_PLAN_POINTS } from '@/lib/campaign/plan';
 import type { SamplingPattern } from '@/lib/campaign/types';
 import { useTheme } from '@/theme';
 import { GpsFixButton } from './GpsFixButton';
@@ -162,7 +163,13 @@ export function PlanStep({ form, onChange }: { form: CampaignForm; onChange: For
   const { colors } = useTheme().theme;
   const { t } = useTranslation();
   const numbers = planNumbers(form);
-  const unreadable = unreadableFields(form);
+  const problems = formProblems(form);
+  const problemText = (problem: FieldProblem | undefined) =>
+    problem === undefined
+      ? undefined
+      : problem === 'unreadable'
+        ? t('campaignNew.numberInvalid')
+        : t('campaignNew.planTooLarge', { max: MAX_PLAN_POINTS });
   const points = useMemo(() => formPlanPoints(form), [form]);
   const bbox = useMemo(() => computeBoundingBox(points), [points]);
   const estimatePoints = useMemo(() => formEstimatePoints(form), [form]);
@@ -176,7 +183,7 @@ export function PlanStep({ form, onChange }: { form: CampaignForm; onChange: For
         keyboardType="numbers-and-punctuation"
         onChange={(text) => onChange(typedCentre(form, field, text))}
       />
-      {unreadable.has(field) ? (
+      {problems.has(field) ? (
         <Text style={{ marginTop: 4, fontSize: 11, color: colors.err }}>
           {t('campaignNew.numberInvalid')}
         </Text>
@@ -215,7 +222,7 @@ export function PlanStep({ form, onChange }: { form: CampaignForm; onChange: For
                 label={s.label}
                 value={numbers[s.field]}
                 text={form[s.field]}
-                invalid={unreadable.has(s.field)}
+                error={problemText(problems.get(s.field))}
                 min={s.min}
                 max={s.max}
                 step={s.step}

@@ -3,14 +3,9 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { View } from 'react-native';
-import type {
-  Map as GlMap,
-  Marker as GlMarker,
-  GeoJSONSource,
-  LayerSpecification,
-  SourceSpecification,
-} from 'maplibre-gl';
+import type { Map as GlMap, Marker as GlMarker, GeoJSONSource } from 'maplibre-gl';
 import { t } from '@/i18n';
+import { layerSpec, sourceSpec } from './still';
 import { layersBySource, type MapLayer, type MapMarker, type MapSource, type MapViewProps } from './types';
 
 /** The parts of maplibre-gl the view makes objects of. */
@@ -34,20 +29,6 @@ function mapTexts(): Record<string, string> {
     'AttributionControl.ToggleAttribution': t('campaigns.map.toggleAttribution'),
     'NavigationControl.ResetBearing': t('campaigns.map.resetBearing'),
   };
-}
-
-function sourceSpec(source: MapSource): SourceSpecification {
-  if (source.type === 'geojson') return { type: 'geojson', data: source.data };
-  const { id: _id, ...raster } = source;
-  return raster;
-}
-
-function layerSpec(layer: MapLayer): LayerSpecification {
-  const spec: Record<string, unknown> = { id: layer.id, type: layer.type, source: layer.source };
-  for (const key of ['paint', 'layout', 'filter', 'minzoom', 'maxzoom'] as const) {
-    if (layer[key] !== undefined) spec[key] = layer[key];
-  }
-  return spec as unknown as LayerSpecification;
 }
 
 const same = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
@@ -179,6 +160,19 @@ export function GlMapView({
     latest.current = { sources, layers, onPress };
   });
 
+  const drop = (map: GlMap) => {
+    mapRef.current = null;
+    styleReady.current = false;
+    for (const { marker } of glMarkers.values()) marker.remove();
+    glMarkers.clear();
+    try {
+      map.remove();
+    } catch (e) {
+      // A map without its context may fail to tidy up; it is gone either way.
+      console.warn('[map] removal failed:', e);
+    }
+  };
+
   // A layout effect, so that the markers below find the map in the same commit.
   useLayoutEffect(() => {
     const container = containerRef.current as unknown as HTMLElement;
@@ -203,6 +197,14 @@ export function GlMapView({
     if (!rotatable) map.touchZoomRotate?.disableRotation();
     if (ornaments) map.addControl(new gl.NavigationControl({ showZoom: false }), 'top-right');
     mapRef.current = map;
+
+    // The browser takes the drawing context of the oldest maps when a page holds too many: such a
+    // map is dropped quietly, its box stays empty, and nothing more is asked of it.
+    map.on('webglcontextlost', () => {
+      if (mapRef.current !== map) return;
+      console.warn('[map] drawing context lost; the map is dropped');
+      drop(map);
+    });
 
     map.on('style.load', () => {
       styleReady.current = true;
@@ -229,11 +231,7 @@ export function GlMapView({
     });
 
     return () => {
-      for (const { marker } of glMarkers.values()) marker.remove();
-      glMarkers.clear();
-      map.remove();
-      mapRef.current = null;
-      styleReady.current = false;
+      if (mapRef.current === map) drop(map);
     };
     // The map is made once; its first view and ornaments are fixed at that moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- later prop changes are applied by the effects below

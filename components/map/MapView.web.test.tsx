@@ -154,6 +154,24 @@ describe('MapView on the web', () => {
     expect(ids(map)).toEqual(['fill', 'edge']);
   });
 
+  it('drops a map that lost its drawing context and asks nothing more of it', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const ref = createRef<MapViewHandle>();
+    const { map, redraw, unmount } = draw({ sources: [AREA], layers: LAYERS }, ref);
+    act(() => map.fire('style.load'));
+    act(() => map.fire('webglcontextlost'));
+    expect(map.removed).toBe(true);
+    const before = map.sources.get('area')!.data;
+    redraw({ sources: [{ ...AREA, data: points('#0f0') }, PTS], layers: LAYERS });
+    ref.current!.fitBounds([14, 40, 15, 41]);
+    expect(map.sources.get('area')!.data).toBe(before);
+    expect(map.sources.has('pts')).toBe(false);
+    expect(map.cameraCalls).toEqual([]);
+    expect(() => unmount()).not.toThrow();
+    expect(warn).toHaveBeenCalledWith('[map] drawing context lost; the map is dropped');
+    warn.mockRestore();
+  });
+
   it('answers a tap with its coordinates and the features of pressable sources only', () => {
     const onPress = vi.fn();
     const { map } = draw({ sources: [PTS, AREA], layers: LAYERS, onPress });

@@ -60,6 +60,7 @@ export const campaignNew = {
   create: 'Create campaign',
   nameRequired: 'Name is required',
   numberInvalid: 'Enter a number',
+  planTooLarge: 'At most {{max}} points in one plan',
   centerLat: 'Centre latitude',
   centerLon: 'Centre longitude',
   useGps: 'Use the current position',

@@ -77,6 +77,12 @@ export const campaigns = {
     allSampled: 'All plan points sampled',
     allSampledHint: 'Every planned sampling point for this campaign has an acquisition.',
     permissionDenied: 'Location permission is required to guide you to the point.',
+    locating: 'Waiting for your position…',
+    allowLocation: 'Allow location',
+    openSettings: 'Open settings',
+    unavailable: 'Your position could not be found.',
+    retry: 'Try again',
+    recenter: 'Recenter the map',
     startHint: 'Start the acquisition as usual — point {{label}} will be pre-filled.',
   },
 };

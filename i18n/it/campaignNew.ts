@@ -63,6 +63,7 @@ export const campaignNew: typeof english = {
   create: 'Crea campagna',
   nameRequired: 'Il nome è obbligatorio',
   numberInvalid: 'Inserisci un numero',
+  planTooLarge: 'Al massimo {{max}} punti in un piano',
   centerLat: 'Latitudine del centro',
   centerLon: 'Longitudine del centro',
   useGps: 'Usa la posizione attuale',

@@ -79,6 +79,12 @@ export const campaigns: typeof english = {
     allSampled: 'Tutti i punti del piano campionati',
     allSampledHint: 'Ogni punto di campionamento previsto per questa campagna ha un’acquisizione.',
     permissionDenied: 'Serve l’autorizzazione alla posizione per guidarti fino al punto.',
+    locating: 'In attesa della tua posizione…',
+    allowLocation: 'Consenti la posizione',
+    openSettings: 'Apri le impostazioni',
+    unavailable: 'Impossibile trovare la tua posizione.',
+    retry: 'Riprova',
+    recenter: 'Ricentra la mappa',
     startHint: 'Avvia l’acquisizione come di consueto — il punto {{label}} sarà già compilato.',
   },
 };

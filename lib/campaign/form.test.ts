@@ -1,9 +1,11 @@
 import {
   campaignFromForm,
+  clampTypedNumber,
   DEFAULT_FORM,
   formatDuration,
   formEstimatePoints,
   formPlanPoints,
+  formProblems,
   placedCentre,
   readNumberText,
   stepValue,
@@ -110,6 +112,42 @@ describe('plan points of the form', () => {
     expect(formEstimatePoints(form())).toHaveLength(12);
     expect(formEstimatePoints(form())[0]!.lat).toBeCloseTo(45 + 25 / 111111, 9);
     expect(formPlanPoints(form({ pattern: 'transect', ...placedCentre(45, 7) }))).toHaveLength(8);
+  });
+});
+
+describe('the bound on plan sizes', () => {
+  it.each([
+    ['100000', 999, '999'],
+    ['999,5', 999, '999'],
+    ['999', 999, '999'],
+    ['12', 999, '12'],
+    ['-5', 999, '-5'],
+    ['abc', 999, 'abc'],
+  ])('holds the typed %j at most at %s: %j', (text, max, held) => {
+    expect(clampTypedNumber(text, max)).toBe(held);
+  });
+
+  it.each<[string, Partial<CampaignForm>, string[]]>([
+    ['a grid of 100 × 100', { rows: '100', cols: '100' }, []],
+    ['a grid of 101 × 100', { rows: '101', cols: '100' }, ['rows', 'cols']],
+    ['a transect keeping rows 101 and columns 100', { pattern: 'transect', rows: '101', cols: '100' }, []],
+    ['a random plan of 10001 points', { pattern: 'random', pointCount: '10001' }, ['pointCount']],
+    ['a grid typed past any stepper', { rows: '100000', cols: '100000' }, ['rows', 'cols']],
+  ])('%s: marks %j', (_name, patch, fields) => {
+    const f = form({ ...patch, ...placedCentre(45, 7) });
+    const problems = formProblems(f);
+    expect([...problems.keys()]).toEqual(fields);
+    expect([...problems.values()].every((p) => p === 'tooLarge')).toBe(true);
+    expect(campaignFromForm(f, 0) === null).toBe(fields.length > 0);
+    // Neither the preview nor the estimate makes the points of a plan above the bound.
+    if (fields.length > 0) {
+      expect(formPlanPoints(f)).toEqual([]);
+      expect(formEstimatePoints({ ...f, centerLat: 0, centerLon: 0 })).toEqual([]);
+    }
+  });
+
+  it('marks an unreadable field as such, not as too large', () => {
+    expect(formProblems(form({ rows: 'many', cols: '999' }))).toEqual(new Map([['rows', 'unreadable']]));
   });
 });
 

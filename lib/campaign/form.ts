@@ -1,6 +1,6 @@
 // The new-campaign wizard's form: texts as typed, how they read as numbers, and the record they make.
 import type { NewCampaign } from '@/lib/store/campaignsSlice';
-import { computeSurveyPoints } from './plan';
+import { computeSurveyPoints, MAX_PLAN_POINTS, planPointCount } from './plan';
 import type { SamplingPattern, SurveyPoint } from './types';
 
 export interface CampaignForm {
@@ -99,6 +99,18 @@ function readCoordinate(text: string, limit: number): number | null {
   return value !== null && Math.abs(value) <= limit ? value : null;
 }
 
+/** Typed text of a count, held at `max`: a larger number becomes the bound itself. */
+export function clampTypedNumber(text: string, max: number): string {
+  const value = readNumberText(text);
+  return value !== null && value > max ? String(max) : text;
+}
+
+/** How many points the form's plan has, counted without making them. */
+export function formPointCount(form: Pick<CampaignForm, 'pattern' | PlanNumberField>): number {
+  const n = planNumbers(form);
+  return planPointCount(form.pattern, n.rows, n.cols, n.pointCount);
+}
+
 /** The fields whose text cannot be read; nothing is created while any is listed. */
 export function unreadableFields(form: CampaignForm): Set<FormNumberField> {
   const bad = new Set<FormNumberField>();
@@ -106,6 +118,23 @@ export function unreadableFields(form: CampaignForm): Set<FormNumberField> {
   if (readCoordinate(form.centerLatText, 90) === null) bad.add('centerLatText');
   if (readCoordinate(form.centerLonText, 180) === null) bad.add('centerLonText');
   return bad;
+}
+
+export type FieldProblem = 'unreadable' | 'tooLarge';
+
+/**
+ * What keeps the form from making a campaign, by field: a text that is no number, or a plan of more
+ * than `MAX_PLAN_POINTS` points (the grid's rows and columns, the other patterns' points). Empty when
+ * the campaign can be made.
+ */
+export function formProblems(form: CampaignForm): Map<FormNumberField, FieldProblem> {
+  const problems = new Map<FormNumberField, FieldProblem>();
+  for (const f of unreadableFields(form)) problems.set(f, 'unreadable');
+  if (formPointCount(form) > MAX_PLAN_POINTS) {
+    const fields: PlanNumberField[] = form.pattern === 'grid' ? ['rows', 'cols'] : ['pointCount'];
+    for (const f of fields) if (!problems.has(f)) problems.set(f, 'tooLarge');
+  }
+  return problems;
 }
 
 /** The centre that a typed coordinate gives, keeping the other one; null while it is unreadable. */
@@ -129,7 +158,9 @@ export function placedCentre(lat: number, lon: number): Partial<CampaignForm> {
 export const isPlaced = (form: Pick<CampaignForm, 'centerLat' | 'centerLon'>) =>
   form.centerLat !== 0 || form.centerLon !== 0;
 
+/** No points for a plan above the bound: its fields are marked instead. */
 function pointsAround(form: CampaignForm, lat: number, lon: number): SurveyPoint[] {
+  if (formPointCount(form) > MAX_PLAN_POINTS) return [];
   const n = planNumbers(form);
   return computeSurveyPoints(form.pattern, n.rows, n.cols, n.pointCount, n.spacing, lat, lon, n.orientation);
 }
@@ -144,9 +175,9 @@ export function formEstimatePoints(form: CampaignForm): SurveyPoint[] {
   return isPlaced(form) ? formPlanPoints(form) : pointsAround(form, ESTIMATE_CENTRE.lat, ESTIMATE_CENTRE.lon);
 }
 
-/** The draft the form describes, or null while a number field cannot be read. */
+/** The draft the form describes, or null while a field has a problem (`formProblems`). */
 export function campaignFromForm(form: CampaignForm, nowMs: number): NewCampaign | null {
-  if (unreadableFields(form).size > 0) return null;
+  if (formProblems(form).size > 0) return null;
   const n = planNumbers(form);
   return {
     name: form.name.trim(),

@@ -3,6 +3,7 @@ import {
   computeBoundingBox,
   computeSurveyPoints,
   planAreaHectares,
+  planPointCount,
   type BoundingBox,
 } from './plan';
 import type { SurveyPoint } from './types';
@@ -157,5 +158,22 @@ describe('plan extent', () => {
         ],
       },
     });
+  });
+});
+
+describe('planPointCount', () => {
+  it.each<[string, number, number, number]>([
+    ['grid', 3, 4, 8],
+    ['grid', 2.5, 1, 8],
+    ['grid', -1, 4, 8],
+    ['transect', 3, 4, 7],
+    ['random', 3, 4, 0],
+    ['radial', 3, 4, 1],
+    ['radial', 3, 4, 6],
+    ['free', 3, 4, 8],
+    ['spiral', 3, 4, 8],
+  ])('counts what computeSurveyPoints makes for %s (%s, %s, %s)', (pattern, rows, cols, count) => {
+    const made = computeSurveyPoints(pattern, rows, cols, count, 10, 45, 7);
+    expect(planPointCount(pattern, rows, cols, count)).toBe(made.length);
   });
 });

@@ -7,6 +7,12 @@ export const METRES_PER_DEGREE = 111111;
 /** Golden angle in radians, the step of the sunflower spiral of a random plan. */
 export const GOLDEN_ANGLE_RAD = 2.399963;
 export const DEFAULT_BBOX_MARGIN_M = 25;
+/**
+ * The most points one plan may have, on every side: the wizard refuses a plan above it and the
+ * backup import a campaign whose pattern would give more. More than a field campaign visits; a plan
+ * above it would stall every screen that draws it.
+ */
+export const MAX_PLAN_POINTS = 10_000;
 
 export interface BoundingBox {
   minLat: number;
@@ -37,6 +43,29 @@ function gridPoints(rows: number, cols: number, lat0: number, lon0: number, dLat
     }
   }
   return points;
+}
+
+/** The number of times a loop `for (k = 0; k < count; k++)` runs. */
+const loopCount = (count: number) => (count > 0 ? Math.ceil(count) : 0);
+
+/** How many points `computeSurveyPoints` gives for these parameters, without making them. */
+export function planPointCount(
+  pattern: SamplingPattern | string,
+  rows: number,
+  cols: number,
+  pointCount: number,
+): number {
+  switch (pattern) {
+    case 'grid':
+      return loopCount(rows) * loopCount(cols);
+    case 'transect':
+    case 'random':
+      return loopCount(pointCount);
+    case 'radial':
+      return 1 + loopCount(Math.max(1, pointCount - 1));
+    default:
+      return 0;
+  }
 }
 
 /** The points of a plan in plan order: the order in which the field work visits them. */

@@ -127,9 +127,14 @@ describe('interpolateSurface', () => {
     expect(cell('something else')).toBe(cell('idw'));
   });
 
-  it('uses inverse-distance weighting for kriging with two points', () => {
+  it('uses inverse-distance weighting for kriging with two points or a singular system', () => {
     const two = points.slice(0, 2);
     expect(interpolateSurface(two, 'kriging')).toEqual(interpolateSurface(two, 'idw'));
+    // Two samples at one place make two equal rows: elimination finds a zero pivot.
+    const stacked = [...points.slice(0, 3), { ...points[0]!, value: 5 }];
+    expect(interpolateSurface(stacked, 'kriging', { grid: 6 })).toEqual(
+      interpolateSurface(stacked, 'idw', { grid: 6 }),
+    );
   });
 
   it('gives the start colour everywhere when all values are equal', () => {

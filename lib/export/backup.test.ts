@@ -292,7 +292,7 @@ describe('a backup refused whole', () => {
     ['a latitude over 90°', records({ ...good(), latitude: 90.5 }), /"latitude" is not within ±90°/],
     ['campaign parameters nested 100,000 deep', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, params: {} }]).replace('"params":{}', `"params":{"x":${'['.repeat(100_000)}${']'.repeat(100_000)}}`)), /"params" is nested deeper than 8 levels/],
     ['a plan of millions of points', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, params: { ...NEW.params, rows: 2000, cols: 2000 } }])), /"rows" × "cols" is above 10000/],
-    ['a plan of a count that is no whole number', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, params: { ...NEW.params, pointCount: 1e9 } }])), /"pointCount" is not a whole number/],
+    ['a plan of a count that is no whole number', zipOf(JSON.stringify([good()]), JSON.stringify([{ ...NEW, params: { ...NEW.params, pattern: 'transect', pointCount: 1e9 } }])), /"pointCount" is not a whole number/],
   ]; // prettier-ignore
 
   it.each(cases)('%s, storing no campaign and no acquisition', async (_, bytes, reason) => {

@@ -67,6 +67,31 @@ describe('checking one record', () => {
   });
 });
 
+describe('the bound on plan sizes', () => {
+  const plan = (params: Record<string, unknown>) => ({ ...CAMPAIGN, params: { ...CAMPAIGN.params, ...params } });
+
+  // What earlier versions wrote: fields a pattern ignores keep whatever the wizard left in them.
+  it.each<[string, Record<string, unknown>]>([
+    ['a transect that kept rows 101 and columns 100', { pattern: 'transect', rows: 101, cols: 100 }],
+    ['a grid of 100 × 100', { pattern: 'grid', rows: 100, cols: 100, pointCount: 1e9 }],
+    ['a radial plan of 10000 points', { pattern: 'radial', pointCount: 10_000, rows: -3, cols: 2.5 }],
+    ['a free plan with any numbers', { pattern: 'free', rows: 5000, cols: 5000, pointCount: 1e9 }],
+    ['a free plan of zeros, as a viewer build makes', { pattern: 'free', rows: 0, cols: 0, pointCount: 0 }],
+  ])('reads %s', (_name, params) => {
+    expect(readCampaignRecord(plan(params), 0).params).toEqual({ ...CAMPAIGN.params, ...params });
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a grid of 101 × 100', { pattern: 'grid', rows: 101, cols: 100 }, /"rows" × "cols" is above 10000/],
+    ['a transect of 10001 points', { pattern: 'transect', pointCount: 10_001 }, /"pointCount" is not a whole number/],
+    ['a grid of 2.5 rows', { pattern: 'grid', rows: 2.5 }, /"rows" is not a whole number/],
+    ['a random plan of -1 points', { pattern: 'random', pointCount: -1 }, /"pointCount" is not a whole number/],
+    ['an ignored field given as text', { pattern: 'transect', rows: '3' }, /"rows" is not a number/],
+  ])('refuses %s', (_name, params, reason) => {
+    expect(() => readCampaignRecord(plan(params), 0)).toThrow(reason);
+  });
+});
+
 /** A JSON value nested `depth` lists deep. */
 const nested = (depth: number) => JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`) as unknown;
 

@@ -1,5 +1,6 @@
 // The shape of the backup file's two JSON entries, checked in full before an import writes anything:
 // a file that fails here is refused whole.
+import { MAX_PLAN_POINTS, planPointCount } from '@/lib/campaign/plan';
 import type { Campaign } from '@/lib/campaign/types';
 import type { Acquisition } from '@/lib/db';
 import type { SeriesMap, SeriesPoint } from '@/lib/domain/records';
@@ -185,8 +186,6 @@ const acquisitionRecord = soundThroughout(
   ['data'],
 );
 
-/** More plan points than a field campaign has; a plan above it would stall every screen that draws it. */
-export const MAX_PLAN_POINTS = 10_000;
 // Parameters are kept whole as one JSON object; deeper or larger than any plan needs is refused.
 const MAX_PARAMS_DEPTH = 8;
 const MAX_PARAMS_VALUES = 1_000;
@@ -212,12 +211,13 @@ const count: Check = (v) =>
     ? null
     : `is not a whole number 0 to ${MAX_PLAN_POINTS}`);
 
+// Every field is kept whatever the pattern; one the pattern ignores need only be a number.
 const planParams = shape(
   {},
   {
-    rows: count,
-    cols: count,
-    pointCount: count,
+    rows: number,
+    cols: number,
+    pointCount: number,
     spacing: number,
     orientation: number,
     minPerPoint: number,
@@ -226,12 +226,21 @@ const planParams = shape(
   },
 );
 
-const campaignParams: Check = (v) => {
-  const problem = boundedJson(v) ?? planParams(v);
-  if (problem) return problem;
-  const { rows, cols } = v as { rows?: number; cols?: number };
-  return (rows ?? 0) * (cols ?? 0) > MAX_PLAN_POINTS ? `"rows" × "cols" is above ${MAX_PLAN_POINTS}` : null;
-};
+const POINT_PATTERNS = new Set<unknown>(['transect', 'radial', 'random']);
+
+/** The bound on what the pattern uses: the grid's rows and columns, the other patterns' points. */
+function planSize(params: Record<string, unknown>): string | null {
+  const { pattern, rows = 0, cols = 0, pointCount = 0 } = params;
+  const used = pattern === 'grid' ? { rows, cols } : POINT_PATTERNS.has(pattern) ? { pointCount } : {};
+  for (const [key, value] of Object.entries(used)) {
+    const problem = count(value);
+    if (problem) return `"${key}" ${problem}`;
+  }
+  const size = planPointCount(String(pattern), rows as number, cols as number, pointCount as number);
+  return size > MAX_PLAN_POINTS ? `"rows" × "cols" is above ${MAX_PLAN_POINTS}` : null;
+}
+
+const campaignParams: Check = (v) => boundedJson(v) ?? planParams(v) ?? planSize(v as Record<string, unknown>);
 
 const campaignRecord = soundThroughout(
   shape(

@@ -215,6 +215,33 @@ describe('campaigns slice on the real storage', () => {
     expect(grouped()).toEqual({ a: ['S3', 'S1'] });
   });
 
+  it('keeps what a reload finds unchanged, so that the screens showing it have nothing to draw', async () => {
+    const store = await storeWith([campaign('a', 'active', 1000), campaign('b', 'draft', 2000)]);
+    await bulkSaveAcquisitions([
+      makeAcquisition({ timestamp: 1, site: 'S1', campaignId: 'a' }),
+      makeAcquisition({ timestamp: 2, site: 'S2', campaignId: 'b' }),
+    ]);
+    await store.getState().loadCampaignAcquisitions();
+    const first = store.getState();
+    await store.getState().loadCampaigns();
+    await store.getState().loadCampaignAcquisitions();
+    expect(store.getState().campaigns).toBe(first.campaigns);
+    expect(store.getState().campaignAcquisitions).toBe(first.campaignAcquisitions);
+
+    // One changed record: its list and record are new, the rest are the ones held.
+    await saveCampaign({ ...campaign('a', 'paused', 1000) });
+    await assignAcquisitionsToCampaign([2], 'a');
+    await store.getState().loadCampaigns();
+    await store.getState().loadCampaignAcquisitions();
+    const now = store.getState();
+    expect(now.campaigns).not.toBe(first.campaigns);
+    expect(now.campaigns.find((c) => c.id === 'b')).toBe(first.campaigns.find((c) => c.id === 'b'));
+    expect(now.campaigns.find((c) => c.id === 'a')!.status).toBe('paused');
+    expect(now.campaignAcquisitions.a!.map((x) => x.site)).toEqual(['S2', 'S1']);
+    expect(now.campaignAcquisitions.a![1]).toBe(first.campaignAcquisitions.a![0]);
+    expect(now.campaignAcquisitions.b).toBeUndefined();
+  });
+
   it('keeps a campaign id such as "__proto__" (from an imported file) as an entry of its own', async () => {
     const store = await storeWith([]);
     await bulkSaveAcquisitions([makeAcquisition({ site: 'P1', campaignId: '__proto__' })]);

@@ -71,6 +71,32 @@ function groupByCampaign(list: CampaignAcquisition[]): Record<string, CampaignAc
   return groups;
 }
 
+/**
+ * The loaded list, keeping each record that reads as one held (as stored, the same record gives the
+ * same JSON), and the held list itself when nothing changed: a reload that finds nothing new leaves
+ * the screens that show these lists with nothing to draw.
+ */
+function keptList<T>(held: readonly T[] | undefined, loaded: T[]): T[] {
+  if (!held || held.length === 0) return loaded;
+  const byText = new Map(held.map((r) => [JSON.stringify(r), r]));
+  const list = loaded.map((r) => byText.get(JSON.stringify(r)) ?? r);
+  return list.length === held.length && list.every((r, i) => r === held[i]) ? (held as T[]) : list;
+}
+
+function keptGroups(
+  held: Record<string, CampaignAcquisition[]>,
+  loaded: Record<string, CampaignAcquisition[]>,
+): Record<string, CampaignAcquisition[]> {
+  const ids = Object.keys(loaded);
+  let same = ids.length === Object.keys(held).length;
+  for (const id of ids) {
+    const previous = Object.prototype.hasOwnProperty.call(held, id) ? held[id] : undefined;
+    loaded[id] = keptList(previous, loaded[id]!);
+    if (loaded[id] !== previous) same = false;
+  }
+  return same ? held : loaded;
+}
+
 export const createCampaignsSlice: SliceFactory<CampaignsSlice> = (change, get) => ({
   campaigns: [],
   campaignsLoaded: false,
@@ -82,14 +108,14 @@ export const createCampaignsSlice: SliceFactory<CampaignsSlice> = (change, get) 
 
   async loadCampaigns() {
     await seedDemoIfEmpty();
-    const campaigns = await listCampaigns();
+    const campaigns = keptList(get().campaigns, await listCampaigns());
     change({ campaigns, campaignsLoaded: true }, 'campaigns/loaded');
   },
 
   async loadCampaignAcquisitions() {
     await seedDemoIfEmpty();
-    const list = await listCampaignAcquisitions();
-    change({ campaignAcquisitions: groupByCampaign(list) }, 'campaigns/acquisitionsLoaded');
+    const groups = keptGroups(get().campaignAcquisitions, groupByCampaign(await listCampaignAcquisitions()));
+    change({ campaignAcquisitions: groups }, 'campaigns/acquisitionsLoaded');
   },
 
   async addCampaign(fields) {

@@ -42,12 +42,13 @@ function peerEnv(): NodeJS.ProcessEnv {
 }
 
 /**
- * Runs a peer script that prints the median of its own timed runs as JSON {"ms": …}. Asynchronous,
- * so that the bench worker keeps answering its runner during a long peer.
+ * Runs a peer (Python's arguments: `-c` and a script, or a script file) that prints one JSON object,
+ * and gives that object. Asynchronous, so that the bench worker keeps answering its runner during a
+ * long peer.
  */
-export function peerMs(python: string, script: string, args: readonly string[] = []): Promise<number> {
+export function peerJson<T>(python: string, args: readonly string[]): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = spawn(python, ['-c', script, ...args], { env: peerEnv() });
+    const child = spawn(python, args, { env: peerEnv() });
     let out = '';
     let err = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
@@ -55,9 +56,14 @@ export function peerMs(python: string, script: string, args: readonly string[] =
     child.on('error', reject);
     child.on('close', (code) => {
       if (code !== 0) reject(new Error(`[bench] peer failed (${code}): ${err}`));
-      else resolve((JSON.parse(out) as { ms: number }).ms);
+      else resolve(JSON.parse(out) as T);
     });
   });
+}
+
+/** Runs a peer script that prints the median of its own timed runs as JSON {"ms": …}. */
+export async function peerMs(python: string, script: string, args: readonly string[] = []): Promise<number> {
+  return (await peerJson<{ ms: number }>(python, ['-c', script, ...args])).ms;
 }
 
 const format = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(ms < 10 ? 3 : 1)} ms`);

@@ -7,6 +7,8 @@
 // connected to the emulated networked instrument, by the app's own navigation so the link stays up).
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startWsInstrument, type WsInstrument } from '../../emulators/ws-instrument/server.mjs';
@@ -14,6 +16,7 @@ import { en } from '../../i18n/en';
 import { it as italian } from '../../i18n/it';
 import { animationsEnded, launchBrowser } from './chromium';
 import { atPath, connectTo, openApp, runFor, textOf, themeShown } from './road';
+import { seedAcquisition, seedCampaign, writeSeedBackup } from './seedBackup';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SIZES = [
@@ -52,6 +55,37 @@ const row = (page: Page) => page.getByRole('button').filter({ hasText: 'Solfatar
 const tab = (name: string) => async (page: Page) => {
   await page.getByTestId('bottom-bar').getByRole('tab', { name, exact: true }).click();
 };
+
+/** A completed 2 × 2 grid with two measured points, each with a CO₂ and a CH₄ flux. */
+const MEASURED = { id: 'campaign-1766000000000-measd', name: 'Campi Flegrei' };
+function writeMeasuredCampaign(file: string): void {
+  const centre = { centerLat: 40.8265, centerLon: 14.1392 };
+  const acquisitions = ['A1', 'A2'].map((samplingPoint, k) => ({
+    ...seedAcquisition({
+      timestamp: Date.UTC(2026, 0, 12, 9 + k),
+      site: 'Solfatara',
+      samplingPoint,
+      note: '',
+      latitude: centre.centerLat + 0.0001,
+      longitude: centre.centerLon + (k - 0.5) * 0.0002,
+      elevation: 90,
+    }),
+    dimensions: [
+      { id: '53a4', name: 'CO₂ GSS', unit: 'ppm', kind: 'flux' },
+      { id: '53af', name: 'CH₄', unit: 'ppm', kind: 'flux' },
+    ],
+    regressions: {
+      '53a4': { slope: 1.5 + k, intercept: 410, r2: 0.99, numPoints: 12 },
+      '53af': { slope: 0.02 + k / 100, intercept: 2, r2: 0.98, numPoints: 12 },
+    },
+    campaignId: MEASURED.id,
+  }));
+  writeSeedBackup(file, acquisitions, [
+    seedCampaign({ ...MEASURED, startDate: Date.UTC(2026, 0, 12), ...centre }),
+  ]);
+}
+const GEOLOCATION = { latitude: 40.8266, longitude: 14.1392 };
+const MEASURED_FILE = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-a11y-')), 'measured.vizavidb');
 
 const SCREENS: Screen[] = [
   { name: 'connect, network tab', needs: 'none', open: visit('/', text('Connect by IP / hostname')) },
@@ -324,6 +358,74 @@ const SCREENS: Screen[] = [
         .waitFor();
     },
   },
+  // Last, as they change what the browser holds and allows.
+  {
+    name: 'campaigns, a campaign with measurements',
+    needs: 'none',
+    open: async (page, base) => {
+      writeMeasuredCampaign(MEASURED_FILE);
+      await visit('/archive', text('Acquisitions'))(page, base);
+      const chooser = page.waitForEvent('filechooser');
+      await shownId(page, 'archive-import').click();
+      await (await chooser).setFiles(MEASURED_FILE);
+      await page.getByText('Imported 2 acquisition(s)', { exact: true }).first().waitFor();
+      await visit('/campaigns', heading('Campaigns'))(page, base);
+      await page.getByRole('tab', { name: 'CH₄' }).waitFor();
+      await page.getByTestId('campaign-card-map-image').first().waitFor();
+    },
+  },
+  {
+    name: 'campaign detail with measurements',
+    needs: 'none',
+    open: visit(`/campaign/${MEASURED.id}`, (p) => p.getByTestId('campaign-stats').first().waitFor()),
+  },
+  {
+    name: 'campaign navigation, without location permission',
+    needs: 'none',
+    open: async (page, base) => {
+      await page.context().clearPermissions();
+      await visit(`/campaign-navigate/${MEASURED.id}`, (p) =>
+        p.getByRole('button', { name: 'Allow location' }).waitFor(),
+      )(page, base);
+    },
+  },
+  {
+    name: 'campaign navigation, waiting for a position',
+    needs: 'none',
+    open: async (page, base) => {
+      // Allowed, but no position comes: the screen waits with its spinner.
+      await page.context().grantPermissions(['geolocation']);
+      await page.context().setGeolocation(null);
+      await visit(`/campaign-navigate/${MEASURED.id}`, (p) =>
+        p.getByRole('progressbar', { name: 'Waiting for your position…' }).waitFor(),
+      )(page, base);
+    },
+  },
+  {
+    name: 'campaign detail in Italian',
+    needs: 'none',
+    italian: true,
+    open: async (page, base) => {
+      await chooseLanguage(page, 'Settings', 'Italiano');
+      await visit(`/campaign/${MEASURED.id}`, (p) => p.getByTestId('campaign-stats').first().waitFor())(
+        page,
+        base,
+      );
+    },
+  },
+  {
+    name: 'campaign navigation in Italian',
+    needs: 'none',
+    italian: true,
+    open: async (page, base) => {
+      await page.context().setGeolocation(GEOLOCATION);
+      await visit(`/campaign-navigate/${MEASURED.id}`, (p) =>
+        p.getByRole('button', { name: italian.campaigns.navigate.recenter }).waitFor(),
+      )(page, base);
+    },
+    // The wizard's back button is the same header's: these two screens show it in Italian.
+    leave: async (page) => chooseLanguage(page, italian.nav.settings, 'English'),
+  },
 ];
 
 /** The language chosen and saved on the settings screen, reached by its tab (named in the current language). */
@@ -486,6 +588,7 @@ describe('accessibility of every screen', () => {
     ({ context, page, errors } = await openApp(browser, inject('baseUrl')));
   });
   afterAll(async () => {
+    fs.rmSync(path.dirname(MEASURED_FILE), { recursive: true, force: true });
     await context?.close();
     await browser?.close();
     await instrument?.close();

@@ -40,6 +40,37 @@ export function seedAcquisition(fields: SeedFields): Record<string, unknown> {
   };
 }
 
+/** A completed campaign of a 2 × 2 grid, 20 m apart, around a centre, ended a day after its start. */
+export function seedCampaign(fields: {
+  id: string;
+  name: string;
+  startDate: number;
+  centerLat: number;
+  centerLon: number;
+}): Record<string, unknown> {
+  const { centerLat, centerLon, ...named } = fields;
+  return {
+    ...named,
+    operator: '',
+    site: 'Solfatara',
+    notes: '',
+    endDate: fields.startDate + 86_400_000,
+    status: 'completed',
+    params: {
+      pattern: 'grid',
+      rows: 2,
+      cols: 2,
+      pointCount: 4,
+      spacing: 20,
+      orientation: 0,
+      minPerPoint: 5,
+      centerLat,
+      centerLon,
+    },
+    points: [],
+  };
+}
+
 export function writeSeedBackup(file: string, acquisitions: unknown[], campaigns: unknown[] = []): void {
   python(
     `import sys, zipfile
