@@ -15,7 +15,7 @@ import { startWsInstrument, type WsInstrument } from '../../emulators/ws-instrum
 import { en } from '../../i18n/en';
 import { it as italian } from '../../i18n/it';
 import { animationsEnded, launchBrowser } from './chromium';
-import { atPath, connectTo, openApp, runFor, textOf } from './road';
+import { atPath, connectTo, openApp, runFor, textOf, themeShown } from './road';
 import { seedAcquisition, seedCampaign, writeSeedBackup } from './seedBackup';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -614,6 +614,7 @@ describe('accessibility of every screen', () => {
         for (const theme of THEMES) {
           await page.emulateMedia({ colorScheme: theme });
           // the theme and the layout of the new width drawn, and no dialog caught mid-fade
+          await themeShown(page, theme);
           await animationsEnded(page);
           if (theme === 'light') {
             if (size.width === 360)
