@@ -1,23 +1,23 @@
-// Chromium benchmark of the live screen: 20 channels of 3,600 points each, a new point every second,
-// in the solo, multi (all 20 streams) and table views. It exports the web build into a temp folder,
-// serves it, runs the emulated instrument, fills the series at a fast sample rate through the app's own
-// connect and Start, then slows the instrument to one reading a second and records a Chromium trace
-// of each view.
+// Chromium benchmark of the live screen: the cost of one reading, with 20 channels and one reading a
+// second, in the solo, multi (all 20 streams) and table views, after runs of 3,600 and of 36,000 points
+// per channel (one and ten hours). It exports the web build into a temp folder, serves it, runs the
+// emulated instrument, connects and starts through the app's own screens, and fills the run with a
+// backlog the instrument sends at once while the settings screen is shown; the page's clock steps one
+// second per reading during the backlog, so the points lie one second apart as in a real run. Then it
+// records a Chromium trace of each view.
 //
-// What is measured: every task the renderer's main thread ran ("RunTask" of the trace) while the view
-// was shown. With one reading a second, the screen's work per reading (the socket message, the store
-// change, the throttled redraw of chart card and statistics, the chart engine's paint on the next
-// animation frame) comes as a burst of tasks, with the thread idle in between; tasks less than
-// BURST_GAP_MS apart are summed into one burst, so a burst is one throttled refresh (tasks under
-// TINY_TASK_MS, the browser's own timers, count in a burst but do not keep it open). The table shows
-// the bursts' main-thread time (median, 95th percentile, worst) and the longest single task, against
-// the 16 ms of one frame, and the paints per second (each a redraw of the page, however many store
-// changes led to it). Tracing in place of `performance.now()` inside the page counts the work the
-// app does in several tasks (the deferred chart paint, style and layout) without changing the app.
+// What is measured: per reading, the main thread's CPU time (the thread time of the renderer's tasks)
+// from the task that handled the reading's socket message to the task that handled the next one: the
+// store change, the throttled redraw of chart card and statistics, the chart engine's deferred paint,
+// style, layout and paint, and whatever else the screen does in that second (its one-second clock).
+// Frames are counted per reading: those the compositor drew and those the main thread made (each
+// with its style, layout and paint). The table shows median, 95th percentile and worst per
+// reading against the 16 ms of one frame, and the long run's figures against the short run's.
 //
 // Usage: node scripts/bench-live.mjs [--profile]   (--profile: also the functions with the most own
 // time in each view, from a sampling profile taken after the trace; BENCH_TRACE_DIR=<folder> keeps the
-// traces, to open in the browser's performance panel)
+// traces, to open in the browser's performance panel; BENCH_LIVE_POINTS=3600,36000 the run lengths;
+// BENCH_LIVE_VIEWS=solo,multi,table the views; BENCH_LIVE_TRACE_MS the length of each trace)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,20 +28,15 @@ import { findChromium } from './findChromium.mjs';
 import { serve } from './serve.mjs';
 
 const CHANNEL_COUNT = 20;
-const POINTS_PER_CHANNEL = 3600;
-/** While filling; the app stamps points with the wall clock, so only their number matters. */
-const FILL_INTERVAL_MS = 10;
+const RUN_POINTS = (process.env.BENCH_LIVE_POINTS ?? '3600,36000').split(',').map(Number);
 const LIVE_INTERVAL_MS = 1000;
-const SETTLE_MS = 2500;
-const TRACE_MS = 12_000;
-const BURST_GAP_MS = 60;
-/**
- * Shorter tasks join a burst they fall in but do not keep it open: the browser's own timers (its link
- * metrics run every 50 ms, in a fraction of a millisecond) would otherwise chain a whole trace of a view
- * with links into one burst.
- */
-const TINY_TASK_MS = 0.5;
+const SETTLE_MS = 3000;
+const TRACE_MS = Number(process.env.BENCH_LIVE_TRACE_MS ?? 45_000);
 const FRAME_BUDGET_MS = 16;
+/** The long run's cost per reading may be at most this many times the short run's. */
+const GROWTH_GOAL = 1.5;
+const READING_MARK = 'vizavi-reading';
+const SHOWN_VIEWS = (process.env.BENCH_LIVE_VIEWS ?? 'solo,multi,table').split(',');
 const PROFILE = process.argv.includes('--profile');
 
 /** The functions with the most own time in a V8 CPU profile. */
@@ -90,83 +85,90 @@ async function until(check, what, timeoutMs = 120_000) {
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-/** Main-thread bursts of the page's renderer from a trace, in ms, and the paints that thread did. */
-function bursts(trace) {
-  const events = JSON.parse(trace.toString('utf8')).traceEvents;
-  const mains = events.filter(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
-  const tasksOf = (m) =>
-    events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === m.pid && e.tid === m.tid);
-  // The page's renderer is the main thread that did the most work.
-  let tasks = [];
-  let main = null;
-  for (const m of mains) {
-    const list = tasksOf(m);
-    const busy = (l) => l.reduce((n, e) => n + (e.dur ?? 0), 0);
-    if (busy(list) > busy(tasks)) {
-      tasks = list;
-      main = m;
-    }
+/**
+ * The page's main-thread CPU time per reading (ms) and the frames drawn, from a trace. A reading
+ * starts with the task in which its socket message was handled and lasts until the next one's.
+ */
+function perReading(traceText) {
+  const events = JSON.parse(traceText).traceEvents;
+  const marks = events
+    .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === READING_MARK)
+    .sort((a, b) => a.ts - b.ts);
+  if (marks.length === 0) return { costs: [], frames: 0, mainFrames: 0, seconds: 0 };
+  const { pid, tid } = marks[0];
+  const tasks = events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === pid && e.tid === tid)
+    .sort((a, b) => a.ts - b.ts);
+  // The start of the task that handled each mark; marks in one task are one reading.
+  const starts = [];
+  let ti = 0;
+  for (const m of marks) {
+    while (ti < tasks.length && tasks[ti].ts + (tasks[ti].dur ?? 0) < m.ts) ti++;
+    const start = ti < tasks.length && tasks[ti].ts <= m.ts ? tasks[ti].ts : m.ts;
+    if (starts.length === 0 || start > starts[starts.length - 1]) starts.push(start);
   }
-  // A paint is one redraw of the page, however many store changes led to it.
-  const paints = main
-    ? events.filter((e) => e.name === 'Paint' && e.pid === main.pid && e.tid === main.tid).length
-    : 0;
-  tasks.sort((a, b) => a.ts - b.ts);
-  const out = [];
-  let current = null;
-  for (const e of tasks) {
-    const start = e.ts / 1000;
-    const dur = (e.dur ?? 0) / 1000;
-    const joins = current && start - current.end < BURST_GAP_MS;
-    if (dur < TINY_TASK_MS) {
-      if (joins) current.busy += dur;
-    } else if (joins) {
-      current.busy += dur;
-      current.end = Math.max(current.end, start + dur);
-      current.longest = Math.max(current.longest, dur);
-    } else {
-      current = { busy: dur, end: start + dur, longest: dur };
-      out.push(current);
-    }
+  // Only readings followed by another inside the trace are complete.
+  const costs = new Array(Math.max(0, starts.length - 1)).fill(0);
+  let k = -1;
+  for (const task of tasks) {
+    while (k + 1 < starts.length && task.ts >= starts[k + 1]) k++;
+    if (k < 0 || k >= costs.length) continue;
+    costs[k] += (task.tdur ?? task.dur ?? 0) / 1000;
   }
-  // Bursts below a millisecond are the browser's own housekeeping, not a refresh.
-  return { list: out.filter((b) => b.busy >= 1), paints };
+  const from = starts[0];
+  const to = starts[starts.length - 1];
+  const count = (name, thread) =>
+    events.filter(
+      (e) =>
+        e.name === name &&
+        e.pid === pid &&
+        (thread === undefined || e.tid === thread) &&
+        e.ts >= from &&
+        e.ts < to &&
+        e.ph !== 'E',
+    ).length;
+  return {
+    costs,
+    frames: count('DrawFrame'),
+    mainFrames: count('BeginMainThreadFrame', tid),
+    seconds: (to - from) / 1e6,
+  };
 }
 
-async function main() {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-bench-'));
-  let server;
-  let instrument;
-  let browser;
-  try {
-    buildWeb(out);
-    const served = await serve(out, { host: '127.0.0.1', port: 0 });
-    server = served.server;
-    instrument = await startWsInstrument({
-      host: '127.0.0.1',
-      port: 0,
-      sampleIntervalMs: 500,
-      startDelayMs: 300,
-      dimensions: DIMENSIONS,
-      driftOtherChannels: true,
-    });
-    let acquiringFrames = 0;
-    let sentFrames = 0;
-    const sampleFrame = instrument.sampleFrame.bind(instrument);
-    instrument.sampleFrame = () => {
-      if (instrument.state.mode === MODE.acquiring) acquiringFrames += 1;
-      sentFrames += 1;
-      sampleFrame();
-    };
+const VIEWS = [
+  { name: 'solo', show: (page) => page.getByTestId('viz-mode-solo').click() },
+  {
+    name: 'multi',
+    show: async (page) => {
+      await page.getByTestId('viz-mode-multi').click();
+      await page.getByTestId('stream-picker').click();
+      await page.getByTestId('stream-shortcut-all').click();
+      await page.getByTestId('stream-picker').click();
+    },
+  },
+  { name: 'table', show: (page) => page.getByTestId('viz-mode-table').click() },
+];
 
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
-    });
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+/** One run of `points` readings per channel: filled, then each view traced. */
+async function measureRun(browser, url, points) {
+  const instrument = await startWsInstrument({
+    host: '127.0.0.1',
+    port: 0,
+    sampleIntervalMs: LIVE_INTERVAL_MS,
+    startDelayMs: 300,
+    dimensions: DIMENSIONS,
+    driftOtherChannels: true,
+  });
+  let acquiringFrames = 0;
+  let sentFrames = 0;
+  const sampleFrame = instrument.sampleFrame.bind(instrument);
+  instrument.sampleFrame = (t) => {
+    if (instrument.state.mode === MODE.acquiring) acquiringFrames += 1;
+    sentFrames += 1;
+    sampleFrame(t);
+  };
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
     await context.addInitScript(() =>
       window.localStorage.setItem(
         'vizavi-onboarding',
@@ -176,88 +178,92 @@ async function main() {
         }),
       ),
     );
-    // Counts the binary frames the page has handled, so a measurement starts only once the readings
-    // sent while filling are all through the app, not while a backlog drains.
-    await context.addInitScript(() => {
-      const Native = window.WebSocket;
+    // Counts the binary frames (readings) the page has handled, marks each in the trace, and steps the
+    // page's clock by `__benchClock.step` per reading while a backlog is sent. The listener is added
+    // before the app's, so it runs first, in the same task.
+    await context.addInitScript((mark) => {
+      const realNow = Date.now.bind(Date);
+      const clock = { offset: 0, step: 0 };
+      window.__benchClock = clock;
       window.__benchFrames = 0;
+      Date.now = () => realNow() + clock.offset;
+      const Native = window.WebSocket;
       window.WebSocket = class extends Native {
         constructor(...args) {
           super(...args);
           this.addEventListener('message', (e) => {
-            if (typeof e.data !== 'string') window.__benchFrames += 1;
+            if (typeof e.data === 'string') return;
+            window.__benchFrames += 1;
+            clock.offset += clock.step;
+            console.timeStamp(mark);
           });
         }
       };
-    });
+    }, READING_MARK);
     const page = await context.newPage();
-    const caughtUp = async () => {
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const caughtUp = async (timeoutMs) => {
       const target = sentFrames;
       await until(
         async () => (await page.evaluate(() => window.__benchFrames)) >= target,
         'the page to catch up',
+        timeoutMs,
       );
     };
-    const errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
 
-    await page.goto(`${served.url}/`, { waitUntil: 'networkidle' });
+    await page.goto(`${url}/`, { waitUntil: 'networkidle' });
     await page.getByRole('tab', { name: 'Network' }).click();
     await page.getByLabel('Host', { exact: true }).fill(instrument.address);
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
-    await page.waitForURL((url) => url.pathname === '/device');
+    await page.waitForURL((u) => u.pathname === '/device');
     await page.getByRole('button', { name: 'Start acquisition' }).click();
-    await page.waitForURL((url) => url.pathname === '/live');
+    await page.waitForURL((u) => u.pathname === '/live');
     await until(() => instrument.state.mode === MODE.acquiring, 'the acquiring phase');
 
-    instrument.state.intervalMs = FILL_INTERVAL_MS;
+    // The backlog is handled on the settings screen, which draws nothing of the run.
+    await page.getByTestId('tab-settings').click();
+    await page.waitForURL((u) => u.pathname === '/settings');
+    await page.evaluate((step) => (window.__benchClock.step = step), LIVE_INTERVAL_MS);
     const fillStart = Date.now();
-    await until(() => acquiringFrames >= POINTS_PER_CHANNEL, `${POINTS_PER_CHANNEL} readings`, 300_000);
-    instrument.state.intervalMs = LIVE_INTERVAL_MS;
-    const drainStart = Date.now();
-    await caughtUp();
-    const drainS = ((Date.now() - drainStart) / 1000).toFixed(1);
+    instrument.sendBacklog(Math.max(0, points - acquiringFrames));
+    await caughtUp(1_800_000);
+    await page.evaluate(() => (window.__benchClock.step = 0));
+    const fillS = (Date.now() - fillStart) / 1000;
     console.log(
-      `filled ${CHANNEL_COUNT} channels × ${acquiringFrames} points in ${((Date.now() - fillStart) / 1000).toFixed(1)} s (the page caught up ${drainS} s later)`,
+      `filled ${CHANNEL_COUNT} channels × ${acquiringFrames} points in ${fillS.toFixed(1)} s (${((fillS * 1000) / acquiringFrames).toFixed(2)} ms per reading)`,
     );
+    await page.getByTestId('tab-live').click();
+    await page.waitForURL((u) => u.pathname === '/live');
 
-    const views = [
-      { name: 'solo', show: () => page.getByTestId('viz-mode-solo').click() },
-      {
-        name: 'multi (20 streams)',
-        show: async () => {
-          await page.getByTestId('viz-mode-multi').click();
-          await page.getByTestId('stream-picker').click();
-          await page.getByTestId('stream-shortcut-all').click();
-          await page.getByTestId('stream-picker').click();
-        },
-      },
-      { name: 'table', show: () => page.getByTestId('viz-mode-table').click() },
-    ];
     const rows = [];
-    for (const view of views) {
-      await view.show();
-      await caughtUp();
+    for (const view of VIEWS.filter((v) => SHOWN_VIEWS.includes(v.name))) {
+      await view.show(page);
+      await caughtUp(120_000);
       await sleep(SETTLE_MS);
       await browser.startTracing(page, {
-        categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+        categories: [
+          'toplevel',
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+        ],
       });
       await sleep(TRACE_MS);
       const trace = await browser.stopTracing();
       if (process.env.BENCH_TRACE_DIR)
-        fs.writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `${view.name.split(' ')[0]}.json`), trace);
-      const { list, paints } = bursts(trace);
-      const busy = list.map((b) => b.busy).sort((a, b) => a - b);
-      const longest = Math.max(0, ...list.map((b) => b.longest));
+        fs.writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `${view.name}-${points}.json`), trace);
+      const { costs, frames, mainFrames } = perReading(trace.toString('utf8'));
+      const sorted = [...costs].sort((a, b) => a - b);
       rows.push({
         view: view.name,
-        refreshes: list.length,
-        'paints/s': (paints / (TRACE_MS / 1000)).toFixed(1),
-        'median ms': quantile(busy, 0.5)?.toFixed(1) ?? '—',
-        'p95 ms': quantile(busy, 0.95)?.toFixed(1) ?? '—',
-        'worst ms': busy.length ? busy[busy.length - 1].toFixed(1) : '—',
-        'longest task ms': longest.toFixed(1),
-        [`under ${FRAME_BUDGET_MS} ms`]: quantile(busy, 0.95) < FRAME_BUDGET_MS ? 'yes' : 'no',
+        points,
+        readings: costs.length,
+        median: quantile(sorted, 0.5) ?? NaN,
+        p95: quantile(sorted, 0.95) ?? NaN,
+        worst: sorted.length ? sorted[sorted.length - 1] : NaN,
+        framesPerReading: costs.length ? frames / costs.length : NaN,
+        mainFramesPerReading: costs.length ? mainFrames / costs.length : NaN,
       });
       if (PROFILE) {
         const cdp = await page.context().newCDPSession(page);
@@ -266,19 +272,68 @@ async function main() {
         await sleep(TRACE_MS);
         const { profile } = await cdp.send('Profiler.stop');
         await cdp.detach();
-        console.log(`\n${view.name}: own time over ${TRACE_MS / 1000} s`);
+        console.log(`\n${view.name}, ${points} points: own time over ${TRACE_MS / 1000} s`);
         for (const [name, ms] of topFunctions(profile))
           console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
       }
     }
-    console.log(
-      `\nLive screen, ${CHANNEL_COUNT} channels × ${POINTS_PER_CHANNEL} points, one reading a second: main-thread time per refresh`,
-    );
-    console.table(rows);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    return rows;
+  } finally {
+    await context.close();
+    await instrument.close();
+  }
+}
+
+const ms = (x) => (Number.isFinite(x) ? x.toFixed(1) : '—');
+
+async function main() {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-bench-'));
+  let server;
+  let browser;
+  try {
+    buildWeb(out);
+    const served = await serve(out, { host: '127.0.0.1', port: 0 });
+    server = served.server;
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
+    });
+    const rows = [];
+    for (const points of RUN_POINTS) rows.push(...(await measureRun(browser, served.url, points)));
+
+    const short = Math.min(...RUN_POINTS);
+    const shortOf = (view) => rows.find((r) => r.view === view && r.points === short);
+    console.log(
+      `\nLive screen, ${CHANNEL_COUNT} channels, one reading a second: main-thread CPU time per reading (ms), load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    );
+    console.table(
+      rows.map((r) => {
+        const base = shortOf(r.view);
+        const growth = base && r.points !== short ? r.median / base.median : null;
+        return {
+          view: r.view,
+          'points/channel': r.points,
+          readings: r.readings,
+          median: ms(r.median),
+          p95: ms(r.p95),
+          worst: ms(r.worst),
+          'frames drawn': Number.isFinite(r.framesPerReading) ? r.framesPerReading.toFixed(1) : '—',
+          'main-thread frames': Number.isFinite(r.mainFramesPerReading)
+            ? r.mainFramesPerReading.toFixed(1)
+            : '—',
+          [`p95 ≤ ${FRAME_BUDGET_MS} ms`]: r.p95 <= FRAME_BUDGET_MS ? 'yes' : 'no',
+          [`median vs ${short}`]: growth === null ? '' : `${growth.toFixed(2)}× (goal ≤ ${GROWTH_GOAL})`,
+          [`p95 vs ${short}`]: growth === null ? '' : `${(r.p95 / base.p95).toFixed(2)}×`,
+        };
+      }),
+    );
   } finally {
     await browser?.close();
-    await instrument?.close();
     if (server) await new Promise((resolve) => server.close(resolve));
     fs.rmSync(out, { recursive: true, force: true });
   }

@@ -1,12 +1,14 @@
 // The chart card on the live screen's store: default choices, what the chart area shows, the stream
 // picker, and the integration window dragged on a real chart.
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { EChartsType } from 'echarts/core';
 import { chartPairs } from '@/lib/chart';
 import { useStore, type SensorDescriptor } from '@/lib/store';
 import { ChartCard } from './ChartCard';
 import { pickerLabel, toggleMultiId } from './StreamDropdown';
 import { panStandIn } from './WindowPanOverlay.node';
+import { seriesMapFrom, staticSeriesSource } from '@/lib/series';
+import { AcquisitionViz } from './AcquisitionViz';
 
 vi.mock('@expo/vector-icons/Feather', () => import('@/components/ui/__fixtures__/feather'));
 vi.mock('react-native-safe-area-context', () => import('@/components/ui/__fixtures__/safeArea'));
@@ -61,7 +63,7 @@ describe('the default choices', () => {
 
 describe('the chart area', () => {
   it('draws a chart for points and the "No active sensors" text otherwise', () => {
-    useStore.setState({ sensors: [sensor('53aa')], acquisitionSeries: { '53aa': rising } });
+    useStore.setState({ sensors: [sensor('53aa')], acquisitionSeries: seriesMapFrom({ '53aa': rising }) });
     render(<ChartCard />);
     expect(svg()).toContain('<path');
     fireEvent.click(screen.getByTestId('viz-mode-multi'));
@@ -71,7 +73,10 @@ describe('the chart area', () => {
 
   it('hands the engine an hour-long line thinned to the columns it covers, spike and ends kept', () => {
     const hour = Array.from({ length: 3600 }, (_, t) => ({ t, v: t === 1800 ? 900 : 400 + 0.1 * t }));
-    useStore.setState({ sensors: [sensor('53b1', 'rec')], acquisitionSeries: { '53b1': hour } });
+    useStore.setState({
+      sensors: [sensor('53b1', 'rec')],
+      acquisitionSeries: seriesMapFrom({ '53b1': hour }),
+    });
     render(<ChartCard />);
     const drawn = chartPairs((chart().getOption() as { series: { data: Float64Array }[] }).series[0].data);
     const columns = px(3599) - px(0);
@@ -84,10 +89,53 @@ describe('the chart area', () => {
     expect(Math.max(...drawn.map(([, v]) => v ?? 0))).toBe(900);
   });
 
+  it('follows the run’s new readings by itself, within a refresh', async () => {
+    useStore.setState({
+      sensors: [sensor('53aa')],
+      sensorMode: 'acquiring',
+      acquisitionSeries: seriesMapFrom({ '53aa': rising }),
+    });
+    render(<ChartCard />);
+    const lastDrawn = () => {
+      const drawn = chartPairs((chart().getOption() as { series: { data: Float64Array }[] }).series[0].data);
+      return drawn[drawn.length - 1];
+    };
+    expect(lastDrawn()).toEqual([100, 500]);
+    act(() => useStore.getState().appendSensorPoints({ '53aa': 777 }, 101));
+    await waitFor(() => expect(lastDrawn()).toEqual([101, 777]));
+  });
+
+  it('draws the series of another acquisition handed to it with the same choices', () => {
+    const props = {
+      sensors: [sensor('53aa')],
+      mode: 'solo' as const,
+      viewMode: 'full' as const,
+      tableView: false,
+      dropdownOpen: false,
+      soloId: '53aa',
+      multiIds: [],
+      integByStream: {},
+      setMode: () => {},
+      setViewMode: () => {},
+      setTableView: () => {},
+      setDropdownOpen: () => {},
+      setSoloId: () => {},
+      setMultiIds: () => {},
+      setIntegForStream: () => {},
+    };
+    const drawn = () =>
+      chartPairs((chart().getOption() as { series: { data: Float64Array }[] }).series[0].data);
+    const first = staticSeriesSource({ '53aa': [{ t: 0, v: 1 }] });
+    const view = render(<AcquisitionViz {...props} series={first} />);
+    expect(drawn()).toEqual([[0, 1]]);
+    view.rerender(<AcquisitionViz {...props} series={staticSeriesSource({ '53aa': [{ t: 5, v: 2 }] })} />);
+    expect(drawn()).toEqual([[5, 2]]);
+  });
+
   it('shows the live table with the warning in line in the table view, and floats it over the chart', () => {
     useStore.setState({
       sensors: [sensor('53aa'), sensor('53a1', 'rec')],
-      acquisitionSeries: { '53aa': rising },
+      acquisitionSeries: seriesMapFrom({ '53aa': rising }),
       mfcBadFlow: 5,
     });
     render(<ChartCard />);
@@ -135,7 +183,7 @@ describe('the integration window', () => {
   beforeEach(() => {
     useStore.setState({
       sensors: [sensor('53aa')],
-      acquisitionSeries: { '53aa': rising },
+      acquisitionSeries: seriesMapFrom({ '53aa': rising }),
       chartSoloId: '53aa',
     });
     render(<ChartCard />);

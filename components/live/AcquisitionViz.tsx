@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -17,25 +18,24 @@ import { Icon, type IconName } from '@/components/ui/Icon';
 import { useTranslation, type TextKey } from '@/i18n';
 import {
   beginWindowDrag,
-  buildMultiChartData,
-  buildMultiOption,
-  buildSoloChartData,
-  buildSoloOption,
+  buildMultiFrame,
+  buildSoloFrame,
   changeWindowDrag,
+  chartHasPoints,
   endWindowDrag,
-  multiChartHasRows,
-  runsForColumns,
   xPixelScale,
   type ChartEngine,
+  type ChartStream,
   type ChartTheme,
-  type MultiChartStream,
-  type SoloChartRow,
   type WindowDrag,
   type WindowPreview,
 } from '@/lib/chart';
 import { getMolarMass, orderFluxSensors, sensorColor } from '@/lib/flux';
+import { createLineFeed, type ChartChoices } from '@/lib/live/chartFeed';
+import { LIVE_REFRESH_MS } from '@/lib/live/throttle';
+import { seriesOf, type SeriesSource } from '@/lib/series';
 import type { ChartMode, ChartViewMode } from '@/lib/store/liveChartSlice';
-import type { ChannelId, IntegrationWindow, SeriesMap, SeriesPoint } from '@/lib/domain/records';
+import type { ChannelId, IntegrationWindow } from '@/lib/domain/records';
 import { useTheme } from '@/theme';
 import { ChartView } from './ChartView';
 import { StreamDropdown } from './StreamDropdown';
@@ -45,7 +45,8 @@ import { WindowPanOverlay, type WindowPanHandlers } from './WindowPanOverlay';
 
 export interface AcquisitionVizProps {
   sensors: readonly StreamEntry[];
-  series: Readonly<SeriesMap>;
+  /** The series and their growth; the chart follows it by itself, at most every `LIVE_REFRESH_MS`. */
+  series: SeriesSource;
   mode: ChartMode;
   viewMode: ChartViewMode;
   tableView: boolean;
@@ -82,25 +83,9 @@ const MODE_BUTTONS: readonly { id: 'solo' | 'multi' | 'table'; icon: IconName }[
   { id: 'table', icon: 'grid' },
 ];
 
-/** How far the drawn lines may widen or narrow before they are thinned for their new width. */
-const COLUMN_SLACK = 1.5;
-
-const NO_POINTS: SeriesPoint[] = [];
-const NO_ROWS: SoloChartRow[] = [];
-const NO_STREAMS: MultiChartStream[] = [];
-
-/** The earliest and the latest time the lines draw; nulls without rows. */
-function drawnSpan(lines: readonly (readonly SoloChartRow[])[]): [number | null, number | null] {
-  let from: number | null = null;
-  let to: number | null = null;
-  for (const rows of lines) {
-    if (rows.length === 0) continue;
-    const first = rows[0].t;
-    const last = rows[rows.length - 1].t;
-    if (from === null || first < from) from = first;
-    if (to === null || last > to) to = last;
-  }
-  return [from, to];
+/** The time of a stream's newest point; null without one. */
+function newestTime(source: SeriesSource, id: ChannelId): number | null {
+  return seriesOf(source.snapshot(), id)?.at(-1)?.t ?? null;
 }
 
 /** The first flux stream in priority order, else the first stream; the first two flux streams. */
@@ -202,70 +187,52 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
   const shownStart = preview ? preview.start : committedStart;
   const shownEnd = preview ? preview.end : committedEnd;
   const soloColor = soloId === null ? theme.accent : sensorColor(soloId, theme.accent);
-  const soloPoints = (soloId === null ? undefined : series[soloId]) ?? NO_POINTS;
 
-  // The pixel columns the lines covered when the chart last laid them out: a long line is handed over
-  // thinned to what they can show.
-  const [columns, setColumns] = useState<number | null>(null);
-  const runs = columns === null ? undefined : runsForColumns(columns);
-
-  // Only the shown chart is built: the table and the other mode get empty data, not a second chart's
-  // worth of rows on every refresh.
-  const soloShown = !tableView && mode === 'solo';
-  const multiShown = !tableView && mode === 'multi';
-  const soloRows = useMemo(
-    () =>
-      soloShown
-        ? buildSoloChartData(soloPoints, {
-            viewMode,
-            isFlux,
-            integStart: committedStart,
-            integEnd: committedEnd,
-            runs,
-          })
-        : NO_ROWS,
-    [soloShown, soloPoints, viewMode, isFlux, committedStart, committedEnd, runs],
-  );
-  const multiData = useMemo(
-    () =>
-      multiShown ? buildMultiChartData(series, multiIds, { viewMode, integByStream, runs }) : NO_STREAMS,
-    [multiShown, series, multiIds, viewMode, integByStream, runs],
-  );
   const chartTheme = useMemo<ChartTheme>(
     () => ({ line: colors.border, label: colors.textFaint, grid: colors.border }),
     [colors.border, colors.textFaint],
   );
   const multiChart = mode === 'multi' && multiIds.length > 0;
-  const option = useMemo(() => {
-    if (multiChart) {
-      const streams = multiIds.map((id) => ({
-        id,
-        color: sensorColor(id, theme.accent),
-        isFlux: getMolarMass(id) !== null,
-      }));
-      return buildMultiOption(multiData, streams, { theme: chartTheme });
-    }
-    return buildSoloOption(soloRows, {
-      color: soloColor,
+  const streams = useMemo<ChartStream[]>(
+    () =>
+      multiIds.map((id) => ({ id, color: sensorColor(id, theme.accent), isFlux: getMolarMass(id) !== null })),
+    [multiIds, theme.accent],
+  );
+  // The frame changes with the choices only; the lines come from the feed at each refresh.
+  const frame = useMemo(
+    () =>
+      multiChart
+        ? buildMultiFrame(streams, { theme: chartTheme })
+        : buildSoloFrame({
+            color: soloColor,
+            isFlux,
+            theme: chartTheme,
+            integStart: shownStart,
+            integEnd: shownEnd,
+          }),
+    [multiChart, streams, soloColor, isFlux, chartTheme, shownStart, shownEnd],
+  );
+  const feed = useMemo(() => createLineFeed(series, LIVE_REFRESH_MS), [series]);
+  const choices = useMemo<ChartChoices>(
+    () => ({
+      frame,
+      multi: multiChart,
+      viewMode,
+      soloId,
       isFlux,
-      theme: chartTheme,
-      integStart: shownStart,
-      integEnd: shownEnd,
-    });
-  }, [
-    multiChart,
-    multiIds,
-    multiData,
-    soloRows,
-    soloColor,
-    isFlux,
-    chartTheme,
-    shownStart,
-    shownEnd,
-    theme.accent,
-  ]);
+      integStart: committedStart,
+      integEnd: committedEnd,
+      streams,
+      integByStream,
+    }),
+    [frame, multiChart, viewMode, soloId, isFlux, committedStart, committedEnd, streams, integByStream],
+  );
+  useLayoutEffect(() => feed.choose(choices), [feed, choices]);
 
-  const hasRows = mode === 'multi' ? multiChartHasRows(multiData) : soloRows.length > 0;
+  // Drawn again only when the chart gains its first point or loses them all.
+  const hasRows = useSyncExternalStore(series.subscribe, () =>
+    chartHasPoints(series.snapshot(), mode === 'multi', soloId, multiIds),
+  );
   const gestureOn = !tableView && mode === 'solo' && isFlux;
 
   // The gesture reads the committed state as of the latest display.
@@ -287,22 +254,6 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
   const onReady = useCallback((instance: ChartEngine) => {
     engine.current = instance;
   }, []);
-
-  const [drawnFrom, drawnTo] = useMemo(
-    () => drawnSpan(mode === 'multi' ? multiData.map((d) => d.rows) : [soloRows]),
-    [mode, multiData, soloRows],
-  );
-  useEffect(() => {
-    if (!engine.current || drawnFrom === null || drawnTo === null) return;
-    const scale = xPixelScale(engine.current);
-    const span = Math.abs(scale.toPixel(drawnTo) - scale.toPixel(drawnFrom));
-    if (!Number.isFinite(span) || span < 1) return;
-    // A growing run and each next round value of its axis move the lines' ends a little: the count
-    // stays until they span half as much again or two thirds, so the rows are seldom built twice.
-    setColumns((held) =>
-      held !== null && span <= COLUMN_SLACK * held && span >= held / COLUMN_SLACK ? held : Math.ceil(span),
-    );
-  }, [option, drawnFrom, drawnTo]);
 
   const [gestureSteps] = useState<WindowPanHandlers>(() => {
     const showPreview = (next: WindowPreview | null) => {
@@ -327,7 +278,7 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
         const shown = previewMirror.current;
         drag.current = null;
         if (!shown || state.soloId === null) return showPreview(null);
-        const written = endWindowDrag(shown, state.series[state.soloId] ?? NO_POINTS);
+        const written = endWindowDrag(shown, newestTime(state.series, state.soloId));
         latestProps.current.setIntegForStream(state.soloId, written.start, written.end);
         showPreview(null);
       },
@@ -471,7 +422,7 @@ export function AcquisitionViz(props: AcquisitionVizProps) {
         ) : (
           <View style={{ flex: 1 }}>
             {hasRows ? (
-              <ChartView option={option} onReady={onReady} />
+              <ChartView option={frame} feed={feed} onReady={onReady} />
             ) : (
               <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
                 <Text style={{ fontSize: 13, color: colors.textFaint }}>{t('live.noSensors')}</Text>

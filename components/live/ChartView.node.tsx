@@ -1,6 +1,6 @@
 // Test stand-in of the chart view: the chart engine's server-side SVG renderer at a fixed size (jsdom
 // measures nothing), with the SVG it writes put into the page so tests can read the drawing.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { ChartEngine, ChartSize } from '@/lib/chart';
 import { createSsrChart } from '@/lib/chart/ssrChart';
@@ -18,7 +18,7 @@ export function setTestChartSize(w: number, h: number): void {
 export function ChartView(props: ChartViewProps) {
   const engine = useRef<ReturnType<typeof createSsrChart> | null>(null);
   const [svg, setSvg] = useState('');
-  const { size, drawable, onLayout } = useChartHost(
+  const { drawable, onLayout } = useChartHost(
     props,
     ({ w, h }) => {
       engine.current = createSsrChart(w, h);
@@ -26,10 +26,8 @@ export function ChartView(props: ChartViewProps) {
     },
     false,
     testSize,
+    () => setSvg(engine.current ? engine.current.renderToSVGString() : ''),
   );
-  useEffect(() => {
-    setSvg(engine.current ? engine.current.renderToSVGString() : '');
-  }, [props.option, size]);
   return (
     <View style={{ flex: 1 }} onLayout={onLayout} testID="chart-view">
       {drawable ? <div data-testid="chart-svg" dangerouslySetInnerHTML={{ __html: svg }} /> : null}

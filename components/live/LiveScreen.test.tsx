@@ -7,6 +7,7 @@ import { freshDatabasePerTest } from '@/lib/db/__fixtures__/storage';
 import { listAcquisitions } from '@/lib/db';
 import { useStore, type Instrument, type SensorDescriptor } from '@/lib/store';
 import { LiveScreen } from './LiveScreen';
+import { seriesMapFrom } from '@/lib/series';
 
 vi.mock('@expo/vector-icons/Feather', () => import('@/components/ui/__fixtures__/feather'));
 vi.mock('react-native-safe-area-context', () => import('@/components/ui/__fixtures__/safeArea'));
@@ -70,7 +71,7 @@ describe('the header', () => {
       instrument: ZEZ,
       sensors: [co2],
       sensorMode: 'paused',
-      acquisitionSeries: { '53aa': points },
+      acquisitionSeries: seriesMapFrom({ '53aa': points }),
     });
     show();
     expect([shown('live-start'), shown('live-stop'), disabled('live-save')]).toEqual([true, false, false]);
@@ -120,7 +121,7 @@ describe('the header', () => {
   });
 
   it('offers only Save without an instrument', () => {
-    useStore.setState({ sensors: [co2], acquisitionSeries: { '53aa': points } });
+    useStore.setState({ sensors: [co2], acquisitionSeries: seriesMapFrom({ '53aa': points }) });
     show();
     expect([shown('live-start'), shown('live-stop'), disabled('live-save')]).toEqual([false, false, false]);
     expect(screen.getByText('Paused')).toBeTruthy();
@@ -133,7 +134,7 @@ describe('saving from the live screen', () => {
       instrument: ZEZ,
       sensors: [co2],
       sensorMode: 'paused',
-      acquisitionSeries: { '53aa': points },
+      acquisitionSeries: seriesMapFrom({ '53aa': points }),
     });
     show();
     fireEvent.click(screen.getByTestId('live-save'));
@@ -155,14 +156,14 @@ describe('the save dialog', () => {
   it('shows the last position with its banner and the chamber temperature mean', () => {
     useStore.setState({
       sensors: [co2, { ...co2, id: '53b1', name: 'T', unit: '°C', kind: 'rec' }],
-      acquisitionSeries: {
+      acquisitionSeries: seriesMapFrom({
         '53aa': points,
         '53b1': [
           { t: 0, v: 21 },
           { t: 1, v: NaN },
           { t: 2, v: 22 },
         ],
-      },
+      }),
       gpsPoints: [
         { t: 0, lat: 40.1, lon: 14.1, alt: 12 },
         { t: 5, lat: 40.827, lon: 14.139, alt: 0 },
@@ -177,7 +178,7 @@ describe('the save dialog', () => {
   });
 
   it('has no position section without samples and names the default temperature without a chamber reading', () => {
-    useStore.setState({ sensors: [co2], acquisitionSeries: { '53aa': points } });
+    useStore.setState({ sensors: [co2], acquisitionSeries: seriesMapFrom({ '53aa': points }) });
     show();
     act(() => useStore.getState().openSaveModal(''));
     expect(screen.queryByText('Position')).toBeNull();

@@ -13,51 +13,35 @@ import { useTheme } from '@/theme';
 import { handleOpenSave, handleStart, handleStop, watchPendingTransition } from './acquisitionActions';
 import { AcquisitionHeader } from './AcquisitionHeader';
 import { ChartCard } from './ChartCard';
-import { chamberConditions } from '@/lib/live/liveTable';
-import { focusChannel, focusStats, multiStats, multiStatsApply, visibleChannels } from '@/lib/live/liveStats';
+import { liveStatsView, sameStatsView, type StatsInputs } from '@/lib/live/liveStats';
 import { LiveStats } from './LiveStats';
 import { SaveAcquisitionModal } from './SaveAcquisitionModal';
 import { LIVE_REFRESH_MS, useThrottledStore } from './useThrottledStore';
 
 export const STATS_SIDEBAR_WIDTH_PX = 240;
 
-function ChartAndStats() {
-  const sensors = useThrottledStore((s) => s.sensors, LIVE_REFRESH_MS);
-  const series = useThrottledStore((s) => s.acquisitionSeries, LIVE_REFRESH_MS);
+/** The statistics of the chosen channels, drawn again only when one of their texts changes. */
+function StatsPanel({ wide }: { wide: boolean }) {
   const chamberHc = useStore((s) => s.chamberHc);
   const mode = useStore((s) => s.chartMode);
   const soloId = useStore((s) => s.chartSoloId);
   const multiIds = useStore((s) => s.chartMultiIds);
   const integByStream = useStore((s) => s.chartIntegByStream);
-  const tableView = useStore((s) => s.chartTableView);
   const fluxUnit = useSettingsStore((s) => s.fluxUnit);
+  const inputs = useMemo<StatsInputs>(
+    () => ({ mode, soloId, multiIds, integByStream, chamberHc, fluxUnit, wide }),
+    [mode, soloId, multiIds, integByStream, chamberHc, fluxUnit, wide],
+  );
+  // The readings reach the statistics at most every LIVE_REFRESH_MS; a change of choices at once.
+  const view = useThrottledStore((s) => liveStatsView(s, inputs), LIVE_REFRESH_MS, sameStatsView, inputs);
+  return <LiveStats wide={wide} view={view} />;
+}
+
+function ChartAndStats() {
+  const tableView = useStore((s) => s.chartTableView);
   const { theme, isWide } = useTheme();
-
-  const visible = useMemo(() => visibleChannels(sensors), [sensors]);
-  // Hidden channels do not count for the flux conditions here, unlike in the live table.
-  const { pressurePa, temperatureK } = chamberConditions(visible);
-  const focus = focusChannel(visible, mode, soloId, multiIds);
-  const focusWindow = focus ? integByStream[focus.id] : undefined;
   // The statistics are not shown beside the table, so they are not worked out for it either.
-  const stats = useMemo(
-    () =>
-      focus && !tableView
-        ? focusStats(focus, series[focus.id], focusWindow, { chamberHc, pressurePa, temperatureK, fluxUnit })
-        : null,
-    [focus, tableView, series, focusWindow, chamberHc, pressurePa, temperatureK, fluxUnit],
-  );
-  const multiOn = !tableView && multiStatsApply(mode, multiIds);
-  const multi = useMemo(
-    () =>
-      multiOn
-        ? multiStats(visible, multiIds, series, { chamberHc, pressurePa, temperatureK, fluxUnit })
-        : null,
-    [multiOn, visible, multiIds, series, chamberHc, pressurePa, temperatureK, fluxUnit],
-  );
-
-  const statsBlock = (
-    <LiveStats wide={isWide} fluxUnit={fluxUnit} focus={focus} stats={stats} multi={multi} />
-  );
+  const statsBlock = <StatsPanel wide={isWide} />;
   if (isWide) {
     return (
       <View style={{ flex: 1, flexDirection: 'row', gap: theme.density.pad }}>

@@ -1,89 +1,66 @@
 // The live statistics: the focus channel's (inside its window) or, with several multi channels, one
-// entry per channel with its whole-series flux. Tiles in a scrolling row when narrow, a card when wide.
+// entry per channel with its whole-series flux. Tiles in a wrapping row when narrow, a card when wide.
+// They are drawn from texts only, so a reading redraws the items whose text it changed.
 import { Fragment, memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from '@/components/ui/Card';
 import { StatBox } from '@/components/ui/StatBox';
 import { StatItem } from '@/components/ui/StatItem';
 import { useTranslation } from '@/i18n';
-import { fluxDisplayUnit, fluxUnitLabel, sensorColor, type FluxUnit } from '@/lib/flux';
-import type { SensorDescriptor } from '@/lib/domain/records';
+import { sensorColor } from '@/lib/flux';
+import type { FocusView, MultiEntryView, StatsView } from '@/lib/live/liveStats';
 import { useTheme } from '@/theme';
-import type { FocusStats, MultiStatEntry } from '@/lib/live/liveStats';
 
 export interface LiveStatsProps {
   wide: boolean;
-  fluxUnit: FluxUnit;
-  focus: SensorDescriptor | null;
-  stats: FocusStats | null;
-  /** In place of the focus statistics when given. */
-  multi: MultiStatEntry[] | null;
+  view: StatsView;
 }
 
-/** "—" for a value that is missing or not a finite number. */
-export function fixed(value: number | null | undefined, decimals: number): string {
-  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(decimals) : '—';
-}
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  headText: { flex: 1, fontSize: 12, fontWeight: '700' },
+  divider: { height: StyleSheet.hairlineWidth },
+  wideList: { gap: 10 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});
 
-/** The flux unit a channel's flux is shown in, with its decimals. */
-export function fluxFormat(
-  id: string,
-  kind: string,
-  fluxUnit: FluxUnit,
-): { label: string; decimals: number } {
-  const unit = kind === 'flux' ? fluxDisplayUnit(id, fluxUnit) : fluxUnit;
-  return { label: fluxUnitLabel(unit), decimals: unit === 'g/m²/d' ? 1 : 4 };
-}
-
-function Divider() {
+const Divider = memo(function Divider() {
   const { colors } = useTheme().theme;
-  return <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: colors.border }} />;
-}
+  return <View style={[styles.divider, { backgroundColor: colors.border }]} />;
+});
 
-function Dot({ color }: { color: string }) {
-  return <View style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: color }} />;
-}
-
-function FocusTiles({
-  focus,
-  stats,
-  fluxUnit,
-}: {
-  focus: SensorDescriptor;
-  stats: FocusStats;
-  fluxUnit: FluxUnit;
-}) {
+function FocusTiles({ focus }: { focus: FocusView }) {
   const { theme } = useTheme();
   const { t } = useTranslation();
-  const unit = focus.unit;
+  const { unit } = focus;
   const tiles = [
     <StatBox
       key="channel"
       topLabel={focus.name}
       topLabelColor={theme.colors.textMuted}
       dotColor={sensorColor(focus.id, theme.accent)}
-      value={fixed(stats.current, 1)}
+      value={focus.current}
       unit={unit}
       unitOnBottom
     />,
   ];
-  if (stats.kind === 'flux') {
-    const f = fluxFormat(focus.id, focus.kind, fluxUnit);
-    const hasFlux = Number.isFinite(stats.flux);
+  if (focus.kind === 'flux') {
     tiles.push(
       <StatBox
         key="flux"
         topLabel={t('live.stats.flux')}
         topLabelColor={theme.accent2}
-        value={fixed(stats.flux, f.decimals)}
-        unit={hasFlux ? f.label : undefined}
+        value={focus.flux ?? '—'}
+        unit={focus.flux !== null ? focus.fluxUnit : undefined}
         unitOnBottom
       />,
       <StatBox
         key="slope"
         topLabel={t('live.stats.slope')}
         topLabelColor={theme.accent2}
-        value={fixed(stats.slope, 4)}
+        value={focus.slope}
         unit={`${unit}/s`}
         unitOnBottom
       />,
@@ -91,111 +68,80 @@ function FocusTiles({
         key="r2"
         topLabel={t('live.stats.r2')}
         topLabelColor={theme.accent2}
-        value={fixed(stats.r2, 4)}
+        value={focus.r2}
         unitOnBottom
       />,
     );
-  } else if (stats.kind === 'rec') {
-    const rec = [
-      ['min', stats.min],
-      ['max', stats.max],
-      ['mean', stats.mean],
-      ['stdDev', stats.stdDev],
-    ] as const;
-    for (const [key, value] of rec) {
+  } else if (focus.kind === 'rec') {
+    for (const key of ['min', 'max', 'mean', 'stdDev'] as const) {
       tiles.push(
-        <StatBox
-          key={key}
-          topLabel={t(`live.stats.${key}`)}
-          value={fixed(value, 2)}
-          unit={unit}
-          unitOnBottom
-        />,
+        <StatBox key={key} topLabel={t(`live.stats.${key}`)} value={focus[key]} unit={unit} unitOnBottom />,
       );
     }
   } else {
     tiles.push(
-      <StatBox
-        key="mean"
-        topLabel={t('live.stats.mean')}
-        value={fixed(stats.mean, 2)}
-        unit={unit}
-        unitOnBottom
-      />,
+      <StatBox key="mean" topLabel={t('live.stats.mean')} value={focus.mean} unit={unit} unitOnBottom />,
     );
   }
   return <>{tiles}</>;
 }
 
-function FocusCard({
-  focus,
-  stats,
-  fluxUnit,
-}: {
-  focus: SensorDescriptor;
-  stats: FocusStats;
-  fluxUnit: FluxUnit;
-}) {
+function FocusCard({ focus }: { focus: FocusView }) {
   const { t } = useTranslation();
-  const unit = focus.unit;
-  const row = { flexDirection: 'row' as const, flexWrap: 'wrap' as const, gap: 14 };
+  const { unit } = focus;
   let body = null;
-  if (stats.kind === 'flux') {
-    const f = fluxFormat(focus.id, focus.kind, fluxUnit);
+  if (focus.kind === 'flux') {
     body = (
       <>
-        {Number.isFinite(stats.flux) ? (
+        {focus.flux !== null ? (
           <>
-            <StatItem label={t('live.stats.flux')} value={fixed(stats.flux, f.decimals)} unit={f.label} />
+            <StatItem label={t('live.stats.flux')} value={focus.flux} unit={focus.fluxUnit} />
             <Divider />
           </>
         ) : null}
-        <View style={row}>
-          <StatItem label={t('live.stats.slope')} value={fixed(stats.slope, 4)} />
-          <StatItem label={t('live.stats.r2')} value={fixed(stats.r2, 4)} />
+        <View style={styles.row}>
+          <StatItem label={t('live.stats.slope')} value={focus.slope} />
+          <StatItem label={t('live.stats.r2')} value={focus.r2} />
         </View>
       </>
     );
-  } else if (stats.kind === 'rec') {
+  } else if (focus.kind === 'rec') {
     body = (
-      <View style={row}>
-        <StatItem label={t('live.stats.min')} value={fixed(stats.min, 2)} unit={unit} />
-        <StatItem label={t('live.stats.max')} value={fixed(stats.max, 2)} unit={unit} />
-        <StatItem label={t('live.stats.mean')} value={fixed(stats.mean, 2)} unit={unit} />
-        <StatItem label={t('live.stats.stdDev')} value={fixed(stats.stdDev, 2)} unit={unit} />
+      <View style={styles.row}>
+        <StatItem label={t('live.stats.min')} value={focus.min} unit={unit} />
+        <StatItem label={t('live.stats.max')} value={focus.max} unit={unit} />
+        <StatItem label={t('live.stats.mean')} value={focus.mean} unit={unit} />
+        <StatItem label={t('live.stats.stdDev')} value={focus.stdDev} unit={unit} />
       </View>
     );
   } else {
-    body = <StatItem label={t('live.stats.mean')} value={fixed(stats.mean, 2)} unit={unit} />;
+    body = <StatItem label={t('live.stats.mean')} value={focus.mean} unit={unit} />;
   }
   return (
     <Card>
-      <StatItem label={t('live.stats.current')} value={fixed(stats.current, 2)} unit={unit} />
+      <StatItem label={t('live.stats.current')} value={focus.current} unit={unit} />
       <Divider />
       {body}
     </Card>
   );
 }
 
-function MultiTiles({ entries, fluxUnit }: { entries: MultiStatEntry[]; fluxUnit: FluxUnit }) {
+function MultiTiles({ entries }: { entries: MultiEntryView[] }) {
   const { theme } = useTheme();
   const { t } = useTranslation();
   return (
     <>
-      {entries.map(({ id, sensor, flux }) => {
-        const f = fluxFormat(id, sensor.kind, fluxUnit);
-        return (
-          <StatBox
-            key={id}
-            dotColor={sensorColor(id, theme.accent)}
-            topLabel={sensor.name}
-            value={fixed(sensor.value, 1)}
-            unit={sensor.unit}
-            bottomLabel={flux !== null ? `${t('live.stats.flux')} ${fixed(flux, f.decimals)}` : undefined}
-            bottomUnit={flux !== null ? f.label : undefined}
-          />
-        );
-      })}
+      {entries.map((e) => (
+        <StatBox
+          key={e.id}
+          dotColor={sensorColor(e.id, theme.accent)}
+          topLabel={e.name}
+          value={e.value}
+          unit={e.unit}
+          bottomLabel={e.flux !== null ? `${t('live.stats.flux')} ${e.flux}` : undefined}
+          bottomUnit={e.flux !== null ? e.fluxUnit : undefined}
+        />
+      ))}
     </>
   );
 }
@@ -214,12 +160,9 @@ const MultiCardHead = memo(function MultiCardHead({
   return (
     <>
       {first ? null : <Divider />}
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-        <Dot color={sensorColor(id, theme.accent)} />
-        <Text
-          numberOfLines={1}
-          style={{ flex: 1, fontSize: 12, fontWeight: '700', color: theme.colors.text }}
-        >
+      <View style={styles.head}>
+        <View style={[styles.dot, { backgroundColor: sensorColor(id, theme.accent) }]} />
+        <Text numberOfLines={1} style={[styles.headText, { color: theme.colors.text }]}>
           {name.toUpperCase()}
         </Text>
       </View>
@@ -227,42 +170,31 @@ const MultiCardHead = memo(function MultiCardHead({
   );
 });
 
-function MultiCard({ entries, fluxUnit }: { entries: MultiStatEntry[]; fluxUnit: FluxUnit }) {
+function MultiCard({ entries }: { entries: MultiEntryView[] }) {
   const { t } = useTranslation();
   return (
     <Card>
-      {entries.map(({ id, sensor, flux }, i) => {
-        const f = fluxFormat(id, sensor.kind, fluxUnit);
-        return (
-          <Fragment key={id}>
-            <MultiCardHead id={id} name={sensor.name} first={i === 0} />
-            <StatItem label={t('live.stats.current')} value={fixed(sensor.value, 2)} unit={sensor.unit} />
-            {flux !== null ? (
-              <StatItem label={t('live.stats.flux')} value={fixed(flux, f.decimals)} unit={f.label} />
-            ) : null}
-          </Fragment>
-        );
-      })}
+      {entries.map((e, i) => (
+        <Fragment key={e.id}>
+          <MultiCardHead id={e.id} name={e.name} first={i === 0} />
+          <StatItem label={t('live.stats.current')} value={e.value} unit={e.unit} />
+          {e.flux !== null ? (
+            <StatItem label={t('live.stats.flux')} value={e.flux} unit={e.fluxUnit} />
+          ) : null}
+        </Fragment>
+      ))}
     </Card>
   );
 }
 
-export function LiveStats({ wide, fluxUnit, focus, stats, multi }: LiveStatsProps) {
+export function LiveStats({ wide, view }: LiveStatsProps) {
   let content = null;
-  if (multi) {
-    content = wide ? (
-      <MultiCard entries={multi} fluxUnit={fluxUnit} />
-    ) : (
-      <MultiTiles entries={multi} fluxUnit={fluxUnit} />
-    );
-  } else if (focus && stats) {
-    content = wide ? (
-      <FocusCard focus={focus} stats={stats} fluxUnit={fluxUnit} />
-    ) : (
-      <FocusTiles focus={focus} stats={stats} fluxUnit={fluxUnit} />
-    );
+  if (view.kind === 'multi') {
+    content = wide ? <MultiCard entries={view.entries} /> : <MultiTiles entries={view.entries} />;
+  } else if (view.kind === 'focus') {
+    content = wide ? <FocusCard focus={view.focus} /> : <FocusTiles focus={view.focus} />;
   }
-  if (wide) return <ScrollView contentContainerStyle={{ gap: 10 }}>{content}</ScrollView>;
+  if (wide) return <ScrollView contentContainerStyle={styles.wideList}>{content}</ScrollView>;
   // Tiles wrap rather than scroll sideways, so that none is cut at the screen's edge.
-  return <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>{content}</View>;
+  return <View style={styles.tiles}>{content}</View>;
 }

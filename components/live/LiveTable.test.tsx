@@ -11,7 +11,9 @@ import {
   rowDecimals,
   trendOf,
 } from '@/lib/live/liveTable';
+import { AcquisitionHeader } from './AcquisitionHeader';
 import { LiveTable } from './LiveTable';
+import { seriesMapFrom } from '@/lib/series';
 
 vi.mock('@expo/vector-icons/Feather', () => import('@/components/ui/__fixtures__/feather'));
 vi.mock('react-native-safe-area-context', () => import('@/components/ui/__fixtures__/safeArea'));
@@ -58,14 +60,14 @@ describe('buildLiveTableRows', () => {
   });
 
   it('leaves values that are not finite numbers out of the reading, trend and statistics', () => {
-    const series = {
+    const series = seriesMapFrom({
       '53aa': [
         { t: 0, v: 400 },
         { t: 1, v: NaN },
         { t: 2, v: 404 },
         { t: 3, v: Infinity },
       ],
-    };
+    });
     const [row] = buildLiveTableRows([sensor('53aa', { kind: 'flux' })], series, conditions);
     expect(row.current).toBe(404);
     expect(row.delta).toBe(4);
@@ -74,7 +76,7 @@ describe('buildLiveTableRows', () => {
   });
 
   it('shows nothing recorded for a channel whose points are all missing, and none for a dim one', () => {
-    const series = { '53b2': [{ t: 0, v: NaN }], '53b0': [{ t: 0, v: 1013 }] };
+    const series = seriesMapFrom({ '53b2': [{ t: 0, v: NaN }], '53b0': [{ t: 0, v: 1013 }] });
     const [off, empty] = buildLiveTableRows(
       [sensor('53b0', { status: 'off' }), sensor('53b2')],
       series,
@@ -87,7 +89,7 @@ describe('buildLiveTableRows', () => {
   it('gives a single point no trend, σ 0, and a flux channel slope 0 and R² 0', () => {
     const rows = buildLiveTableRows(
       [sensor('53aa', { kind: 'flux' }), sensor('53b2')],
-      { '53aa': [{ t: 0, v: 410 }], '53b2': [{ t: 0, v: 55 }] },
+      seriesMapFrom({ '53aa': [{ t: 0, v: 410 }], '53b2': [{ t: 0, v: 55 }] }),
       conditions,
     );
     expect(rows.map((r) => [r.delta, r.stats?.slope, r.stats?.r2, r.stats?.stdDev, r.flux])).toEqual([
@@ -155,12 +157,12 @@ describe('LiveTable', () => {
         sensor('53b2', { status: 'err', name: 'RH' }),
         sensor('53a2', { hidden: true }),
       ],
-      acquisitionSeries: {
+      acquisitionSeries: seriesMapFrom({
         '53aa': [
           { t: 0, v: 400 },
           { t: 1, v: NaN },
         ],
-      },
+      }),
       sensorMode: 'acquiring',
       acquisitionStartMs: 100_000 - 125_000,
     });
@@ -190,5 +192,28 @@ describe('LiveTable', () => {
     useStore.setState({ sensors: [] });
     render(<LiveTable />);
     expect(screen.getByTestId('live-table-footer').textContent).toContain('0 streams · 0 active');
+  });
+
+  it('ticks with the header’s timer, on one clock', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(100_000);
+    useStore.setState({
+      sensors: [sensor('53aa')],
+      sensorMode: 'acquiring',
+      acquisitionStartMs: 100_000 - 59_400,
+    });
+    render(
+      <>
+        <AcquisitionHeader onStop={() => {}} onStart={() => {}} onSave={() => {}} />
+        <LiveTable />
+      </>,
+    );
+    const both = () => [screen.getByTestId('live-timer').textContent, screen.getByText(/^t = /).textContent];
+    act(() => vi.advanceTimersByTime(0));
+    expect(both()).toEqual(['0:59', 't = 0:59']);
+    for (const expected of ['1:00', '1:01', '1:02']) {
+      act(() => vi.advanceTimersByTime(1000));
+      expect(both()).toEqual([expected, `t = ${expected}`]);
+    }
   });
 });

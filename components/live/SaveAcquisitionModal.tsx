@@ -12,9 +12,10 @@ import { touchReach } from '@/components/ui/touchReach';
 import { t as translate, useTranslation } from '@/i18n';
 import { saveAcquisition } from '@/lib/db';
 import { autoGeotagAcquisition } from '@/lib/gps/etrex';
-import { DEFAULT_TEMP_C, meanSeriesC, resolveChamberTempId } from '@/lib/flux';
+import { DEFAULT_TEMP_C, resolveChamberTempId } from '@/lib/flux';
+import { seriesOf } from '@/lib/series';
 import { KeyboardAvoidingArea } from '@/lib/platform/keyboardAware';
-import { activeCampaign, useStore } from '@/lib/store';
+import { activeCampaign, useStore, type AppState } from '@/lib/store';
 import { useTheme } from '@/theme';
 import { AcquisitionMap } from './AcquisitionMap';
 import { buildAcquisitionRecord } from '@/lib/live/saveRecord';
@@ -49,17 +50,22 @@ export async function handleSave(): Promise<void> {
   void autoGeotagAcquisition(id, translate('live.saveModal.etrexApplied'));
 }
 
+/** The chamber temperature's mean over its whole series, one decimal, from what the series keeps. */
+function chamberMeanText(state: Pick<AppState, 'sensors' | 'acquisitionSeries'>): string | null {
+  const id = resolveChamberTempId(state.sensors.map((s) => s.id));
+  const own = id === null ? undefined : seriesOf(state.acquisitionSeries, id);
+  return own && own.finiteCount > 0 ? own.rangeSpread().mean.toFixed(1) : null;
+}
+
 function ChamberMeanHint() {
-  const sensors = useStore((s) => s.sensors);
-  const series = useStore((s) => s.acquisitionSeries);
+  // Drawn again when the text changes, not at every reading.
+  const mean = useStore(chamberMeanText);
   const { colors } = useTheme().theme;
   const { t } = useTranslation();
-  const id = resolveChamberTempId(sensors.map((s) => s.id));
-  const mean = id === null ? null : meanSeriesC(series[id]);
   return (
     <Text testID="chamber-mean" style={{ fontSize: 12, color: colors.textMuted, marginTop: -4 }}>
       {mean !== null
-        ? t('soilTemp.chamberMean', { value: mean.toFixed(1) })
+        ? t('soilTemp.chamberMean', { value: mean })
         : t('soilTemp.chamberMeanNone', { value: DEFAULT_TEMP_C })}
     </Text>
   );

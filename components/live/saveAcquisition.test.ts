@@ -12,6 +12,7 @@ import {
 } from '@/lib/flux';
 import { useStore, type Instrument, type SensorDescriptor } from '@/lib/store';
 import { handleSave } from './SaveAcquisitionModal';
+import { seriesMapFrom } from '@/lib/series';
 
 vi.mock('@expo/vector-icons/Feather', () => import('@/components/ui/__fixtures__/feather'));
 vi.mock('react-native-safe-area-context', () => import('@/components/ui/__fixtures__/safeArea'));
@@ -88,7 +89,7 @@ describe('the stored acquisition', () => {
         sensor('53b1', { kind: 'rec', unit: '°C', name: 'T chamber' }),
         sensor('53ae'),
       ],
-      acquisitionSeries: {
+      acquisitionSeries: seriesMapFrom({
         '53aa': [...rising, { t: 10, v: NaN }],
         '53a4': rising,
         '53af': rising,
@@ -97,7 +98,7 @@ describe('the stored acquisition', () => {
           { t: 1, v: NaN },
           { t: 2, v: 23 },
         ],
-      },
+      }),
       chartIntegByStream: {
         '53aa': { start: 2, end: 5 },
         '53af': { start: 3, end: 3 },
@@ -157,7 +158,7 @@ describe('the stored acquisition', () => {
     useStore.setState({
       instrument: ZEZ,
       sensors: [sensor('53aa'), sensor('53b1', { kind: 'rec', unit: '°C', name: 'T chamber' })],
-      acquisitionSeries: { '53aa': rising, '53b1': [{ t: 0, v: 21 }] },
+      acquisitionSeries: seriesMapFrom({ '53aa': rising, '53b1': [{ t: 0, v: 21 }] }),
     });
     dialog({ saveModalSoilTemp: ' 18,4 ' });
     const stored = await saveAndRead();
@@ -173,7 +174,7 @@ describe('the stored acquisition', () => {
   it('positions the run at the mean of its position samples', async () => {
     useStore.setState({
       sensors: [sensor('53aa')],
-      acquisitionSeries: { '53aa': rising },
+      acquisitionSeries: seriesMapFrom({ '53aa': rising }),
       gpsPoints: [
         { t: 0, lat: 40.8, lon: 14.1, alt: 90 },
         { t: 5, lat: 40.9, lon: 14.3, alt: 100 },
@@ -210,14 +211,14 @@ describe('the stored acquisition', () => {
     useStore.setState({
       sensors,
       chamberHc: 0.1,
-      acquisitionSeries: {
+      acquisitionSeries: seriesMapFrom({
         '53aa': rising,
         '53a7': [
           { t: 0, v: 100.2 },
           { t: 1, v: 100.2 },
         ],
         '53a9': [{ t: 0, v: 24 }],
-      },
+      }),
     });
     dialog();
     const stored = await saveAndRead();
@@ -236,7 +237,7 @@ describe('the stored acquisition', () => {
   });
 
   it('starts the eTrex geotag of the stored run after saving', async () => {
-    useStore.setState({ sensors: [sensor('53aa')], acquisitionSeries: { '53aa': rising } });
+    useStore.setState({ sensors: [sensor('53aa')], acquisitionSeries: seriesMapFrom({ '53aa': rising }) });
     dialog();
     geotag.mockClear();
     const stored = await saveAndRead();
@@ -244,7 +245,7 @@ describe('the stored acquisition', () => {
   });
 
   it('links the run to the chosen campaign and reloads the campaign acquisitions', async () => {
-    useStore.setState({ sensors: [sensor('53aa')], acquisitionSeries: { '53aa': rising } });
+    useStore.setState({ sensors: [sensor('53aa')], acquisitionSeries: seriesMapFrom({ '53aa': rising }) });
     dialog({ saveModalCampaignId: 'campaign-1-abcde' });
     const stored = await saveAndRead();
     expect(stored.campaignId).toBe('campaign-1-abcde');
@@ -258,7 +259,7 @@ describe('the stored acquisition', () => {
     geotag.mockClear();
     // A directory where the database file should be: it cannot be opened.
     fs.mkdirSync(path.join(db.dir(), 'vizavi.db'));
-    useStore.setState({ sensors: [sensor('53aa')], acquisitionSeries: { '53aa': rising } });
+    useStore.setState({ sensors: [sensor('53aa')], acquisitionSeries: seriesMapFrom({ '53aa': rising }) });
     dialog();
     await handleSave();
     expect(useStore.getState()).toMatchObject({

@@ -1,29 +1,13 @@
-// Whole seconds since the start command, ticking once a second while the instrument runs and frozen
-// when it stops. Shared by the live header and the live table; each holds its own counter.
-import { useEffect, useState } from 'react';
-
-export const ELAPSED_TICK_MS = 1000;
-
-function secondsSince(startMs: number): number {
-  return Math.max(0, Math.floor((Date.now() - startMs) / 1000));
-}
+// Whole seconds since the start command, read at each tick of the shared one-second clock while the
+// instrument runs, and frozen when it stops. The live header and the live table tick together. The
+// count is an external store read when drawn, so a hidden screen keeps no queue of past counts.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createElapsedCounter } from '@/lib/live/secondClock';
 
 export function useElapsedSeconds(running: boolean, startMs: number): number {
-  const [elapsed, setElapsed] = useState(0);
-  useEffect(() => {
-    if (!running) return;
-    let count = secondsSince(startMs);
-    const show = () => setElapsed(count);
-    // The count is set at once (as a task, not inside the effect) and then ticks.
-    const first = setTimeout(show, 0);
-    const timer = setInterval(() => {
-      count += 1;
-      show();
-    }, ELAPSED_TICK_MS);
-    return () => {
-      clearTimeout(first);
-      clearInterval(timer);
-    };
-  }, [running, startMs]);
-  return elapsed;
+  const [counter] = useState(createElapsedCounter);
+  useEffect(() => counter.follow(running, startMs), [counter, running, startMs]);
+  // The clock stops with the component; the count it showed stays with it.
+  useEffect(() => () => counter.follow(false, 0), [counter]);
+  return useSyncExternalStore(counter.subscribe, counter.get);
 }

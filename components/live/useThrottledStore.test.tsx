@@ -2,7 +2,8 @@
 // identical value.
 import { act, render } from '@testing-library/react';
 import { useStore } from '@/lib/store';
-import { createThrottle, LIVE_REFRESH_MS, sameValue } from './throttle';
+import { createThrottle, LIVE_REFRESH_MS, sameValue } from '@/lib/live/throttle';
+import { Frozen } from '@/components/shell/Frozen';
 import { useThrottledStore } from './useThrottledStore';
 
 const initial = useStore.getState();
@@ -78,5 +79,45 @@ describe('useThrottledStore', () => {
     act(() => useStore.getState().setChartTableView(true));
     expect(draws).toEqual(['solo', 'multi']);
     unmount();
+  });
+
+  it('selects again at once when its key changes, without waiting for the interval', () => {
+    function Keyed({ offset, onDraw }: { offset: number; onDraw: (value: number) => void }) {
+      const value = useThrottledStore((s) => s.chamberHc + offset, LIVE_REFRESH_MS, undefined, offset);
+      onDraw(value);
+      return null;
+    }
+    const draws: number[] = [];
+    act(() => useStore.setState({ chamberHc: 1 }));
+    const { rerender } = render(<Keyed offset={0} onDraw={(v) => draws.push(v)} />);
+    act(() => useStore.setState({ chamberHc: 2 })); // within the interval: not yet
+    rerender(<Keyed offset={10} onDraw={(v) => draws.push(v)} />);
+    expect(draws.at(-1)).toBe(12);
+  });
+
+  it('keeps nothing of past values while its screen is frozen, however many readings come', () => {
+    // A screen under the shown one is frozen: it is not drawn, and React keeps every state update
+    // sent to it until it is. The selection must not be such an update: 60 values of 4 MB each would
+    // be held (240 MB) by the end of this test.
+    function Big() {
+      useThrottledStore((s) => new Array(500_000).fill(s.chamberHc), LIVE_REFRESH_MS);
+      return null;
+    }
+    const { rerender } = render(
+      <Frozen frozen={false}>
+        <Big />
+      </Frozen>,
+    );
+    rerender(
+      <Frozen frozen>
+        <Big />
+      </Frozen>,
+    );
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 1; i <= 60; i++) {
+      act(() => useStore.setState({ chamberHc: i }));
+      act(() => vi.advanceTimersByTime(LIVE_REFRESH_MS));
+    }
+    expect((process.memoryUsage().heapUsed - before) / 1e6).toBeLessThan(120);
   });
 });

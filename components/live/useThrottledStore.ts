@@ -1,40 +1,24 @@
 // A value selected from the application store, refreshed at most about once per interval, so that the
 // many changes a second of a running acquisition redraw a component only every so often.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { useStore, type AppState } from '@/lib/store';
-import { createThrottle, sameValue } from './throttle';
+import { createThrottledSelection, sameValue } from '@/lib/live/throttle';
 
-export { LIVE_REFRESH_MS } from './throttle';
+export { LIVE_REFRESH_MS } from '@/lib/live/throttle';
 
-/** `same` tells a new value that changes nothing for the caller: the held one stays, and nothing is drawn. */
+/**
+ * `same` tells a new value that changes nothing for the caller: the held one stays, and nothing is
+ * drawn. A new `key` (what the selector depends on besides the store) selects again at once. The
+ * interval is the first one given.
+ */
 export function useThrottledStore<T>(
   selector: (state: AppState) => T,
   intervalMs: number,
   same: (a: T, b: T) => boolean = sameValue,
+  key?: unknown,
 ): T {
-  const [value, setValue] = useState<T>(() => selector(useStore.getState()));
+  const [selection] = useState(() => createThrottledSelection(useStore, intervalMs, selector, same, key));
   // The selector of the latest draw is the one applied; a new function restarts nothing.
-  const latest = useRef({ selector, same });
-  useLayoutEffect(() => {
-    latest.current = { selector, same };
-  });
-  const held = useRef(value);
-
-  useEffect(() => {
-    const throttle = createThrottle(intervalMs, () => {
-      const next = latest.current.selector(useStore.getState());
-      if (latest.current.same(next, held.current)) return;
-      held.current = next;
-      setValue(() => next);
-    });
-    const unsubscribe = useStore.subscribe(() => throttle.notify());
-    // A change between the first draw and the subscription is not lost.
-    throttle.flush();
-    return () => {
-      unsubscribe();
-      throttle.cancel();
-    };
-  }, [intervalMs]);
-
-  return value;
+  selection.use(selector, same, key);
+  return useSyncExternalStore(selection.subscribe, selection.get);
 }

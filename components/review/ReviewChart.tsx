@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { AcquisitionViz } from '@/components/live/AcquisitionViz';
 import type { Acquisition } from '@/lib/db/records';
 import { orderFluxSensors } from '@/lib/flux';
+import { staticSeriesSource } from '@/lib/series';
 import { useStore } from '@/lib/store';
 import { AcquisitionTable } from './AcquisitionTable';
 import { shownChannels } from './reviewLogic';
@@ -30,6 +31,7 @@ function useDefaultStreams(sensors: ReturnType<typeof shownChannels>): void {
 
 export function ReviewChart({ acquisition: a }: ReviewChartProps) {
   const sensors = useMemo(() => shownChannels(a), [a]);
+  const series = useMemo(() => staticSeriesSource(a.data), [a.data]);
   useDefaultStreams(sensors);
   const mode = useStore((s) => s.reviewChartMode);
   const viewMode = useStore((s) => s.reviewChartViewMode);
@@ -43,7 +45,7 @@ export function ReviewChart({ acquisition: a }: ReviewChartProps) {
   return (
     <AcquisitionViz
       sensors={sensors}
-      series={a.data}
+      series={series}
       mode={mode}
       viewMode={viewMode}
       tableView={tableView}

@@ -7,6 +7,7 @@ import { BatteryIcon, batteryColor, batteryFill, batteryLevel } from './BatteryI
 import { BottomBar, bottomTabs, type TabInputs } from './BottomBar';
 import { TopBar } from './TopBar';
 import { goTo, resetRouter, router } from './__fixtures__/router';
+import { seriesMapFrom } from '@/lib/series';
 
 vi.mock('@expo/vector-icons/Feather', () => import('@/components/ui/__fixtures__/feather'));
 vi.mock('react-native-safe-area-context', () => import('@/components/ui/__fixtures__/safeArea'));
@@ -35,7 +36,7 @@ function rgb(hex: string): string {
 }
 
 const put = (state: Partial<AppState>) => act(() => useStore.setState(state));
-const unsaved = { acquisitionSaved: false, acquisitionSeries: { '53a4': [{ t: 0, v: 412 }] } };
+const unsaved = { acquisitionSaved: false, acquisitionSeries: seriesMapFrom({ '53a4': [{ t: 0, v: 412 }] }) };
 const nothingUnsaved = { acquisitionSaved: true, acquisitionSeries: {} };
 
 beforeAll(async () => {

@@ -9,6 +9,7 @@ import { shellRedirect, type GuardInputs } from './routeGuard';
 import { useShellRules } from './shellRules';
 import { probeVozBoards } from './vozProbe';
 import { goTo, resetRouter, router } from './__fixtures__/router';
+import { seriesMapFrom } from '@/lib/series';
 
 vi.mock('react-native-safe-area-context', () => import('@/components/ui/__fixtures__/safeArea'));
 vi.mock('expo-router', () => import('./__fixtures__/router'));
@@ -28,7 +29,7 @@ const INSTRUMENT: Instrument = {
   address: 'AA:BB:CC:DD:EE:FF',
   uptime: 0,
 };
-const unsaved = { acquisitionSaved: false, acquisitionSeries: { '53a4': [{ t: 0, v: 412 }] } };
+const unsaved = { acquisitionSaved: false, acquisitionSeries: seriesMapFrom({ '53a4': [{ t: 0, v: 412 }] }) };
 const put = (state: Partial<AppState>) => act(() => useStore.setState(state));
 
 function rules(ready = true) {

@@ -182,6 +182,10 @@ export declare class WsInstrument {
   pushDebug(line: string): void;
   sendRecords(records: { id: string; value: number }[], trailing?: number[]): void;
   sendRaw(frame: string | Uint8Array | number[]): void;
+  /** One frame of every channel's reading at `t` seconds into the acquiring phase (by default now). */
+  sampleFrame(t?: number): void;
+  /** `count` readings at once, `stepS` apart (the sampling interval by default); the phase ages by as much. */
+  sendBacklog(count: number, stepS?: number): void;
   dropClients(code?: number): void;
   waitForCommand(
     codeOrPredicate: number | ((cmd: ReceivedCommand) => boolean),

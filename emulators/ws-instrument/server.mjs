@@ -726,14 +726,31 @@ export class WsInstrument {
     }
   }
 
-  sampleFrame() {
+  /** Seconds into the acquiring phase (0 outside it). */
+  acquiringSeconds() {
     const s = this.state;
-    const t =
-      s.mode === MODE.acquiring && s.acquireStartedAt !== null ? (Date.now() - s.acquireStartedAt) / 1000 : 0;
-    const records = s.dimensions
+    return s.mode === MODE.acquiring && s.acquireStartedAt !== null
+      ? (Date.now() - s.acquireStartedAt) / 1000
+      : 0;
+  }
+
+  /** One binary frame of every channel's reading at `t` seconds into the acquiring phase. */
+  sampleFrame(t = this.acquiringSeconds()) {
+    const records = this.state.dimensions
       .filter((d) => /^53[0-9a-f]{2}$/.test(d.u) && d.u !== '53a3')
       .map((d) => ({ id: d.u, value: this.value(d.u, t) }));
     if (records.length > 0) this.broadcast(encodeRecords(records));
+  }
+
+  /**
+   * `count` readings sent at once, one `stepS` apart from the current moment of the acquiring phase
+   * on, as a long run would have sent them; the phase then reads as that much older, so the readings
+   * that follow go on from there. Lets a benchmark reach a ten-hour run in a minute.
+   */
+  sendBacklog(count, stepS = this.state.intervalMs / 1000) {
+    const from = this.acquiringSeconds();
+    for (let i = 0; i < count; i++) this.sampleFrame(from + i * stepS);
+    if (this.state.acquireStartedAt !== null) this.state.acquireStartedAt -= count * stepS * 1000;
   }
 
   startStream() {

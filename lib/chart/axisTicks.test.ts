@@ -4,7 +4,8 @@ import { buildMultiOption, type ChartAxisOption } from './chartOptions';
 
 const ticksOf = (a: { min?: number; max?: number; interval?: number }) => {
   const out: number[] = [];
-  for (let k = 0; a.min! + k * a.interval! <= a.max! + a.interval! / 2; k++) out.push(a.min! + k * a.interval!);
+  for (let k = 0; a.min! + k * a.interval! <= a.max! + a.interval! / 2; k++)
+    out.push(a.min! + k * a.interval!);
   return out;
 };
 
@@ -50,11 +51,11 @@ describe('axis label decimals', () => {
   });
 
   it('gives each multi-chart axis the decimals of its own stream', () => {
-    const rows = (vs: number[]) => vs.map((v, t) => ({ t, v, reg: null }));
+    const value = (vs: number[]) => Float64Array.from(vs.flatMap((v, t) => [t, v]));
     const option = buildMultiOption(
       [
-        { id: '53aa', fitted: true, rows: rows([410, 430, 455]) },
-        { id: '53ae', fitted: true, rows: rows([1.93, 1.97, 2.01]) },
+        { id: '53aa', value: value([410, 430, 455]), reg: null },
+        { id: '53ae', value: value([1.93, 1.97, 2.01]), reg: null },
       ],
       [
         { id: '53aa', color: '#000001', isFlux: true },

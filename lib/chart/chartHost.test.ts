@@ -1,20 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildSoloOption, REG_COLOR } from './chartOptions';
+import { buildSoloData, buildSoloFrame, buildSoloOption, REG_COLOR, withData } from './chartOptions';
 import { createChartHost, nextChartSize, xPixelScale } from './chartHost';
 import { createSsrChart } from './ssrChart';
 
 const theme = { line: '#111111', label: '#222222', grid: '#333333' };
-const rows = [
-  { t: 0, v: 400, reg: 400 },
-  { t: 10, v: 420, reg: 420 },
-];
+const lines = (v = 420) => ({ value: Float64Array.of(0, 400, 10, v), reg: Float64Array.of(0, 400, 10, v) });
 const gas = (v = 420) =>
-  buildSoloOption(
-    rows.map((r) => ({ ...r, v })),
-    { color: '#e07bc0', isFlux: true, theme, integStart: null, integEnd: null },
-  );
+  buildSoloOption(lines(v), { color: '#e07bc0', isFlux: true, theme, integStart: null, integEnd: null });
 const temperature = () =>
-  buildSoloOption(rows, { color: '#f08050', isFlux: false, theme, integStart: null, integEnd: null });
+  buildSoloOption(
+    { value: lines().value, reg: null },
+    { color: '#f08050', isFlux: false, theme, integStart: null, integEnd: null },
+  );
 
 function engine() {
   const chart = createSsrChart(320, 200);
@@ -54,7 +51,7 @@ describe('the chart host', () => {
     const host = createChartHost({ deferRedraw: false });
     const a = engine();
     const band = (integStart: number | null) =>
-      buildSoloOption(rows, { color: '#e07bc0', isFlux: true, theme, integStart, integEnd: null });
+      buildSoloOption(lines(), { color: '#e07bc0', isFlux: true, theme, integStart, integEnd: null });
     host.attach(a.chart, band(5));
     expect(a.chart.renderToSVGString()).toContain('<polygon');
     host.update(band(null));
@@ -76,6 +73,21 @@ describe('the chart host', () => {
     host.detach();
     expect(b.dispose).toHaveBeenCalledTimes(1);
     expect(host.engine).toBeNull();
+  });
+
+  it('merges only the data of a refresh into the frame, and holds back data of another shape', () => {
+    const host = createChartHost({ deferRedraw: true });
+    const a = engine();
+    const frame = buildSoloFrame({ color: '#e07bc0', isFlux: true, theme, integStart: null, integEnd: null });
+    const first = buildSoloData(lines(420));
+    host.attach(a.chart, frame, first);
+    expect(a.setOption).toHaveBeenLastCalledWith(withData(frame, first), { notMerge: true });
+    const next = buildSoloData(lines(430));
+    host.update(frame, next);
+    expect(a.setOption).toHaveBeenLastCalledWith(next, { notMerge: false, lazyUpdate: true });
+    // A refresh of the multi chart that comes before its frame changes nothing yet.
+    host.update(frame, { series: [{ id: '53aa', data: new Float64Array(0) }], yAxis: [] });
+    expect(a.setOption).toHaveBeenCalledTimes(2);
   });
 
   it('converts between pixels and seconds on the first x axis', () => {

@@ -1,7 +1,9 @@
 // What a chart view does with its engine instance, whatever draws it: one instance per size, the
 // current option applied in full to each new instance, and afterwards an option of another shape
-// replacing the whole configuration while one of the same shape is merged (series matched by id).
-import { optionShape, type ChartOption } from './chartOptions';
+// replacing the whole configuration while one of the same shape is merged (series matched by id). The
+// option comes in two parts: a frame that changes with the chart's choices and the data of each
+// refresh, merged alone when nothing else changed.
+import { optionShape, withData, type ChartData, type ChartOption } from './chartOptions';
 
 /** The part of an engine instance the views and the window gesture use. */
 export interface ChartEngine {
@@ -34,10 +36,14 @@ export interface ChartHostOptions {
 }
 
 export interface ChartHost {
-  /** A new instance: the shape is forgotten and the latest option applied in full. */
-  attach(engine: ChartEngine, option: ChartOption | null): void;
-  /** Applies a new option to the current instance, if any. */
-  update(option: ChartOption): void;
+  /** A new instance: the shape is forgotten and the frame applied in full with its data. */
+  attach(engine: ChartEngine, frame: ChartOption | null, data?: ChartData | null): void;
+  /**
+   * Hands the current instance, if any, the frame and the latest data: the whole option when the
+   * frame's shape changed, the frame merged when it changed otherwise, only the data when only that
+   * did. Data of another shape than the frame's (from a refresh that ran ahead of the frame) waits.
+   */
+  update(frame: ChartOption, data?: ChartData | null): void;
   /** Disposes the current instance, if any. */
   detach(): void;
   readonly engine: ChartEngine | null;
@@ -47,31 +53,43 @@ export interface ChartHost {
 export function createChartHost({ deferRedraw }: ChartHostOptions): ChartHost {
   let engine: ChartEngine | null = null;
   let shape = '';
-  let applied: ChartOption | null = null;
+  let appliedFrame: ChartOption | null = null;
+  let appliedData: ChartData | null = null;
 
-  const apply = (option: ChartOption) => {
-    if (!engine || option === applied) return;
-    const next = optionShape(option);
-    if (next !== shape) engine.setOption(option, { notMerge: true });
-    else engine.setOption(option, { notMerge: false, lazyUpdate: deferRedraw });
+  const apply = (frame: ChartOption, given: ChartData | null) => {
+    if (!engine) return;
+    const next = optionShape(frame);
+    const data = given && optionShape(given) === next ? given : null;
+    const merge = { notMerge: false, lazyUpdate: deferRedraw };
+    if (next !== shape) engine.setOption(withData(frame, data), { notMerge: true });
+    else if (frame !== appliedFrame) engine.setOption(withData(frame, data), merge);
+    else if (data && data !== appliedData) engine.setOption(data, merge);
+    else return;
     shape = next;
-    applied = option;
+    appliedFrame = frame;
+    appliedData = data;
+  };
+
+  const forget = () => {
+    shape = '';
+    appliedFrame = null;
+    appliedData = null;
   };
 
   return {
-    attach(next, option) {
+    attach(next, frame, data = null) {
       if (engine && engine !== next) engine.dispose();
       engine = next;
-      shape = '';
-      applied = null;
-      if (option) apply(option);
+      forget();
+      if (frame) apply(frame, data);
     },
-    update: apply,
+    update(frame, data = null) {
+      apply(frame, data);
+    },
     detach() {
       engine?.dispose();
       engine = null;
-      shape = '';
-      applied = null;
+      forget();
     },
     get engine() {
       return engine;
@@ -98,4 +116,12 @@ export function xPixelScale(engine: ChartEngine): XPixelScale {
     toPixel: (t) => scalar(engine.convertToPixel({ xAxisIndex: 0 }, t)),
     toValue: (x) => scalar(engine.convertFromPixel({ xAxisIndex: 0 }, x)),
   };
+}
+
+/** Where a chart view gets the data of each refresh, outside the screen's drawing. */
+export interface ChartFeed {
+  /** The data for a chart of that size, or null while there is none. */
+  data(size: ChartSize): ChartData | null;
+  /** Calls `listener` when new data is ready; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildMultiChartData, buildSoloChartData } from './chartData';
+import { ChannelSeries, seriesMapFrom } from '@/lib/series';
+import { LineCache, buildMultiLines, buildSoloLines, chartPairs } from './chartData';
 import {
   buildMultiOption,
+  buildSoloData,
+  buildSoloFrame,
   buildSoloOption,
-  chartPairs,
   optionShape,
   REG_COLOR,
   type ChartAxisOption,
@@ -11,13 +13,16 @@ import {
 import { createSsrChart } from './ssrChart';
 
 const theme = { line: '#111111', label: '#222222', grid: '#333333' };
-const rows = [
-  { t: 0, v: 400, reg: 400 },
-  { t: 1, v: Number.NaN, reg: 402 },
-  { t: 2, v: 404, reg: null },
-];
+const lines = { value: Float64Array.of(0, 400, 1, NaN, 2, 404), reg: Float64Array.of(0, 400, 1, 402) };
 const solo = (over: Partial<Parameters<typeof buildSoloOption>[1]> = {}) =>
-  buildSoloOption(rows, { color: '#6bc0f5', isFlux: true, theme, integStart: null, integEnd: null, ...over });
+  buildSoloOption(lines, {
+    color: '#6bc0f5',
+    isFlux: true,
+    theme,
+    integStart: null,
+    integEnd: null,
+    ...over,
+  });
 
 describe('optionShape', () => {
   it.each([
@@ -43,7 +48,7 @@ describe('optionShape', () => {
 });
 
 describe('buildSoloOption', () => {
-  it('draws the value and the regression line without symbols, animation or bridged gaps', () => {
+  it('draws the value and the regression line without symbols, animation, thinning or bridged gaps', () => {
     const option = solo();
     expect(option.animation).toBe(false);
     expect(option.grid).toEqual({ left: 52, right: 16, top: 14, bottom: 30 });
@@ -56,7 +61,6 @@ describe('buildSoloOption', () => {
     expect(chartPairs(reg.data)).toEqual([
       [0, 400],
       [1, 402],
-      [2, null],
     ]);
     expect(value).toMatchObject({
       id: 'value',
@@ -64,10 +68,11 @@ describe('buildSoloOption', () => {
       lineStyle: { width: 2, color: '#6bc0f5' },
       itemStyle: { color: '#6bc0f5' },
       showSymbol: false,
-      sampling: 'lttb',
       connectNulls: false,
       animation: false,
     });
+    // The lines come thinned to the chart's columns: the engine samples nothing again.
+    expect(value).not.toHaveProperty('sampling');
     expect(reg).toMatchObject({
       id: 'reg',
       lineStyle: { width: 1.5, color: REG_COLOR },
@@ -75,23 +80,20 @@ describe('buildSoloOption', () => {
     });
   });
 
-  it('draws the straight regression line by the ends of each stretch that carries it', () => {
-    const stretch = [null, 401, 402, 403, null, null, 406, 407].map((reg, t) => ({ t, v: 400 + t, reg }));
-    const reg = buildSoloOption(stretch, {
-      color: '#6bc0f5',
-      isFlux: true,
-      theme,
-      integStart: null,
-      integEnd: null,
-    }).series[1];
-    expect(chartPairs(reg.data)).toEqual([
-      [0, null],
-      [1, 401],
-      [3, 403],
-      [4, null],
-      [6, 406],
-      [7, 407],
-    ]);
+  it('keeps the frame apart from the data: the same formatter for the same decimals', () => {
+    const frame = buildSoloFrame({ color: '#6bc0f5', isFlux: true, theme, integStart: null, integEnd: null });
+    expect(frame.series.map((s) => s.data.length)).toEqual([0, 0]);
+    const a = buildSoloData(lines);
+    const b = buildSoloData({ value: Float64Array.of(0, 401, 2, 405), reg: null });
+    expect(optionShape(a)).toBe(optionShape(frame));
+    expect(optionShape(b)).toBe('value|1');
+    const [ya, yb] = [a.yAxis, b.yAxis].map((y) => (Array.isArray(y) ? y[0] : y));
+    expect(ya.axisLabel.formatter).toBe(yb.axisLabel.formatter);
+    expect(buildSoloData({ value: new Float64Array(0), reg: null }).yAxis).toMatchObject({
+      min: undefined,
+      max: undefined,
+      interval: undefined,
+    });
   });
 
   it('keeps the time axis at zero, labels it in seconds, and fits the y axis to the data', () => {
@@ -149,17 +151,19 @@ describe('buildMultiOption', () => {
   });
 
   it('gives each stream its own points and a regression series on its axis for a gas', () => {
-    const data = buildMultiChartData(
-      {
+    const data = buildMultiLines(
+      seriesMapFrom({
         '53aa': [
           { t: 0, v: 1 },
           { t: 2, v: 3 },
         ],
         '53b1': [{ t: 1, v: 20 }],
         '53ae': [{ t: 5, v: 9 }],
-      },
+      }),
       ['53aa', '53b1', '53ae'],
       { viewMode: 'full', integByStream: {} },
+      { columns: 300, rows: 200 },
+      new LineCache(),
     );
     const option = buildMultiOption(
       data,
@@ -190,9 +194,9 @@ describe('buildMultiOption', () => {
         ],
       ],
       ['53b1', 1, '#b', [[1, 20]]],
-      // One point gets no fitted line; its regression series holds only a null.
+      // One point gets no fitted line; its regression series is empty.
       ['53ae', 2, '#c', [[5, 9]]],
-      ['53ae_reg', 2, REG_COLOR, [[5, null]]],
+      ['53ae_reg', 2, REG_COLOR, []],
     ]);
   });
 });
@@ -201,12 +205,13 @@ describe('an option drawn by the engine', () => {
   it('draws the line, the regression and the band, on a time axis from 0 s', () => {
     // The newest 120 points of a ten-minute run lie on the right-hand part of the axis.
     const points = Array.from({ length: 600 }, (_, i) => ({ t: i + 1, v: 400 + 0.5 * (i + 1) }));
-    const data = buildSoloChartData(points, {
-      viewMode: 'window',
-      isFlux: true,
-      integStart: 500,
-      integEnd: null,
-    });
+    const data = buildSoloLines(
+      '53aa',
+      ChannelSeries.from(points),
+      { viewMode: 'window', isFlux: true, integStart: 500, integEnd: null },
+      { columns: 300, rows: 200 },
+      new LineCache(),
+    );
     const chart = createSsrChart(320, 200);
     chart.setOption(
       buildSoloOption(data, { color: '#6bc0f5', isFlux: true, theme, integStart: 500, integEnd: null }),

@@ -1,10 +1,13 @@
-// Chart options: the whole description handed to the chart engine for a solo or a multi chart, and the
-// short shape text by which the chart view decides between replacing and merging an option.
+// Chart options: the description handed to the chart engine for a solo or a multi chart, in two parts:
+// the frame (axes, margins, the series with their styles and the window band), which changes only
+// when the chart's choices do, and the data (each line's points and its y axis's ticks), which a
+// refresh merges into it. And the short shape text by which the chart view decides between replacing
+// and merging an option.
 // The engine's colour helpers alone, without the engine (which the web build loads on demand).
 import * as zrColor from 'zrender/lib/tool/color';
 import type { ChannelId } from '@/lib/domain/records';
 import { fitValueAxis, MIN_AXIS_DECIMALS } from './axisTicks';
-import type { MultiChartStream, SoloChartRow } from './chartData';
+import type { ChartPoints, DrawnRange, MultiLine, PlotSize, SoloLines } from './chartData';
 
 /** Every regression line, solo and multi. */
 export const REG_COLOR = '#e0c050';
@@ -29,23 +32,6 @@ export interface ChartStream {
   color: string;
   /** The stream gets a regression series. */
   isFlux: boolean;
-}
-
-/**
- * A line's points as one flat array of (time, value) pairs. The engine takes a typed array as it is,
- * without copying or parsing it point by point, which keeps a refresh of long runs cheap. NaN values
- * break the line.
- */
-export type ChartPoints = Float64Array;
-
-/** The pairs of a line, a missing value as null (for reading an option). */
-export function chartPairs(points: ChartPoints): [x: number, y: number | null][] {
-  const pairs: [number, number | null][] = [];
-  for (let i = 0; i + 1 < points.length; i += 2) {
-    const y = points[i + 1];
-    pairs.push([points[i], Number.isNaN(y) ? null : y]);
-  }
-  return pairs;
 }
 
 export interface ChartAxisOption {
@@ -84,7 +70,6 @@ export interface ChartLineSeries {
   yAxisIndex?: number;
   showSymbol: false;
   symbol: 'none';
-  sampling: 'lttb';
   animation: false;
   connectNulls: false;
   /** Display only: no hover, no tooltip. */
@@ -103,6 +88,20 @@ export type ChartOption = {
   series: ChartLineSeries[];
 };
 
+/** The ticks of a y axis chosen from its lines; open (the engine's own) without data. */
+export interface ChartAxisRange {
+  min: number | undefined;
+  max: number | undefined;
+  interval: number | undefined;
+  axisLabel: { formatter: (value: number) => string };
+}
+
+/** What a refresh hands the engine: every line's points by series id, and the y axes' ticks. */
+export interface ChartData {
+  series: { id: string; data: ChartPoints }[];
+  yAxis: ChartAxisRange | ChartAxisRange[];
+}
+
 export interface SoloOptionInput {
   color: string;
   isFlux: boolean;
@@ -114,34 +113,14 @@ export interface SoloOptionInput {
 const SOLO_GRID = { left: 52, right: 16, top: 14, bottom: 30 };
 const MULTI_GRID = { left: 52, right: 52, top: 14, bottom: 30 };
 
-const oneDecimal = (value: number) => value.toFixed(MIN_AXIS_DECIMALS);
 const seconds = (value: number) => `${value}s`;
-/** Each row's time and the picked value; a value that cannot be drawn breaks the line. */
-function linePoints(rows: readonly SoloChartRow[], pick: (row: SoloChartRow) => number | null): ChartPoints {
-  const points = new Float64Array(rows.length * 2);
-  for (let i = 0; i < rows.length; i++) {
-    const y = pick(rows[i]);
-    points[2 * i] = rows[i].t;
-    points[2 * i + 1] = typeof y === 'number' && Number.isFinite(y) ? y : NaN;
-  }
-  return points;
-}
-const valueOf = (row: SoloChartRow) => row.v;
-const regOf = (row: SoloChartRow) => row.reg;
+const NO_POINTS: ChartPoints = new Float64Array(0);
 
-/**
- * The regression line: a straight line, so only the ends of each stretch of rows that carry it are
- * drawn, and the first row after a stretch to break the line; the rows in between add no pixel.
- */
-function regLinePoints(rows: readonly SoloChartRow[]): ChartPoints {
-  const has = (i: number) => i >= 0 && i < rows.length && typeof rows[i].reg === 'number';
-  const kept: SoloChartRow[] = [];
-  for (let i = 0; i < rows.length; i++) {
-    if (has(i) ? !has(i - 1) || !has(i + 1) : has(i - 1) || i === 0) kept.push(rows[i]);
-  }
-  return linePoints(kept, regOf);
+// One formatter per number of decimals, the same function from one refresh to the next.
+const formatters: ((value: number) => string)[] = [];
+function labelFormatter(decimals: number): (value: number) => string {
+  return (formatters[decimals] ??= (value: number) => value.toFixed(decimals));
 }
-
 function lineSeries(id: string, data: ChartPoints, width: number, color: string): ChartLineSeries {
   return {
     id,
@@ -151,7 +130,6 @@ function lineSeries(id: string, data: ChartPoints, width: number, color: string)
     dimensions: ['t', 'y'],
     showSymbol: false,
     symbol: 'none',
-    sampling: 'lttb',
     animation: false,
     connectNulls: false,
     silent: true,
@@ -160,23 +138,36 @@ function lineSeries(id: string, data: ChartPoints, width: number, color: string)
   };
 }
 
-/** Ticks and label decimals of a y axis over the values of `lines`; the engine's own without data. */
-function yTicks(lines: readonly ChartPoints[]): Pick<ChartAxisOption, 'min' | 'max' | 'interval'> & {
-  formatter: (value: number) => string;
-} {
+/** Ticks and label decimals of a y axis over the values given, or of `lines`; the engine's own without. */
+function yRange(lines: readonly ChartPoints[], range?: DrawnRange): ChartAxisRange {
   let lo = Infinity;
   let hi = -Infinity;
-  for (const points of lines) {
-    for (let i = 1; i < points.length; i += 2) {
-      const y = points[i];
-      if (y < lo) lo = y;
-      if (y > hi) hi = y;
+  if (range !== undefined) {
+    if (range) [lo, hi] = range;
+  } else {
+    for (const points of lines) {
+      for (let i = 1; i < points.length; i += 2) {
+        const y = points[i];
+        if (y < lo) lo = y;
+        if (y > hi) hi = y;
+      }
     }
   }
   const fit = fitValueAxis(lo, hi);
-  if (!fit) return { formatter: oneDecimal };
-  const { decimals, ...range } = fit;
-  return { ...range, formatter: (value: number) => value.toFixed(decimals) };
+  if (!fit) {
+    return {
+      min: undefined,
+      max: undefined,
+      interval: undefined,
+      axisLabel: { formatter: labelFormatter(MIN_AXIS_DECIMALS) },
+    };
+  }
+  return {
+    min: fit.min,
+    max: fit.max,
+    interval: fit.interval,
+    axisLabel: { formatter: labelFormatter(fit.decimals) },
+  };
 }
 
 /** Numeric time axis from 0 s: never released from zero, unlike the y axes. */
@@ -208,13 +199,13 @@ function windowBand(color: string, start: number | null, end: number | null): Ch
   };
 }
 
-export function buildSoloOption(rows: readonly SoloChartRow[], input: SoloOptionInput): ChartOption {
+/** The solo chart's frame: its lines without points. */
+export function buildSoloFrame(input: SoloOptionInput): ChartOption {
   const { color, isFlux, theme, integStart, integEnd } = input;
-  const value = lineSeries('value', linePoints(rows, valueOf), 2, color);
+  const value = lineSeries('value', NO_POINTS, 2, color);
   value.markArea = windowBand(color, integStart, integEnd);
   const series = [value];
-  if (isFlux) series.push(lineSeries('reg', regLinePoints(rows), 1.5, REG_COLOR));
-  const { formatter, ...range } = yTicks(series.map((s) => s.data));
+  if (isFlux) series.push(lineSeries('reg', NO_POINTS, 1.5, REG_COLOR));
   return {
     animation: false,
     grid: { ...SOLO_GRID },
@@ -222,54 +213,113 @@ export function buildSoloOption(rows: readonly SoloChartRow[], input: SoloOption
     yAxis: {
       type: 'value',
       scale: true,
-      ...range,
       axisLine: { show: true, lineStyle: { color: theme.line } },
-      axisLabel: { show: true, color: theme.label, formatter },
+      axisLabel: { show: true, color: theme.label, formatter: labelFormatter(MIN_AXIS_DECIMALS) },
       splitLine: { show: true, lineStyle: { color: theme.grid } },
     },
     series,
   };
 }
 
+/** The solo chart's lines and its y axis fitted to them. */
+export function buildSoloData(lines: SoloLines): ChartData {
+  const series = [{ id: 'value', data: lines.value }];
+  if (lines.reg) series.push({ id: 'reg', data: lines.reg });
+  return {
+    series,
+    yAxis: yRange(
+      series.map((s) => s.data),
+      lines.range,
+    ),
+  };
+}
+
 /**
- * Each stream on its own y axis: even axes on the left, odd on the right, each further pair 44 px
- * further out. Every stream is drawn at its own times.
+ * The multi chart's frame: each stream on its own y axis, even axes on the left, odd on the right, each
+ * further pair 44 px further out, every stream drawn at its own times.
  */
-export function buildMultiOption(
-  data: readonly MultiChartStream[],
-  streams: readonly ChartStream[],
-  input: { theme: ChartTheme },
-): ChartOption {
+export function buildMultiFrame(streams: readonly ChartStream[], input: { theme: ChartTheme }): ChartOption {
   const { theme } = input;
-  const rowsOf = new Map(data.map((d) => [d.id, d.rows]));
   const yAxis: ChartAxisOption[] = [];
   const series: ChartLineSeries[] = [];
   streams.forEach((stream, i) => {
-    const rows = rowsOf.get(stream.id) ?? [];
-    const value = lineSeries(stream.id, linePoints(rows, valueOf), 1.5, stream.color);
+    const value = lineSeries(stream.id, NO_POINTS, 1.5, stream.color);
     value.yAxisIndex = i;
     series.push(value);
-    const lines = [value.data];
     if (stream.isFlux) {
-      // A gas without a fitted line still has its regression series, holding only nulls.
-      const reg = lineSeries(`${stream.id}_reg`, regLinePoints(rows), 1.5, REG_COLOR);
+      // A gas without a fitted line still has its regression series, empty.
+      const reg = lineSeries(`${stream.id}_reg`, NO_POINTS, 1.5, REG_COLOR);
       reg.yAxisIndex = i;
       series.push(reg);
-      lines.push(reg.data);
     }
-    const { formatter, ...range } = yTicks(lines);
     yAxis.push({
       type: 'value',
       scale: true,
-      ...range,
       position: i % 2 === 0 ? 'left' : 'right',
       offset: Math.floor(i / 2) * MULTI_AXIS_OFFSET_PX,
       axisLine: { show: true, lineStyle: { color: stream.color } },
-      axisLabel: { show: true, color: stream.color, formatter },
+      axisLabel: { show: true, color: stream.color, formatter: labelFormatter(MIN_AXIS_DECIMALS) },
       splitLine: i === 0 ? { show: true, lineStyle: { color: theme.grid } } : { show: false },
     });
   });
   return { animation: false, grid: { ...MULTI_GRID }, xAxis: timeAxis(theme), yAxis, series };
+}
+
+/** The multi chart's lines, stream by stream as the frame lists them, and each stream's y axis. */
+export function buildMultiData(lines: readonly MultiLine[], streams: readonly ChartStream[]): ChartData {
+  const byId = new Map(lines.map((l) => [l.id, l]));
+  const series: ChartData['series'] = [];
+  const yAxis: ChartAxisRange[] = [];
+  for (const stream of streams) {
+    const line = byId.get(stream.id);
+    const drawn = [line?.value ?? NO_POINTS];
+    series.push({ id: stream.id, data: drawn[0] });
+    if (stream.isFlux) {
+      drawn.push(line?.reg ?? NO_POINTS);
+      series.push({ id: `${stream.id}_reg`, data: drawn[1] });
+    }
+    yAxis.push(yRange(drawn, line?.range));
+  }
+  return { series, yAxis };
+}
+
+/** The plot's size in pixels inside a chart of that size: the columns and rows its lines cover. */
+export function plotSize(frame: ChartOption, width: number, height: number): PlotSize {
+  const { left, right, top, bottom } = frame.grid;
+  return {
+    columns: Math.max(1, Math.floor(width - left - right)),
+    rows: Math.max(1, Math.floor(height - top - bottom)),
+  };
+}
+
+/** A frame with the data's points and ticks in place, as one option. */
+export function withData(frame: ChartOption, data: ChartData | null): ChartOption {
+  if (!data) return frame;
+  const points = new Map(data.series.map((s) => [s.id, s.data]));
+  const ranges = Array.isArray(data.yAxis) ? data.yAxis : [data.yAxis];
+  const axis = (a: ChartAxisOption, i: number): ChartAxisOption => {
+    const range = ranges[i];
+    return range ? { ...a, ...range, axisLabel: { ...a.axisLabel, ...range.axisLabel } } : a;
+  };
+  return {
+    ...frame,
+    yAxis: Array.isArray(frame.yAxis) ? frame.yAxis.map(axis) : axis(frame.yAxis, 0),
+    series: frame.series.map((s) => ({ ...s, data: points.get(s.id) ?? s.data })),
+  };
+}
+
+/** The whole solo option: the frame with its lines. */
+export function buildSoloOption(lines: SoloLines, input: SoloOptionInput): ChartOption {
+  return withData(buildSoloFrame(input), buildSoloData(lines));
+}
+
+/** The whole multi option: the frame with its lines. */
+export function buildMultiOption(
+  lines: readonly MultiLine[],
+  streams: readonly ChartStream[],
+  input: { theme: ChartTheme },
+): ChartOption {
+  return withData(buildMultiFrame(streams, input), buildMultiData(lines, streams));
 }
 
 const seriesId = (s: unknown): string => {

@@ -4,4 +4,4 @@ export * from './chartData';
 export * from './chartOptions';
 export * from './chartHost';
 export * from './windowGesture';
-export * from './decimate';
+export * from './lineEnvelope';

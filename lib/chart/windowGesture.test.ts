@@ -64,10 +64,8 @@ describe('changeWindowDrag', () => {
 });
 
 describe('endWindowDrag', () => {
-  const series = [
-    { t: 0, v: 1 },
-    { t: 300, v: 2 },
-  ];
+  // The stream's newest point at 300 s.
+  const newest = 300;
 
   it.each([
     ['edges in order', { start: 40, end: 20 }, { start: 20, end: 40 }],
@@ -75,10 +73,10 @@ describe('endWindowDrag', () => {
     ['just over a second before it: kept', { start: 20, end: 298.9 }, { start: 20, end: 298.9 }],
     ['not clamped to the data', { start: -5, end: 100 }, { start: -5, end: 100 }],
   ])('%s', (_name, preview, expected) => {
-    expect(endWindowDrag(preview, series)).toEqual(expected);
+    expect(endWindowDrag(preview, newest)).toEqual(expected);
   });
 
   it('never opens the end of a stream without points', () => {
-    expect(endWindowDrag({ start: 1, end: 2 }, [])).toEqual({ start: 1, end: 2 });
+    expect(endWindowDrag({ start: 1, end: 2 }, null)).toEqual({ start: 1, end: 2 });
   });
 });

@@ -1,6 +1,6 @@
 // The integration-window drag on a solo chart: which edge a touch grabs, where the edges go while the
 // finger moves, and the window written when it lifts. Pure rules over the chart's x-axis pixel scale.
-import type { IntegrationWindow, SeriesPoint } from '@/lib/domain/records';
+import type { IntegrationWindow } from '@/lib/domain/records';
 import type { XPixelScale } from './chartHost';
 
 /** A touch closer than this to an edge grabs that edge. */
@@ -53,15 +53,15 @@ export function changeWindowDrag(drag: WindowDrag, translationX: number, scale: 
 
 /**
  * The window written on release: edges in order, the start never open, the end open when it reaches
- * within a second of the solo stream's newest point. Neither edge is clamped to the data.
+ * within a second of the solo stream's newest point (`newest`, its time; null without points). Neither
+ * edge is clamped to the data.
  */
 export function endWindowDrag(
   preview: WindowPreview,
-  series: readonly SeriesPoint[],
+  newest: number | null,
 ): { start: number; end: number | null } {
   const lo = Math.min(preview.start, preview.end);
   const hi = Math.max(preview.start, preview.end);
-  const newest = series.length > 0 ? series[series.length - 1].t : null;
   const open = newest !== null && hi >= newest - OPEN_END_MARGIN_S;
   return { start: lo, end: open ? null : hi };
 }

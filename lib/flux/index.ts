@@ -1,3 +1,4 @@
 export * from './flux';
 export * from './regression';
 export * from './soilTemp';
+export * from './sums';

@@ -167,7 +167,7 @@ describe('fixed-mode cycle', () => {
     expect(s().sensorMode).toBe('acquiring');
     expect(series('53a4')).toHaveLength(0);
     vi.advanceTimersByTime(1000);
-    expect(series('53a4')).toEqual([{ t: 1, v: expect.any(Number) }]);
+    expect(series('53a4').map((p) => p)).toEqual([{ t: 1, v: expect.any(Number) }]);
     vi.advanceTimersByTime(19_000);
     expect(s().sensorMode).toBe('endCleaning');
     expect(series('53a4')).toHaveLength(20);

@@ -2,6 +2,7 @@
 // not finite numbers left out.
 import { computeFlux } from '@/lib/flux';
 import type { SensorDescriptor } from '@/lib/store';
+import { ChannelSeries, seriesMapFrom } from '@/lib/series';
 import { focusChannel, focusStats, multiStats, multiStatsApply, visibleChannels } from './liveStats';
 
 const sensor = (id: string, over: Partial<SensorDescriptor> = {}): SensorDescriptor => ({
@@ -46,7 +47,12 @@ describe('focusChannel', () => {
 describe('focusStats', () => {
   it('fits a flux channel inside its window, both bounds inclusive, and leaves missing values out', () => {
     const points = [...line(2), { t: 3.5, v: NaN }];
-    const stats = focusStats(sensor('53aa', { value: 999 }), points, { start: 2, end: 5 }, conditions);
+    const stats = focusStats(
+      sensor('53aa', { value: 999 }),
+      ChannelSeries.from(points),
+      { start: 2, end: 5 },
+      conditions,
+    );
     expect(stats).toMatchObject({ kind: 'flux', current: 999, r2: 1 });
     if (stats.kind !== 'flux') throw new Error('flux stats expected');
     expect(stats.slope).toBeCloseTo(2, 12);
@@ -65,7 +71,12 @@ describe('focusStats', () => {
 
   it('gives a recorded channel of one point its value as min, max and mean and no deviation', () => {
     expect(
-      focusStats(sensor('53b1', { kind: 'rec', value: NaN }), [{ t: 0, v: 21 }], undefined, conditions),
+      focusStats(
+        sensor('53b1', { kind: 'rec', value: NaN }),
+        ChannelSeries.from([{ t: 0, v: 21 }]),
+        undefined,
+        conditions,
+      ),
     ).toEqual({
       kind: 'rec',
       current: null,
@@ -81,11 +92,11 @@ describe('focusStats', () => {
     expect(
       focusStats(
         s,
-        [
+        ChannelSeries.from([
           { t: 0, v: 40 },
           { t: 1, v: Infinity },
           { t: 2, v: 50 },
-        ],
+        ]),
         undefined,
         conditions,
       ),
@@ -94,7 +105,7 @@ describe('focusStats', () => {
       current: null,
       mean: 45,
     });
-    expect(focusStats(s, [], undefined, conditions)).toMatchObject({ mean: null });
+    expect(focusStats(s, ChannelSeries.from([]), undefined, conditions)).toMatchObject({ mean: null });
   });
 });
 
@@ -114,7 +125,7 @@ describe('multiStats', () => {
       sensor('53b1', { kind: 'rec' }),
       sensor('53a4'),
     ]);
-    const series = { '53aa': line(3), '53b1': line(1), '53a4': [{ t: 0, v: 400 }] };
+    const series = seriesMapFrom({ '53aa': line(3), '53b1': line(1), '53a4': [{ t: 0, v: 400 }] });
     const entries = multiStats(visible, ['53a4', '53ae', 'ffff', '53b1', '53aa'], series, conditions);
     expect(entries.map((e) => [e.id, e.flux === null ? null : Number(e.flux.toFixed(9))])).toEqual([
       ['53a4', null],

@@ -1,16 +1,17 @@
 // The live screen's statistics: those of the focus channel inside its integration window, and the
 // whole-series fluxes of the multi chart's channels. Values that are not finite numbers are left out.
-import { computeFlux, getMolarMass, isFiniteNumber, linReg } from '@/lib/flux';
+import {
+  computeFlux,
+  fluxDisplayUnit,
+  fluxUnitLabel,
+  getMolarMass,
+  isFiniteNumber,
+  type FluxUnit,
+} from '@/lib/flux';
 import type { ChartMode } from '@/lib/store/liveChartSlice';
-import type {
-  ChannelId,
-  IntegrationWindow,
-  SensorDescriptor,
-  SeriesMap,
-  SeriesPoint,
-} from '@/lib/domain/records';
-import { inWindow } from '@/lib/chart';
-import { finitePoints, type FluxConditions } from './liveTable';
+import type { ChannelId, IntegrationWindow, SensorDescriptor, SensorKind } from '@/lib/domain/records';
+import { seriesOf, type ChannelSeries, type ChannelSeriesMap } from '@/lib/series';
+import { chamberConditions, type FluxConditions } from './liveTable';
 
 export type FocusStats =
   | { kind: 'flux'; current: number | null; slope: number; r2: number; flux: number }
@@ -51,80 +52,188 @@ export function multiStatsApply(mode: ChartMode, multiIds: readonly ChannelId[])
   return mode === 'multi' && multiIds.length > 1;
 }
 
-function windowed(points: readonly SeriesPoint[], window: IntegrationWindow | undefined): SeriesPoint[] {
-  const finite = finitePoints(points);
-  if (!window) return finite;
-  return finite.filter((p) => inWindow(p.t, window.start, window.end));
-}
-
 function fluxOf(id: ChannelId, slope: number, c: FluxConditions): number {
   return computeFlux(slope, c.chamberHc, c.pressurePa, c.temperatureK, getMolarMass(id), c.fluxUnit);
 }
 
+/** The focus channel's statistics inside its window, from what its series keeps: no pass over the points. */
 export function focusStats(
   channel: SensorDescriptor,
-  points: readonly SeriesPoint[] | undefined,
+  series: ChannelSeries | undefined,
   window: IntegrationWindow | undefined,
   conditions: FluxConditions,
 ): FocusStats {
-  const inside = windowed(points ?? [], window);
   const current = isFiniteNumber(channel.value) ? channel.value : null;
-  const n = inside.length;
+  const start = window?.start ?? null;
+  const end = window?.end ?? null;
   if (channel.kind === 'flux') {
-    const { slope, r2 } = linReg(inside);
+    const { slope, r2 } = series ? series.windowFit(start, end) : { slope: 0, r2: 0 };
     return { kind: 'flux', current, slope, r2, flux: fluxOf(channel.id, slope, conditions) };
   }
-  let sum = 0;
-  let min = Infinity;
-  let max = -Infinity;
-  for (const p of inside) {
-    sum += p.v;
-    if (p.v < min) min = p.v;
-    if (p.v > max) max = p.v;
-  }
-  const mean = n > 0 ? sum / n : null;
+  const spread = series?.windowSpread(start, end);
+  const n = spread?.n ?? 0;
+  const mean = spread && n > 0 ? spread.mean : null;
   if (channel.kind !== 'rec') return { kind: 'sng', current, mean };
-  let squares = 0;
-  if (mean !== null) for (const p of inside) squares += (p.v - mean) * (p.v - mean);
   return {
     kind: 'rec',
     current,
-    min: n > 0 ? min : null,
-    max: n > 0 ? max : null,
+    min: spread && n > 0 ? spread.min : null,
+    max: spread && n > 0 ? spread.max : null,
     mean,
-    stdDev: n >= 2 ? Math.sqrt(squares / n) : null,
+    stdDev: spread && n >= 2 ? spread.stdDev : null,
   };
 }
 
-// Series lists are replaced, never changed in place: a list's fit is worked out once, however often
-// the channel's conditions or the chosen channels change around it.
-const slopes = new WeakMap<readonly SeriesPoint[], number | null>();
-
 /** The slope of the line through a series' finite points; null below two of them. */
-function wholeSeriesSlope(list: readonly SeriesPoint[] | undefined): number | null {
-  if (!list) return null;
-  const known = slopes.get(list);
-  if (known !== undefined) return known;
-  const points = finitePoints(list);
-  const slope = points.length >= 2 ? linReg(points).slope : null;
-  slopes.set(list, slope);
-  return slope;
+function wholeSeriesSlope(series: ChannelSeries | undefined): number | null {
+  return series && series.finiteCount >= 2 ? series.rangeFit().slope : null;
 }
 
 /** One entry per chosen visible channel, in the chosen order; fluxes over the whole series. */
 export function multiStats(
   visible: readonly SensorDescriptor[],
   multiIds: readonly ChannelId[],
-  series: Readonly<SeriesMap>,
+  series: Readonly<ChannelSeriesMap>,
   conditions: FluxConditions,
 ): MultiStatEntry[] {
   const entries: MultiStatEntry[] = [];
   for (const id of multiIds) {
     const sensor = visible.find((s) => s.id === id);
     if (!sensor) continue;
-    const slope = sensor.kind === 'flux' ? wholeSeriesSlope(series[id]) : null;
+    const slope = sensor.kind === 'flux' ? wholeSeriesSlope(seriesOf(series, id)) : null;
     const flux = slope === null ? null : fluxOf(id, slope, conditions);
     entries.push({ id, sensor, flux });
   }
   return entries;
+}
+
+/** "—" for a value that is missing or not a finite number. */
+export function fixed(value: number | null | undefined, decimals: number): string {
+  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(decimals) : '—';
+}
+
+/** The flux unit a channel's flux is shown in, with its decimals. */
+export function fluxFormat(
+  id: string,
+  kind: string,
+  fluxUnit: FluxUnit,
+): { label: string; decimals: number } {
+  const unit = kind === 'flux' ? fluxDisplayUnit(id, fluxUnit) : fluxUnit;
+  return { label: fluxUnitLabel(unit), decimals: unit === 'g/m²/d' ? 1 : 4 };
+}
+
+/** What the statistics depend on besides the readings. */
+export interface StatsInputs {
+  mode: ChartMode;
+  soloId: ChannelId | null;
+  multiIds: readonly ChannelId[];
+  integByStream: Readonly<Record<ChannelId, IntegrationWindow>>;
+  chamberHc: number;
+  fluxUnit: FluxUnit;
+  /** The wide card (two decimals for the current values) or the narrow tiles (one). */
+  wide: boolean;
+}
+
+export interface StatsChannel {
+  id: ChannelId;
+  name: string;
+  unit: string;
+  kind: SensorKind;
+}
+
+/** The focus statistics as they read. */
+export interface FocusView extends StatsChannel {
+  current: string;
+  /** The flux, null when it is not a finite number; flux channels only. */
+  flux: string | null;
+  fluxUnit: string;
+  slope: string;
+  r2: string;
+  min: string;
+  max: string;
+  mean: string;
+  stdDev: string;
+}
+
+/** One channel of the multi statistics as it reads. */
+export interface MultiEntryView extends StatsChannel {
+  value: string;
+  /** Null when the flux is not known. */
+  flux: string | null;
+  fluxUnit: string;
+}
+
+/** The statistics block as it reads: texts only, so that a reading that changes none draws nothing. */
+export type StatsView =
+  { kind: 'none' } | { kind: 'focus'; focus: FocusView } | { kind: 'multi'; entries: MultiEntryView[] };
+
+const channelOf = ({ id, name, unit, kind }: SensorDescriptor): StatsChannel => ({ id, name, unit, kind });
+
+/**
+ * The focus or the multi statistics of the visible channels from what each series keeps: the same for
+ * a run of any length.
+ */
+export function liveStatsView(
+  state: { sensors: readonly SensorDescriptor[]; acquisitionSeries: Readonly<ChannelSeriesMap> },
+  inputs: StatsInputs,
+): StatsView {
+  const visible = visibleChannels(state.sensors);
+  // Hidden channels do not count for the flux conditions here, unlike in the live table.
+  const conditions = {
+    chamberHc: inputs.chamberHc,
+    fluxUnit: inputs.fluxUnit,
+    ...chamberConditions(visible),
+  };
+  const decimals = inputs.wide ? 2 : 1;
+  if (multiStatsApply(inputs.mode, inputs.multiIds)) {
+    const entries = multiStats(visible, inputs.multiIds, state.acquisitionSeries, conditions).map(
+      ({ sensor, flux }): MultiEntryView => {
+        const f = fluxFormat(sensor.id, sensor.kind, inputs.fluxUnit);
+        return {
+          ...channelOf(sensor),
+          value: fixed(sensor.value, decimals),
+          flux: flux === null ? null : fixed(flux, f.decimals),
+          fluxUnit: f.label,
+        };
+      },
+    );
+    return { kind: 'multi', entries };
+  }
+  const focus = focusChannel(visible, inputs.mode, inputs.soloId, inputs.multiIds);
+  if (!focus) return { kind: 'none' };
+  const window = Object.prototype.hasOwnProperty.call(inputs.integByStream, focus.id)
+    ? inputs.integByStream[focus.id]
+    : undefined;
+  const stats = focusStats(focus, seriesOf(state.acquisitionSeries, focus.id), window, conditions);
+  const f = fluxFormat(focus.id, focus.kind, inputs.fluxUnit);
+  const view: FocusView = {
+    ...channelOf(focus),
+    current: fixed(stats.current, decimals),
+    flux: null,
+    fluxUnit: f.label,
+    slope: '—',
+    r2: '—',
+    min: '—',
+    max: '—',
+    mean: '—',
+    stdDev: '—',
+  };
+  if (stats.kind === 'flux') {
+    view.flux = Number.isFinite(stats.flux) ? fixed(stats.flux, f.decimals) : null;
+    view.slope = fixed(stats.slope, 4);
+    view.r2 = fixed(stats.r2, 4);
+  } else {
+    view.mean = fixed(stats.mean, 2);
+    if (stats.kind === 'rec') {
+      view.min = fixed(stats.min, 2);
+      view.max = fixed(stats.max, 2);
+      view.stdDev = fixed(stats.stdDev, 2);
+    }
+  }
+  return { kind: 'focus', focus: view };
+}
+
+/** The same texts. */
+export function sameStatsView(a: StatsView, b: StatsView): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }

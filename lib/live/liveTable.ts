@@ -6,13 +6,15 @@ import {
   computeFlux,
   fluxDisplayUnit,
   getMolarMass,
-  linReg,
   resolvePressurePa,
   resolveTemperatureK,
   type FluxUnit,
   firstPresentChannel,
+  fluxUnitLabel,
 } from '@/lib/flux';
-import type { SensorDescriptor, SeriesMap, SeriesPoint } from '@/lib/domain/records';
+import type { AppState } from '@/lib/store';
+import type { SensorDescriptor, SeriesPoint } from '@/lib/domain/records';
+import { seriesOf, type ChannelSeries, type ChannelSeriesMap } from '@/lib/series';
 
 export interface SeriesStats {
   min: number;
@@ -50,27 +52,13 @@ export function finitePoints(points: readonly SeriesPoint[] | undefined): Series
   return (points ?? []).filter((p) => Number.isFinite(p.t) && Number.isFinite(p.v));
 }
 
-/** Extremes, mean, population deviation and fit of points that are all finite; null for none. */
-export function seriesStats(points: readonly SeriesPoint[]): SeriesStats | null {
-  const n = points.length;
-  if (n === 0) return null;
-  let min = Infinity;
-  let max = -Infinity;
-  let sum = 0;
-  for (let i = 0; i < n; i++) {
-    const v = points[i].v;
-    if (v < min) min = v;
-    if (v > max) max = v;
-    sum += v;
-  }
-  const mean = sum / n;
-  let squares = 0;
-  for (let i = 0; i < n; i++) squares += (points[i].v - mean) * (points[i].v - mean);
-  const { slope, r2 } = linReg(points);
-  return { min, max, mean, stdDev: Math.sqrt(squares / n), slope, r2 };
+/** Extremes, mean, population deviation and fit of a series' finite points; null without one. */
+export function seriesStats(series: ChannelSeries | undefined): SeriesStats | null {
+  if (!series || series.finiteCount === 0) return null;
+  const { min, max, mean, stdDev } = series.rangeSpread();
+  const { slope, r2 } = series.rangeFit();
+  return { min, max, mean, stdDev, slope, r2 };
 }
-
-/** The first present channel of `ids` among `sensors`. */
 
 /** Pressure (Pa) and temperature (K) of the first pressure and temperature channels among `sensors`. */
 export function chamberConditions(sensors: readonly SensorDescriptor[]): {
@@ -101,28 +89,20 @@ interface SeriesReading {
 
 const NO_READING: SeriesReading = { current: null, delta: null, stats: null };
 
-// The table is redrawn on every store change, most of which (each channel's live value) leave the
-// series as they were. Series lists are replaced, never changed in place, so a list's reading is
-// worked out once and kept for as long as the list itself lives.
-const readings = new WeakMap<readonly SeriesPoint[], SeriesReading>();
-
-/** The last finite value, its change from the one before, and the statistics of a series. */
-function seriesReading(list: readonly SeriesPoint[] | undefined): SeriesReading {
-  if (!list) return NO_READING;
-  const known = readings.get(list);
-  if (known) return known;
-  const points = finitePoints(list);
-  const n = points.length;
-  const current = n > 0 ? points[n - 1].v : null;
-  const delta = n > 1 ? points[n - 1].v - points[n - 2].v : null;
-  const reading = { current, delta, stats: current === null ? null : seriesStats(points) };
-  readings.set(list, reading);
-  return reading;
+/**
+ * The last finite value, its change from the one before, and the statistics of a series, all kept by
+ * the series as its points arrived: no pass over the points.
+ */
+export function seriesReading(series: ChannelSeries | undefined): SeriesReading {
+  if (!series || series.lastFinite === null) return NO_READING;
+  const current = series.lastFinite;
+  const delta = series.previousFinite === null ? null : current - series.previousFinite;
+  return { current, delta, stats: seriesStats(series) };
 }
 
 export function buildLiveTableRows(
   sensors: readonly SensorDescriptor[],
-  series: Readonly<SeriesMap>,
+  series: Readonly<ChannelSeriesMap>,
   conditions: FluxConditions,
 ): LiveTableRow[] {
   const visible = sensors
@@ -134,7 +114,7 @@ export function buildLiveTableRows(
     const isErr = sensor.status === 'err';
     const dim = isOff || isErr;
     const isFlux = sensor.kind === 'flux';
-    const { current, delta, stats } = dim ? NO_READING : seriesReading(series[sensor.id]);
+    const { current, delta, stats } = dim ? NO_READING : seriesReading(seriesOf(series, sensor.id));
     const flux =
       isFlux && stats
         ? computeFlux(
@@ -179,4 +159,125 @@ export function r2Level(r2: number): 'ok' | 'warn' | 'muted' {
   if (r2 > 0.98) return 'ok';
   if (r2 > 0.9) return 'warn';
   return 'muted';
+}
+
+/** A row as the table draws it: texts, and the levels that pick their colours. */
+export interface RowTexts {
+  name: string;
+  desc: string;
+  dim: boolean;
+  isOff: boolean;
+  isErr: boolean;
+  trend: 'up' | 'down' | null;
+  value: string;
+  unit: string;
+  /** The flux channel's flux and its unit, when there is one. */
+  flux: string | null;
+  fluxUnit: string;
+  /** The fit of a flux channel. */
+  slope: string | null;
+  r2: string | null;
+  r2Level: 'ok' | 'warn' | 'muted';
+  /** The statistics line of another channel. */
+  note: string | null;
+  /** The dim channel's note. */
+  dimNote: string | null;
+}
+
+export function rowTexts(row: LiveTableRow, fluxUnit: FluxUnit): RowTexts {
+  const { sensor, stats, dim } = row;
+  const decimals = rowDecimals(sensor.unit, row.current);
+  const fmt = (v: number | null) => formatReading(v, decimals);
+  const texts: RowTexts = {
+    name: sensor.name,
+    desc: sensor.desc,
+    dim,
+    isOff: row.isOff,
+    isErr: row.isErr,
+    trend: trendOf(row),
+    value: dim ? '—' : fmt(row.current),
+    unit: sensor.unit,
+    flux: null,
+    fluxUnit: '',
+    slope: null,
+    r2: null,
+    r2Level: 'muted',
+    note: null,
+    dimNote: dim ? (row.isErr ? 'No signal from sensor' : 'Sensor disabled') : null,
+  };
+  if (!dim && row.isFlux && stats) {
+    if (row.flux !== null) {
+      texts.flux = formatTableFlux(sensor.id, row.flux, fluxUnit);
+      texts.fluxUnit = ` ${fluxUnitLabel(fluxDisplayUnit(sensor.id, fluxUnit))}`;
+    }
+    texts.slope = `slope ${stats.slope.toFixed(4)}  `;
+    texts.r2 = `R² ${stats.r2.toFixed(3)}`;
+    texts.r2Level = r2Level(stats.r2);
+  } else if (!dim && sensor.kind === 'rec' && stats) {
+    texts.note = `min ${fmt(stats.min)}  max ${fmt(stats.max)}  σ ${fmt(stats.stdDev)}`;
+  } else if (!dim && sensor.kind === 'sng' && stats) {
+    texts.note = `mean ${fmt(stats.mean)}`;
+  }
+  return texts;
+}
+
+type TableState = Pick<AppState, 'sensors' | 'acquisitionSeries' | 'chamberHc'>;
+
+// Every row of the table reads the same state in the same store change: its rows are made once for it.
+let made: {
+  state: TableState;
+  fluxUnit: FluxUnit;
+  rows: Map<string, LiveTableRow>;
+  texts: Map<string, RowTexts>;
+  order: string[];
+} | null = null;
+
+function tableOf(state: TableState, fluxUnit: FluxUnit) {
+  if (
+    made &&
+    made.fluxUnit === fluxUnit &&
+    made.state.sensors === state.sensors &&
+    made.state.acquisitionSeries === state.acquisitionSeries &&
+    made.state.chamberHc === state.chamberHc
+  ) {
+    return made;
+  }
+  const list = buildLiveTableRows(state.sensors, state.acquisitionSeries, {
+    chamberHc: state.chamberHc,
+    fluxUnit,
+    ...chamberConditions(state.sensors),
+  });
+  made = {
+    state: { sensors: state.sensors, acquisitionSeries: state.acquisitionSeries, chamberHc: state.chamberHc },
+    fluxUnit,
+    rows: new Map(list.map((r) => [r.sensor.id, r])),
+    texts: new Map(),
+    order: list.map((r) => r.sensor.id),
+  };
+  return made;
+}
+
+/** The ids of the table's rows, in their order. */
+export function tableRowIds(state: TableState, fluxUnit: FluxUnit): string[] {
+  return tableOf(state, fluxUnit).order;
+}
+
+/** One row's texts in the current state; null once the channel has no row. */
+export function tableRowTexts(state: TableState, id: string, fluxUnit: FluxUnit): RowTexts | null {
+  const table = tableOf(state, fluxUnit);
+  let texts = table.texts.get(id);
+  if (!texts) {
+    const row = table.rows.get(id);
+    if (!row) return null;
+    texts = rowTexts(row, fluxUnit);
+    table.texts.set(id, texts);
+  }
+  return texts;
+}
+
+/** The footer's counts: every channel, hidden ones included, and the rows neither off nor in error. */
+export function tableCounts(state: TableState, fluxUnit: FluxUnit): { streams: number; active: number } {
+  let active = 0;
+  for (const row of tableOf(state, fluxUnit).rows.values()) if (!row.dim) active++;
+  return { streams: state.sensors.length, active };
 }

@@ -9,7 +9,7 @@ import { bench } from 'vitest';
 import { closeDb } from '@/lib/db';
 import { closeRunDb } from '@/lib/db/runCheckpoint';
 import { setDatabaseDirectory } from '@/lib/platform/sqlite.node';
-import { createAppStore, type SensorDescriptor, type SeriesMap } from '@/lib/store';
+import { ChannelSeries, createAppStore, type ChannelSeriesMap, type SensorDescriptor } from '@/lib/store';
 import { keepRunCheckpointed } from './runCheckpoint';
 
 const CHANNELS = Array.from({ length: 20 }, (_, i) => (0x53a0 + i).toString(16));
@@ -26,9 +26,11 @@ async function perReadingMs(points: number, checkpointed: boolean): Promise<numb
         id, name: id, unit: 'ppm', value: null, status: 'ok', trend: null, desc: '', kind: 'flux',
       })),
     ); // prettier-ignore
-    const series: SeriesMap = {};
-    for (const id of CHANNELS)
-      series[id] = Array.from({ length: points }, (_, k) => ({ t: k / 10, v: 400 + k }));
+    const series: ChannelSeriesMap = {};
+    for (const id of CHANNELS) {
+      series[id] = new ChannelSeries();
+      for (let k = 0; k < points; k++) series[id].push(k / 10, 400 + k);
+    }
     store.setState({ acquisitionSeries: series, acquisitionSaved: false });
     const checkpoint = checkpointed ? keepRunCheckpointed(store) : null;
     // The run so far is written once; what is measured is a reading's share after that.
@@ -36,8 +38,8 @@ async function perReadingMs(points: number, checkpointed: boolean): Promise<numb
     const started = performance.now();
     for (let r = 0; r < READINGS; r++) {
       const t = (points + r) / 10;
-      for (const id of CHANNELS) series[id].push({ t, v: 400 + r });
-      store.setState({ acquisitionSeries: series });
+      for (const id of CHANNELS) series[id].push(t, 400 + r);
+      store.setState({ acquisitionSeries: { ...series } });
       await checkpoint?.idle();
     }
     const ms = (performance.now() - started) / READINGS;

@@ -25,6 +25,7 @@ import type {
   SeriesMap,
   SeriesPoint,
 } from '@/lib/domain/records';
+import { seriesMapFrom, type ChannelSeriesMap } from '@/lib/series';
 import { selectHasUnsavedAcquisition, type AppState } from '@/lib/store';
 import { labelledChange } from '@/lib/store/change';
 
@@ -157,7 +158,7 @@ export function keepRunCheckpointed(store: Store): RunCheckpoint {
   };
 
   /** The points appended since the last look, as one batch's JSON text; null when none. */
-  const newPoints = (run: Tracked, series: SeriesMap): string | null => {
+  const newPoints = (run: Tracked, series: Readonly<ChannelSeriesMap>): string | null => {
     let batch: Record<ChannelId, [number, number | null][]> | null = null;
     for (const id in series) {
       const list = series[id];
@@ -165,7 +166,7 @@ export function keepRunCheckpointed(store: Store): RunCheckpoint {
       if (list.length <= seen) continue;
       batch ??= {};
       const fresh: [number, number | null][] = [];
-      for (let i = seen; i < list.length; i++) fresh.push([list[i].t, storedValue(list[i].v)]);
+      for (let i = seen; i < list.length; i++) fresh.push([list.timeAt(i), storedValue(list.valueAt(i))]);
       batch[id] = fresh;
       run.lengths.set(id, list.length);
     }
@@ -279,7 +280,7 @@ export function restoreRun(store: Store, run: CheckpointedRun): void {
   const change = labelledChange<AppState>(store.setState);
   change(
     (s) => ({
-      acquisitionSeries: run.series,
+      acquisitionSeries: seriesMapFrom(run.series),
       acquisitionStartMs: run.startedMs,
       acquireStartMs: run.acquireStartMs,
       gpsPoints: run.gpsPoints,

@@ -18,6 +18,7 @@ import {
 } from '@/lib/flux';
 import { seriesStartMs, type AppState } from '@/lib/store';
 import type { ChannelId, SensorDescriptor, SeriesPoint } from '@/lib/domain/records';
+import { seriesPointLists } from '@/lib/series';
 import { finitePoints } from './liveTable';
 import { visibleChannels } from './liveStats';
 
@@ -50,6 +51,13 @@ export interface SaveContext {
   labels: SoilTempLabels;
 }
 
+type PointLists = Record<ChannelId, SeriesPoint[]>;
+
+/** A channel's points; empty without a series. */
+function pointsOf(lists: PointLists, id: ChannelId): SeriesPoint[] {
+  return Object.prototype.hasOwnProperty.call(lists, id) ? lists[id] : [];
+}
+
 /**
  * The values of the chamber's own channel; without any, the series of the channel the live screen took
  * its flux conditions from (the first of `ids` among the visible channels), converted, so that the stored
@@ -57,18 +65,21 @@ export interface SaveContext {
  */
 function conditionSeries(
   state: SaveState,
+  lists: PointLists,
   chamberId: ChannelId,
   ids: readonly string[],
   convert: (v: number, sensor: SensorDescriptor) => number,
 ): number[] {
-  const own = finitePoints(state.acquisitionSeries[chamberId]).map((p) => p.v);
+  const own = finitePoints(pointsOf(lists, chamberId)).map((p) => p.v);
   if (own.length > 0) return own;
   const used = firstPresentChannel(visibleChannels(state.sensors), ids);
   if (!used || used.id === chamberId) return [];
-  return finitePoints(state.acquisitionSeries[used.id]).map((p) => convert(p.v, used));
+  return finitePoints(pointsOf(lists, used.id)).map((p) => convert(p.v, used));
 }
 
 export function buildAcquisitionRecord(state: SaveState, context: SaveContext): Acquisition {
+  // Every point of the run, as plain lists: what is stored and what the stored fits cover.
+  const lists = seriesPointLists(state.acquisitionSeries);
   const geoStats = computeGeoStats(state.gpsPoints);
   let dimensions: AcquisitionDimension[] = state.sensors.map((s) => ({
     id: s.id,
@@ -86,22 +97,24 @@ export function buildAcquisitionRecord(state: SaveState, context: SaveContext): 
       : undefined;
     const start = window?.start ?? null;
     const end = window?.end ?? null;
-    const points = finitePoints(state.acquisitionSeries[sensor.id]).filter((p) => inWindow(p.t, start, end));
+    const points = finitePoints(pointsOf(lists, sensor.id)).filter((p) => inWindow(p.t, start, end));
     rangeStart[sensor.id] = start;
     rangeEnd[sensor.id] = end;
     regressions[sensor.id] =
       sensor.kind === 'flux' && points.length >= 2 ? { ...linReg(points), numPoints: points.length } : null;
   }
 
-  let data: Record<ChannelId, SeriesPoint[]> = state.acquisitionSeries;
+  let data: PointLists = lists;
   let acTemperatures = conditionSeries(
     state,
+    lists,
     AC_TEMPERATURE_ID,
     TEMP_UUIDS,
     (v) => resolveTemperatureK(v) - KELVIN_OFFSET,
   );
   const acPressures = conditionSeries(
     state,
+    lists,
     AC_PRESSURE_ID,
     PRESSURE_UUIDS,
     (v, s) => resolvePressurePa(v, s.unit) / 100,

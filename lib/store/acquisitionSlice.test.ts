@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, deviceGuardRedirect, MFC_BADFLOW_THRESHOLD, sampleElapsedSec } from '@/lib/store';
 import { selectHasUnsavedAcquisition } from './selectors';
 import { settingsStore } from './settings';
-import type { SeriesPoint } from '@/lib/domain/records';
+import type { AppendedPoints, ChannelSeriesMap } from '@/lib/store';
 
 const T0 = Date.UTC(2024, 5, 1, 8, 0, 0);
 
@@ -37,9 +37,9 @@ describe('appendSensorPoints', () => {
   ])('stores elapsed %s s at t = %s', (elapsed, t) => {
     const store = createAppStore();
     store.getState().appendSensorPoints({ '53a4': 410 }, elapsed);
-    const [point] = store.getState().acquisitionSeries['53a4'];
-    expect(point.t).toBe(t);
-    expect(Object.is(point.t, -0)).toBe(false);
+    const point = store.getState().acquisitionSeries['53a4'].at(0);
+    expect(point?.t).toBe(t);
+    expect(Object.is(point?.t, -0)).toBe(false);
   });
 
   it.each([
@@ -55,7 +55,7 @@ describe('appendSensorPoints', () => {
     setLimits(gss, licor, vaisala);
     const store = createAppStore();
     store.getState().appendSensorPoints({ [id]: value }, 1);
-    expect(store.getState().acquisitionSeries[id]).toEqual([{ t: 1, v: stored }]);
+    expect(store.getState().acquisitionSeries[id].toPoints()).toEqual([{ t: 1, v: stored }]);
   });
 
   it('reads the committed limits, not the pending copies, at every call', () => {
@@ -73,35 +73,55 @@ describe('appendSensorPoints', () => {
     setLimits(500, null, null);
     const store = createAppStore();
     store.getState().appendSensorPoints({ '53a4': Number.NaN, '53a9': Number.NaN }, 1);
-    expect(store.getState().acquisitionSeries['53a4'][0].v).toBeNaN();
-    expect(store.getState().acquisitionSeries['53a9'][0].v).toBeNaN();
+    expect(store.getState().acquisitionSeries['53a4'].at(0)?.v).toBeNaN();
+    expect(store.getState().acquisitionSeries['53a9'].at(0)?.v).toBeNaN();
   });
 
-  it('appends in arrival order, and replaces only the lists of the channels named', () => {
+  it('appends in arrival order, in place, to the series of the channels named', () => {
     const store = createAppStore();
     store.getState().appendSensorPoints({ '53a4': 1, '53b0': 1013 }, 0.5);
     const before = store.getState().acquisitionSeries;
-    const untouched = before['53b0'];
-    const first = before['53a4'];
+    const co2 = before['53a4'];
     store.getState().appendSensorPoints({ '53a4': 2 }, 1.5);
     const after = store.getState().acquisitionSeries;
     expect(after).not.toBe(before);
-    expect(after['53a4']).not.toBe(first);
-    expect(first).toEqual([{ t: 0.5, v: 1 }]);
-    expect(after['53a4']).toEqual([
+    expect(after['53a4']).toBe(co2);
+    expect(co2.toPoints()).toEqual([
       { t: 0.5, v: 1 },
       { t: 1.5, v: 2 },
     ]);
-    expect(after['53b0']).toBe(untouched);
+    expect(after['53b0'].toPoints()).toEqual([{ t: 0.5, v: 1013 }]);
   });
 
-  it('tells subscribers of each append with a new series identity', () => {
+  it('tells subscribers of each append with a new map, and listeners of the points appended', () => {
+    setLimits(410, null, null);
     const store = createAppStore();
-    const seen: Record<string, SeriesPoint[]>[] = [];
+    const seen: ChannelSeriesMap[] = [];
+    const appended: AppendedPoints[] = [];
     store.subscribe((s) => seen.push(s.acquisitionSeries));
-    for (let i = 0; i < 3; i++) store.getState().appendSensorPoints({ '53a4': i }, i);
-    expect(new Set(seen).size).toBe(3);
-    expect(seen.map((m) => m['53a4'].length)).toEqual([1, 2, 3]);
+    const stop = store.getState().pointsAppended.subscribe((points) => {
+      // After the change: the store already holds them.
+      expect(store.getState().acquisitionSeries['53a4'].at(-1)?.t).toBe(points.t);
+      appended.push(points);
+    });
+    for (let i = 0; i < 3; i++) store.getState().appendSensorPoints({ '53a4': 409 + i }, i);
+    stop();
+    store.getState().appendSensorPoints({ '53a4': 1 }, 3);
+    expect(new Set(seen).size).toBe(4);
+    expect(seen.map((m) => m['53a4'].length)).toEqual([4, 4, 4, 4]);
+    expect(appended.map((p) => [p.t, { ...p.values }])).toEqual([
+      [0, { '53a4': 409 }],
+      [1, { '53a4': 410 }],
+      [2, { '53a4': 410 }],
+    ]);
+  });
+
+  it('keeps a channel named like a prototype key as a channel of its own', () => {
+    const store = createAppStore();
+    store.getState().appendSensorPoints({ ['__proto__']: 1 } as Record<string, number>, 0);
+    const map = store.getState().acquisitionSeries;
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    expect(Object.keys(map)).toEqual(['__proto__']);
   });
 });
 

@@ -1,7 +1,8 @@
 // The run in progress: series per channel, position samples, start parameters, the mass-flow deviation
 // counter, the start/stop transition, the saved flag and the save dialog's fields.
 import { settingsStore } from './settings';
-import type { AcquisitionParams, ChannelId, GpsPoint, SeriesMap, SeriesPoint } from '@/lib/domain/records';
+import type { AcquisitionParams, ChannelId, GpsPoint } from '@/lib/domain/records';
+import { ChannelSeries, type ChannelSeriesMap } from '@/lib/series';
 import type { AppState, SliceFactory } from './types';
 
 /** The mass-flow controller's measured flow. */
@@ -13,8 +14,43 @@ export const MFC_FLOW_TOLERANCE = 0.3;
 
 export type PendingTransition = 'starting' | 'stopping' | null;
 
+/** One reading's points, as appended to the run's series. */
+export interface AppendedPoints {
+  /** Series time of the points, s. */
+  t: number;
+  /** Each channel's value as stored (capped), in the reading's order. */
+  values: Readonly<Record<ChannelId, number>>;
+}
+
+/**
+ * Where the points of each reading can be followed as they are appended (after their store change):
+ * what a checkpoint of the run in progress writes, without reading the whole series again.
+ */
+export interface PointsAppendedEvents {
+  subscribe(listener: (appended: AppendedPoints) => void): () => void;
+  emit(appended: AppendedPoints): void;
+}
+
+function pointsAppendedEvents(): PointsAppendedEvents {
+  const listeners = new Set<(appended: AppendedPoints) => void>();
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    emit(appended) {
+      for (const listener of listeners) listener(appended);
+    },
+  };
+}
+
 export interface AcquisitionSlice {
-  acquisitionSeries: SeriesMap;
+  /**
+   * The run's series by channel. A series only grows, appended in place; the map is a new object at
+   * every append and at every reset (which starts new series), so a change of it tells a reading.
+   */
+  acquisitionSeries: ChannelSeriesMap;
+  pointsAppended: PointsAppendedEvents;
   acquisitionStartMs: number;
   mfcBadFlow: number;
   acquisitionIntervalMs: number;
@@ -72,8 +108,9 @@ export function nextBadFlowCount(count: number, flow: number, setpoint: number):
   return deviates ? Math.min(count + 1, MFC_BADFLOW_THRESHOLD) : Math.max(count - 1, 0);
 }
 
-export const createAcquisitionSlice: SliceFactory<AcquisitionSlice> = (change) => ({
+export const createAcquisitionSlice: SliceFactory<AcquisitionSlice> = (change, get) => ({
   acquisitionSeries: {},
+  pointsAppended: pointsAppendedEvents(),
   acquisitionStartMs: Date.now(),
   mfcBadFlow: 0,
   acquisitionIntervalMs: 1000,
@@ -123,8 +160,11 @@ export const createAcquisitionSlice: SliceFactory<AcquisitionSlice> = (change) =
 
   setAcquisitionSaved: (acquisitionSaved) => change({ acquisitionSaved }, 'acquisition/setSaved'),
 
-  appendSensorPoints: (values, elapsedSec) =>
-    change((s) => withSensorPoints(s, values, elapsedSec), 'acquisition/appendSensorPoints'),
+  appendSensorPoints: (values, elapsedSec) => {
+    const { appended, ...fields } = withSensorPoints(get(), values, elapsedSec);
+    change(fields, 'acquisition/appendSensorPoints');
+    get().pointsAppended.emit(appended);
+  },
 
   appendGpsPoint: (point) =>
     change((s) => ({ gpsPoints: [...s.gpsPoints, point] }), 'acquisition/appendGpsPoint'),
@@ -154,32 +194,42 @@ export const createAcquisitionSlice: SliceFactory<AcquisitionSlice> = (change) =
     change({ saveModalDone: true, acquisitionSaved: true }, 'acquisition/setSaveModalDone'),
 });
 
-/** The run's fields after one series point per channel of `values`, capped and counted as the rules say. */
+/** The channel's series in the map, a new one added when it has none; a key never reaches a prototype. */
+function seriesFor(map: ChannelSeriesMap, id: ChannelId): ChannelSeries {
+  if (Object.prototype.hasOwnProperty.call(map, id)) return map[id];
+  const series = new ChannelSeries();
+  Object.defineProperty(map, id, { value: series, enumerable: true, writable: true, configurable: true });
+  return series;
+}
+
+/**
+ * One series point per channel of `values`, capped and counted as the rules say, appended in place to
+ * the run's series (a channel's first point starts its series); the fields to change, and the points.
+ */
 export function withSensorPoints(
-  s: Pick<AppState, 'acquisitionSeries' | 'mfcBadFlow' | 'acquisitionMfcSetpoint' | 'instrument' | 'acquisitionDeviceName'>,
+  s: Pick<
+    AppState,
+    'acquisitionSeries' | 'mfcBadFlow' | 'acquisitionMfcSetpoint' | 'instrument' | 'acquisitionDeviceName'
+  >,
   values: Record<ChannelId, number>,
   elapsedSec: number,
-): Pick<AcquisitionSlice, 'acquisitionSeries' | 'mfcBadFlow' | 'acquisitionDeviceName'> {
+): Pick<AcquisitionSlice, 'acquisitionSeries' | 'mfcBadFlow' | 'acquisitionDeviceName'> & {
+  appended: AppendedPoints;
+} {
   const limits = co2Limits();
   const t = roundSeriesTime(elapsedSec);
-  const acquisitionSeries: SeriesMap = { ...s.acquisitionSeries };
+  const acquisitionSeries: ChannelSeriesMap = { ...s.acquisitionSeries };
+  const stored: Record<ChannelId, number> = Object.create(null);
   for (const id of Object.keys(values)) {
     const value = values[id];
     const limit = limits[id];
     const v = limit != null && value > limit ? limit : value;
-    const point: SeriesPoint = { t, v };
-    const list = acquisitionSeries[id];
-    acquisitionSeries[id] = list ? appendPoint(list, point) : [point];
+    seriesFor(acquisitionSeries, id).push(t, v);
+    stored[id] = v;
   }
   const flow = values[MFC_FLOW_DIM];
   const mfcBadFlow =
     MFC_FLOW_DIM in values ? nextBadFlowCount(s.mfcBadFlow, flow, s.acquisitionMfcSetpoint) : s.mfcBadFlow;
   const acquisitionDeviceName = s.instrument?.name ?? s.acquisitionDeviceName;
-  return { acquisitionSeries, mfcBadFlow, acquisitionDeviceName };
-}
-
-function appendPoint(list: SeriesPoint[], point: SeriesPoint): SeriesPoint[] {
-  const next = list.slice();
-  next.push(point);
-  return next;
+  return { acquisitionSeries, mfcBadFlow, acquisitionDeviceName, appended: { t, values: stored } };
 }

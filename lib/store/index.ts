@@ -21,7 +21,13 @@ export type * from './connectionSlice';
 export type { InstrumentSlice } from './instrumentSlice';
 export type { PeripheralsSlice } from './peripheralsSlice';
 export type { GpsSlice } from './gpsSlice';
-export type { AcquisitionSlice, PendingTransition } from './acquisitionSlice';
+export type {
+  AcquisitionSlice,
+  AppendedPoints,
+  PendingTransition,
+  PointsAppendedEvents,
+} from './acquisitionSlice';
+export { ChannelSeries, type ChannelSeriesMap } from '@/lib/series';
 export type { LiveChartSlice, ChartMode, ChartViewMode } from './liveChartSlice';
 export type { ReadingBatch, ReadingsSlice } from './readingsSlice';
 export * from '@/lib/domain/records';

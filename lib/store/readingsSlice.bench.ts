@@ -1,13 +1,12 @@
-// One network frame of 20 channel readings on 3,600 points per channel, acquiring: the one batched
-// change against a change per record (what the links made before), with one subscriber listening.
+// One network frame of 20 channel readings on 3,600 points per channel (and growing), acquiring: the
+// one batched change against a change per record (what the links made before), with one subscriber
+// listening.
 import { bench, describe } from 'vitest';
 import { createAppStore } from '@/lib/store';
-import type { Instrument, SensorDescriptor, SeriesMap } from '@/lib/store';
+import type { Instrument, SensorDescriptor } from '@/lib/store';
 
 const CHANNELS = Array.from({ length: 20 }, (_, i) => (0x53a0 + i).toString(16));
 const POINTS_PER_CHANNEL = 3600;
-/** Calls between returns to the full series, so the lists stay within 1 % of the size measured. */
-const CALLS_PER_ROUND = 36;
 const INSTRUMENT: Instrument = {
   name: 'ZEZ',
   model: 'ZEZ',
@@ -38,18 +37,11 @@ function acquiringStore() {
     })),
   );
   s.setSensorMode('acquiring');
-  const full: SeriesMap = {};
-  for (const id of CHANNELS) {
-    full[id] = Array.from({ length: POINTS_PER_CHANNEL }, (_, i) => ({ t: i / 10, v: 400 + i }));
-  }
+  const values = Object.fromEntries(CHANNELS.map((id, i) => [id, 400 + i]));
+  for (let i = 0; i < POINTS_PER_CHANNEL; i++) s.appendSensorPoints(values, i / 10);
   let published = 0;
   store.subscribe(() => void (published += 1));
-  let calls = 0;
-  // The lists are never changed in place, so the full series can be put back as it was.
-  const round = () => {
-    if (calls++ % CALLS_PER_ROUND === 0) store.setState({ acquisitionSeries: full });
-  };
-  return { store, round, published: () => published };
+  return { store, published: () => published };
 }
 
 describe('a frame of 20 readings, acquiring on 3,600 points per channel', () => {
@@ -57,13 +49,11 @@ describe('a frame of 20 readings, acquiring on 3,600 points per channel', () => 
 
   const batched = acquiringStore();
   bench('ingestReadings: one change', () => {
-    batched.round();
     batched.store.getState().ingestReadings({ values, batteryPct: values['53a2'] });
   });
 
   const perRecord = acquiringStore();
   bench('a change per record, then the points', () => {
-    perRecord.round();
     const s = perRecord.store.getState();
     s.updateInstrument({ batteryPct: values['53a2'] });
     for (const id of CHANNELS) s.updateSensor(id, { value: values[id] });

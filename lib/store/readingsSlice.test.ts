@@ -51,21 +51,40 @@ afterEach(() => {
 
 describe('ingestReadings', () => {
   const CASES: [string, SensorMode, ReadingBatch, { points: number; battery: number }][] = [
-    ['values while acquiring', 'acquiring', { values: { '53a4': 420, '53a1': 800 } }, { points: 1, battery: 12 }],
+    [
+      'values while acquiring',
+      'acquiring',
+      { values: { '53a4': 420, '53a1': 800 } },
+      { points: 1, battery: 12 },
+    ],
     ['values while paused', 'paused', { values: { '53a4': 420, '53a1': 800 } }, { points: 0, battery: 12 }],
-    ['values recorded on request', 'liveData', { values: { '53a4': 420 }, record: true }, { points: 1, battery: 12 }],
-    ['values with the battery', 'acquiring', { values: { '53a4': 420 }, batteryPct: 11.5 }, { points: 1, battery: 11.5 }],
+    [
+      'values recorded on request',
+      'liveData',
+      { values: { '53a4': 420 }, record: true },
+      { points: 1, battery: 12 },
+    ],
+    [
+      'values with the battery',
+      'acquiring',
+      { values: { '53a4': 420 }, batteryPct: 11.5 },
+      { points: 1, battery: 11.5 },
+    ],
   ];
 
   it.each(CASES)('%s: one labelled change', (_case, mode, batch, want) => {
     const { store, labels } = storeIn(mode);
+    const appended: unknown[] = [];
+    store.getState().pointsAppended.subscribe((p) => appended.push(p.t, labels.length));
     vi.setSystemTime(T0 + 2500);
     store.getState().ingestReadings(batch);
     expect(labels).toEqual(['readings/ingest']);
+    // The points appended, once, after the change.
+    expect(appended).toEqual(want.points > 0 ? [2.5, 1] : []);
     const s = store.getState();
     expect(s.sensors.find((x) => x.id === '53a4')?.value).toBe(420);
     expect(s.acquisitionSeries['53a4'] ?? []).toHaveLength(want.points);
-    if (want.points > 0) expect(s.acquisitionSeries['53a4'][0].t).toBe(2.5);
+    if (want.points > 0) expect(s.acquisitionSeries['53a4'].at(0)?.t).toBe(2.5);
     expect(s.instrument?.batteryPct).toBe(want.battery);
   });
 

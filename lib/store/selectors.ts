@@ -5,9 +5,10 @@ import type { AppState } from './types';
 export const DEVICE_REQUIRED_ROUTES: readonly string[] = ['/live', '/device'];
 
 /** Unsaved: not yet saved, and some channel series holds a point. */
-export function selectHasUnsavedAcquisition(
-  state: Pick<AppState, 'acquisitionSaved' | 'acquisitionSeries'>,
-): boolean {
+export function selectHasUnsavedAcquisition(state: {
+  acquisitionSaved: boolean;
+  acquisitionSeries: Readonly<Record<string, { readonly length: number }>>;
+}): boolean {
   if (state.acquisitionSaved) return false;
   for (const id in state.acquisitionSeries) {
     if (state.acquisitionSeries[id].length > 0) return true;

@@ -394,8 +394,8 @@ describe('pushed messages and binary records', () => {
     await vi.waitFor(() => expect(state().acquisitionSeries['53a4']).toHaveLength(1));
     unsubscribe();
     expect(seen).toEqual([422.25]);
-    expect(state().acquisitionSeries['53a4'][0].v).toBe(422.25);
-    expect(state().acquisitionSeries['53a1'][0].v).toBe(799);
+    expect(state().acquisitionSeries['53a4'].at(0)?.v).toBe(422.25);
+    expect(state().acquisitionSeries['53a1'].at(0)?.v).toBe(799);
     // a record whose value is no number is dropped, not stored
     expect(state().acquisitionSeries['53c9']).toBeUndefined();
   });
@@ -404,7 +404,7 @@ describe('pushed messages and binary records', () => {
     const instrument = await connectedAcquiring();
     instrument.sendRecords([{ id: '53c9', value: 7 }]);
     await vi.waitFor(() =>
-      expect(state().acquisitionSeries['53c9']).toEqual([expect.objectContaining({ v: 7 })]),
+      expect(state().acquisitionSeries['53c9']?.toPoints()).toEqual([expect.objectContaining({ v: 7 })]),
     );
     expect(state().sensors.some((s) => s.id === '53c9')).toBe(false);
   });
@@ -433,7 +433,7 @@ describe('pushed messages and binary records', () => {
     await vi.waitFor(() => expect(state().sensors.find((s) => s.id === '53a4')?.value).toBe(2000));
     const series = state().acquisitionSeries['53a4'];
     expect(series.length).toBeLessThan(200);
-    expect(series[series.length - 1].v).toBe(2000);
+    expect(series.at(-1)?.v).toBe(2000);
   });
 
   it('a frame of six channel records is one store change', async () => {
@@ -557,12 +557,12 @@ describe('acquisition', () => {
       z: 410,
     });
     await vi.waitFor(() => expect(state().acquisitionSeries['53a4']?.length ?? 0).toBeGreaterThanOrEqual(8));
-    const co2 = state().acquisitionSeries['53a4'];
+    const co2 = state().acquisitionSeries['53a4'].toPoints();
     expect(co2[0].v).toBeGreaterThan(415);
     expect(co2[0].v).toBeLessThan(425);
     expect(co2[co2.length - 1].v).toBeGreaterThan(co2[0].v);
     expect(co2[co2.length - 1].t).toBeGreaterThan(co2[0].t);
-    const flow = state().acquisitionSeries['53a1'];
+    const flow = state().acquisitionSeries['53a1'].toPoints();
     expect(Math.abs(flow[0].v / 750 - 1)).toBeLessThan(0.1);
 
     expect(await stopNetworkAcquisition()).toBe(true);

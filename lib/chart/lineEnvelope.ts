@@ -1,0 +1,167 @@
+// A series' line as a chart can draw it: a bounded number of points, kept as points arrive. The run's
+// time span is cut into at most `buckets` buckets (a few pixel columns each) of equal width; each holds its
+// lowest and highest finite point and its first point without a finite value (so that a gap still
+// breaks the line). When the span outgrows them, the bucket width doubles and neighbouring buckets
+// merge pairwise, so each point is read once and a refresh draws the buckets, not the run. What is
+// stored and computed keeps every point; only the drawing is thinned.
+import type { ChannelSeries } from '@/lib/series';
+
+/** The narrowest bucket: the series' time step. */
+const BASE_WIDTH_S = 0.1;
+const NONE = -1;
+
+const finite = (x: number) => x - x === 0;
+
+export class LineEnvelope {
+  /** Points of the series read so far. */
+  private read = 0;
+  private origin = NaN;
+  private width = BASE_WIDTH_S;
+  private count = 0;
+  private lo: Int32Array;
+  private hi: Int32Array;
+  private gap: Int32Array;
+
+  constructor(
+    readonly series: ChannelSeries,
+    readonly buckets: number,
+  ) {
+    const size = Math.max(1, Math.floor(buckets));
+    this.lo = new Int32Array(size).fill(NONE);
+    this.hi = new Int32Array(size).fill(NONE);
+    this.gap = new Int32Array(size).fill(NONE);
+  }
+
+  /** Takes in the points appended since the last call. */
+  update(): void {
+    const { series } = this;
+    for (let i = this.read; i < series.length; i++) {
+      const t = series.timeAt(i);
+      if (!finite(t)) continue;
+      if (Number.isNaN(this.origin)) this.origin = t;
+      if (t < this.origin) {
+        // Time went back before the line's first point: bucket the whole series again from there.
+        this.rebuild(i);
+        return;
+      }
+      this.add(i, t, series.valueAt(i));
+    }
+    this.read = series.length;
+  }
+
+  private rebuild(upTo: number): void {
+    let origin = Infinity;
+    for (let i = 0; i <= upTo; i++) {
+      const t = this.series.timeAt(i);
+      if (finite(t) && t < origin) origin = t;
+    }
+    this.origin = origin;
+    this.width = BASE_WIDTH_S;
+    this.count = 0;
+    this.lo.fill(NONE);
+    this.hi.fill(NONE);
+    this.gap.fill(NONE);
+    this.read = 0;
+    for (let i = 0; i < upTo; i++) {
+      const t = this.series.timeAt(i);
+      if (finite(t)) this.add(i, t, this.series.valueAt(i));
+    }
+    this.read = upTo;
+    this.update();
+  }
+
+  private add(i: number, t: number, v: number): void {
+    let b = Math.floor((t - this.origin) / this.width);
+    while (b >= this.lo.length) {
+      this.mergePairs();
+      b = Math.floor((t - this.origin) / this.width);
+    }
+    if (b >= this.count) this.count = b + 1;
+    if (!finite(v)) {
+      if (this.gap[b] === NONE) this.gap[b] = i;
+      return;
+    }
+    const series = this.series;
+    if (this.lo[b] === NONE || v < series.valueAt(this.lo[b])) this.lo[b] = i;
+    if (this.hi[b] === NONE || v > series.valueAt(this.hi[b])) this.hi[b] = i;
+  }
+
+  /** Buckets twice as wide: each new one holds what two neighbours held. */
+  private mergePairs(): void {
+    const { lo, hi, gap, series } = this;
+    const pick = (a: number, b: number, lower: boolean) => {
+      if (a === NONE) return b;
+      if (b === NONE) return a;
+      const va = series.valueAt(a);
+      const vb = series.valueAt(b);
+      // Ties keep the earlier point, as one bucket would have.
+      return (lower ? vb < va : vb > va) ? b : a;
+    };
+    const merged = Math.ceil(this.count / 2);
+    for (let j = 0; j < merged; j++) {
+      const a = 2 * j;
+      const b = 2 * j + 1 < this.count ? 2 * j + 1 : NONE;
+      const bLo = b === NONE ? NONE : lo[b];
+      const bHi = b === NONE ? NONE : hi[b];
+      const bGap = b === NONE ? NONE : gap[b];
+      lo[j] = pick(lo[a], bLo, true);
+      hi[j] = pick(hi[a], bHi, false);
+      gap[j] = gap[a] !== NONE ? gap[a] : bGap;
+    }
+    lo.fill(NONE, merged);
+    hi.fill(NONE, merged);
+    gap.fill(NONE, merged);
+    this.count = merged;
+    this.width *= 2;
+  }
+
+  /**
+   * The line's (time, value) pairs in time order, a missing value as NaN: the buckets' points and the
+   * series' first and last points. A bucket whose lowest and highest values lie less than `flat` apart
+   * (a pixel's worth of the axis) draws only its highest: the other would add no pixel. A line of no
+   * more than two points per bucket is drawn whole.
+   */
+  points(flat = 0): Float64Array {
+    const { series } = this;
+    const n = series.length;
+    if (n <= 2 * this.lo.length) return pairsOf(series, 0, n);
+    const chosen: number[] = [0];
+    const take = (i: number) => {
+      if (i !== NONE && i !== chosen[chosen.length - 1]) chosen.push(i);
+    };
+    for (let b = 0; b < this.count; b++) {
+      // The bucket's up to three points in the order they came.
+      let x = this.lo[b];
+      let y = this.hi[b];
+      let z = this.gap[b];
+      if (x !== NONE && y !== NONE && series.valueAt(y) - series.valueAt(x) < flat) x = NONE;
+      if (y !== NONE && (x === NONE || y < x)) [x, y] = [y, x];
+      if (z !== NONE && (y === NONE || z < y)) [y, z] = [z, y];
+      if (y !== NONE && (x === NONE || y < x)) [x, y] = [y, x];
+      take(x);
+      take(y);
+      take(z);
+    }
+    take(n - 1);
+    if (!series.ordered) chosen.sort((x, y) => series.timeAt(x) - series.timeAt(y) || x - y);
+    const out = new Float64Array(chosen.length * 2);
+    chosen.forEach((i, k) => {
+      out[2 * k] = series.timeAt(i);
+      const v = series.valueAt(i);
+      out[2 * k + 1] = finite(v) ? v : NaN;
+    });
+    return out;
+  }
+}
+
+/** The (time, value) pairs of points [from, to), a missing value as NaN. */
+export function pairsOf(series: ChannelSeries, from: number, to: number): Float64Array {
+  const out = new Float64Array(Math.max(0, to - from) * 2);
+  for (let i = from; i < to; i++) {
+    const k = 2 * (i - from);
+    out[k] = series.timeAt(i);
+    const v = series.valueAt(i);
+    out[k + 1] = finite(v) ? v : NaN;
+  }
+  return out;
+}

@@ -1,0 +1,2 @@
+export * from './channelSeries';
+export * from './seriesSource';
