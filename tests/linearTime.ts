@@ -1,18 +1,26 @@
 // Linear-time checks for parsers of outside input: the time for a 100× larger input against the time
 // for the small one, as a generous ratio so that a loaded machine does not fail it. A 10× step comes
-// first, so that a quadratic parser fails in seconds rather than running for minutes.
+// first, so that a quadratic parser fails in seconds rather than running for minutes. Times are the
+// process's CPU time, not the clock's: on a machine busy with other work the scheduler can stall a
+// run for longer than the run itself, but that adds nothing to the CPU time it took.
 
 const SMALL_SAMPLES = 7;
 const SMALL_CALLS = 10;
 const LARGE_TRIES = 3;
 
+/** The CPU time this process has used, in ms. */
+function cpuMs(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+}
+
 /** Time of one call in ms, the shortest of `samples` timings of `calls` calls each. */
 function fastest(run: () => void, samples: number, calls: number): number {
   let best = Infinity;
   for (let s = 0; s < samples; s++) {
-    const start = performance.now();
+    const start = cpuMs();
     for (let c = 0; c < calls; c++) run();
-    best = Math.min(best, (performance.now() - start) / calls);
+    best = Math.min(best, (cpuMs() - start) / calls);
   }
   return best;
 }

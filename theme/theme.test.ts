@@ -23,10 +23,9 @@ const os = vi.hoisted(() => {
   };
 });
 
-vi.mock('react-native', async (importOriginal) => {
-  const rn = await importOriginal<typeof import('react-native')>();
-  return { ...rn, useColorScheme: () => useSyncExternalStore(os.subscribe, os.get) };
-});
+vi.mock('@/lib/platform/colorScheme', () => ({
+  useSystemColorScheme: () => useSyncExternalStore(os.subscribe, os.get),
+}));
 vi.mock('react-native-safe-area-context', () => import('@/components/ui/__fixtures__/safeArea'));
 
 describe('breakpoints', () => {

@@ -5,7 +5,7 @@ import type { ThemeName } from './tokens';
 
 export type ThemeSetting = 'system' | 'light' | 'dark';
 
-/** What the platform reports as its appearance (`useColorScheme`); anything but "dark" reads as light. */
+/** What the platform reports as its appearance (`useSystemColorScheme`); anything but "dark" reads as light. */
 export type SystemScheme = string | null | undefined;
 
 export function resolveThemeName(setting: ThemeSetting, systemScheme: SystemScheme): ThemeName {

@@ -1,8 +1,9 @@
 // What a component reads from the style layer when it draws: the token set, its name, the breakpoint
 // and the safe-area insets. Every reader redraws when the OS appearance, the setting or the width changes.
 import { useContext, useMemo } from 'react';
-import { useColorScheme, useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
+import { useSystemColorScheme } from '@/lib/platform/colorScheme';
 import { breakpointForWidth, isWideBreakpoint, type BreakpointName } from './breakpoints';
 import { resolveThemeName, useThemeSettingStore } from './themeSetting';
 import { THEMES, type Theme, type ThemeName } from './tokens';
@@ -20,7 +21,7 @@ const NO_INSETS: EdgeInsets = Object.freeze({ top: 0, bottom: 0, left: 0, right:
 
 export function useThemeName(): ThemeName {
   const setting = useThemeSettingStore((s) => s.setting);
-  const scheme = useColorScheme();
+  const scheme = useSystemColorScheme();
   return resolveThemeName(setting, scheme);
 }
 

@@ -173,7 +173,7 @@ describe('CampaignDetailScreen', () => {
     await show([makeCampaign('a')], acqs);
     // The map comes after the screen's first frame.
     await waitFor(() => expect(made.length).toBeGreaterThan(0));
-    act(() => made.at(-1)!.fire('style.load'));
+    act(() => made.at(-1)!.loadStyle());
     const co2 = acqs.map((a) => acquisitionFlux(a, '53a4', 'mol/m²/d')!.toFixed(1));
     const ch4 = acqs.map((a) => acquisitionFlux(a, '53af', 'mol/m²/d')!.toFixed(1));
     const rows = () => screen.getAllByTestId('campaign-acquisition-flux').map((n) => n.textContent);
@@ -196,6 +196,14 @@ describe('CampaignDetailScreen', () => {
     const first = useStore.getState().campaignAcquisitions.a![0]!;
     fireEvent.click(screen.getByRole('button', { name: `Review ${first.samplingPoint}` }));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/review/[id]', params: { id: String(first.id) } });
+  });
+
+  it('lists every acquisition of a campaign longer than the rows drawn with the screen', async () => {
+    await show(
+      [makeCampaign('a')],
+      Array.from({ length: 30 }, (_, i) => linkedAcquisition('a', i + 1)),
+    );
+    await waitFor(() => expect(screen.getAllByTestId('campaign-acquisition-row')).toHaveLength(30));
   });
 
   it('deletes a campaign without acquisitions, offering no switch, and goes back to the list', async () => {

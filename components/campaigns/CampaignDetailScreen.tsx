@@ -1,6 +1,6 @@
 // One campaign: its flux map and statistics, its status life cycle, the way to the next plan point,
 // the plan upload to the remembered eTrex, deletion, and its acquisitions.
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useLocalSearchParams, useRouter } from 'expo-router/build/hooks';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
@@ -372,6 +372,12 @@ interface AcquisitionRowsProps {
   onOpen: (id: string) => void;
 }
 
+/**
+ * Rows drawn with the screen, more than a screenful below the map; the others follow in a render that
+ * React breaks up, so that a campaign of hundreds of acquisitions does not hold the screen back.
+ */
+const FIRST_ROWS = 12;
+
 /** One row per linked acquisition; drawn again only when they or the chosen parameter change. */
 const AcquisitionRows = memo(function AcquisitionRows({
   linked,
@@ -383,7 +389,9 @@ const AcquisitionRows = memo(function AcquisitionRows({
   const { t } = useTranslation();
   const fluxUnit = useSettingsStore((s) => s.fluxUnit);
   const mono = typography.mono;
-  return linked.map((a, i) => {
+  const count = useDeferredValue(linked.length, Math.min(linked.length, FIRST_ROWS));
+  const shown = count < linked.length ? linked.slice(0, Math.max(count, FIRST_ROWS)) : linked;
+  return shown.map((a, i) => {
     const key = a.id === undefined || a.id === null ? null : String(a.id);
     const flux = paramId ? acquisitionFlux(a, paramId, fluxUnit) : null;
     return (

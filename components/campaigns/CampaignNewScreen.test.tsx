@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ScreenHost } from '@/components/connect/__fixtures__/screenHost';
 import { made } from '@/components/map/__fixtures__/fakeMaplibre';
 import { locationStandIn } from '@/lib/platform/location.node';
@@ -44,8 +44,9 @@ async function toPlan(name = 'North slope') {
   render(<CampaignNewScreen />, { wrapper: ScreenHost });
   type('Campaign name', name);
   press('Next');
-  await flush();
-  act(() => map().fire('style.load'));
+  // The map is made a few frames after the step is drawn.
+  await waitFor(() => expect(made.length).toBeGreaterThan(0));
+  act(() => map().loadStyle());
 }
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 // The campaigns tab: every stored campaign as a card, and the way to plan a new one.
-import { useCallback } from 'react';
+import { useCallback, useDeferredValue } from 'react';
 import { Text, View } from 'react-native';
 import { useFocusEffect } from 'expo-router/build/useFocusEffect';
 import { useRouter } from 'expo-router/build/hooks';
@@ -13,12 +13,25 @@ import { isViewer } from '@/lib/viewer';
 import { useTheme } from '@/theme';
 import { CampaignCard } from './CampaignCard';
 
+/**
+ * Cards drawn with the screen, about a screenful; the others follow in a render that React breaks up,
+ * so that a long list neither holds the screen back nor the page's thread for its whole length.
+ */
+const FIRST_CARDS = 4;
+
 export function CampaignsScreen() {
   const { colors } = useTheme().theme;
   const { t } = useTranslation();
   const router = useRouter();
   const campaigns = useStore((s) => s.campaigns);
   const loaded = useStore((s) => s.campaignsLoaded);
+  const count = useDeferredValue(campaigns.length, Math.min(campaigns.length, FIRST_CARDS));
+  const shown = count < campaigns.length ? campaigns.slice(0, Math.max(count, FIRST_CARDS)) : campaigns;
+  // One callback for every card: a redraw of the list leaves the cards that did not change alone.
+  const open = useCallback(
+    (id: string) => router.push({ pathname: '/campaign/[id]', params: { id } }),
+    [router],
+  );
 
   // Every entry reloads; a failed load leaves what the store holds.
   useFocusEffect(
@@ -56,12 +69,8 @@ export function CampaignsScreen() {
         </View>
       ) : (
         <CoachmarkTarget id="campaigns.list" style={{ gap: 12 }}>
-          {campaigns.map((c) => (
-            <CampaignCard
-              key={c.id}
-              campaign={c}
-              onPress={() => router.push({ pathname: '/campaign/[id]', params: { id: c.id } })}
-            />
+          {shown.map((c) => (
+            <CampaignCard key={c.id} campaign={c} onOpen={open} />
           ))}
         </CoachmarkTarget>
       )}

@@ -31,7 +31,7 @@ describe('FluxHeatmap', () => {
   it('without points draws nothing and stays at the default view', async () => {
     render(<FluxHeatmap points={[]} />);
     await mapShown();
-    act(() => map().fire('style.load'));
+    act(() => map().loadStyle());
     expect(data('campaign-idw').features).toEqual([]);
     expect(data('campaign-points').features).toEqual([]);
     expect(map().options).toMatchObject({ center: [12.57, 41.9], zoom: 5 });
@@ -41,7 +41,7 @@ describe('FluxHeatmap', () => {
   it('draws the surface and dots, white without a colour, and a still preview takes no gestures', async () => {
     render(<FluxHeatmap points={POINTS} />);
     await mapShown();
-    act(() => map().fire('style.load'));
+    act(() => map().loadStyle());
     expect(map().options).toMatchObject({ dragPan: false, scrollZoom: false, touchZoomRotate: false });
     expect(data('campaign-idw').features.length).toBeGreaterThan(0);
     // The preview grid is 22 cells a side.
@@ -65,7 +65,7 @@ describe('FluxHeatmap', () => {
     );
     const r = render(view({}));
     await mapShown();
-    act(() => map().fire('style.load'));
+    act(() => map().loadStyle());
     const idw = data('campaign-idw');
     expect(map().options).toMatchObject({ dragPan: true });
 

@@ -1,5 +1,5 @@
 // A campaign's status as its icon and text in the status colour.
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '@/components/ui/Icon';
 import { useTranslation } from '@/i18n';
 import type { CampaignStatus } from '@/lib/campaign/types';
@@ -22,9 +22,14 @@ export function StatusBadge({ status }: StatusBadgeProps) {
   const look = LOOK[status] ?? LOOK.draft;
   const color = colors[look.color];
   return (
-    <View testID="campaign-status" style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>
+    <View testID="campaign-status" style={styles.badge}>
       <Icon name={look.icon} size={12} color={color} />
-      <Text style={{ fontSize: 12, fontWeight: '600', color }}>{t(`campaigns.status.${status}`)}</Text>
+      <Text style={[styles.text, { color }]}>{t(`campaigns.status.${status}`)}</Text>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  badge: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  text: { fontSize: 12, fontWeight: '600' },
+});

@@ -1,6 +1,7 @@
 // A number control: "−", the value (typed text, held at the maximum and marked with its problem) and "+".
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { FieldCaption } from '@/components/ui/FieldCaption';
+import { touchReach } from '@/components/ui/touchReach';
 import { clampTypedNumber, stepValue } from '@/lib/campaign/form';
 import { useTheme } from '@/theme';
 
@@ -19,6 +20,9 @@ export interface StepperProps {
   unit?: string;
   wrap?: boolean;
 }
+
+/** The number box reaches this far beyond its text, up to the row's height (its line alone is 18 px). */
+const BOX_REACH_PX = 8;
 
 export function Stepper({
   label,
@@ -64,17 +68,20 @@ export function Stepper({
             onChangeText={(typed) => onChange(wrap ? typed : clampTypedNumber(typed, max))}
             keyboardType="decimal-pad"
             selectTextOnFocus
-            style={{
-              minWidth: 24,
-              maxWidth: 64,
-              textAlign: 'center',
-              fontFamily: typography.mono,
-              fontSize: 15,
-              fontWeight: '600',
-              color: invalid ? colors.err : colors.text,
-              outlineStyle: 'solid',
-              outlineWidth: 0,
-            }}
+            style={[
+              touchReach(BOX_REACH_PX),
+              {
+                minWidth: 24 + 2 * BOX_REACH_PX,
+                maxWidth: 64 + 2 * BOX_REACH_PX,
+                textAlign: 'center',
+                fontFamily: typography.mono,
+                fontSize: 15,
+                fontWeight: '600',
+                color: invalid ? colors.err : colors.text,
+                outlineStyle: 'solid',
+                outlineWidth: 0,
+              },
+            ]}
           />
           {unit ? <Text style={{ fontSize: 12, color: colors.textMuted }}>{unit}</Text> : null}
         </View>

@@ -307,7 +307,8 @@ describe('over Bluetooth', { timeout: 20_000 }, () => {
       kind: 'err',
     });
     expect(writtenChars()).toEqual([]);
-    // the position is set on the map
+    // the position is set on the map, made a few frames after the tab is drawn
+    await waitFor(() => expect(made.length).toBeGreaterThan(0));
     act(() => (made.at(-1) as FakeMap).tap(10.5, 43.25));
     expect(screen.getByTestId('config-elevation')).toHaveProperty('value', '');
     type('config-elevation', '1e39');

@@ -73,16 +73,23 @@ function updateLayer(map: GlMap, had: MapLayer, want: MapLayer): void {
   }
 }
 
-/** Brings the style's sources and layers to what the view is given. */
+/** The layers in drawing order. */
+const inOrder = (sources: readonly MapSource[], layers: readonly MapLayer[]) =>
+  layersBySource(sources, layers).flatMap((g) => g.layers);
+
+/**
+ * Brings the style's sources and layers to what the view is given: every source, and the first
+ * `admitted` layers in drawing order.
+ */
 function sync(
   map: GlMap,
   applied: Applied,
   sources: readonly MapSource[],
   layers: readonly MapLayer[],
+  admitted: number,
 ): void {
   const wantSources = new Map(sources.map((s) => [s.id, s]));
-  const groups = layersBySource(sources, layers);
-  const ordered = groups.flatMap((g) => g.layers);
+  const ordered = inOrder(sources, layers).slice(0, admitted);
   const wantLayers = new Map(ordered.map((l) => [l.id, l]));
 
   const dropLayer = (id: string) => {
@@ -152,6 +159,10 @@ export function GlMapView({
   const mapRef = useRef<GlMap | null>(null);
   const styleReady = useRef(false);
   const applied = useRef<Applied>(emptyApplied());
+  // A layer's first drawing compiles its shaders, which a software renderer does while the page's
+  // thread waits (tens of milliseconds a layer): after a style loads, the layers join it one a frame,
+  // each once the one before it has its source's data drawn.
+  const admitted = useRef(Infinity);
   const shownStyle = useRef(mapStyle);
   const [hosts] = useState(() => new Map<string, HTMLElement>());
   const [glMarkers] = useState(() => new Map<string, { marker: GlMarker; shown: MapMarker }>());
@@ -209,7 +220,24 @@ export function GlMapView({
     map.on('style.load', () => {
       styleReady.current = true;
       applied.current = emptyApplied();
-      sync(map, applied.current, latest.current.sources, latest.current.layers);
+      admitted.current = 1;
+      sync(map, applied.current, latest.current.sources, latest.current.layers, admitted.current);
+    });
+    map.on('render', () => {
+      if (!styleReady.current || admitted.current === Infinity) return;
+      const { sources: current, layers: wanted } = latest.current;
+      const ordered = inOrder(current, wanted);
+      // Once all are in, later changes apply whole.
+      if (admitted.current >= ordered.length) {
+        admitted.current = Infinity;
+        return;
+      }
+      const last = ordered[admitted.current - 1];
+      const drawing = current.find((s) => s.id === last?.source);
+      // Raster tiles may never come: only GeoJSON, which is here already, is waited for.
+      if (drawing?.type === 'geojson' && !map.isSourceLoaded(drawing.id)) return;
+      admitted.current += 1;
+      sync(map, applied.current, current, wanted, admitted.current);
     });
     map.on('click', (e) => {
       const { onPress: press, sources: current } = latest.current;
@@ -247,7 +275,7 @@ export function GlMapView({
 
   useEffect(() => {
     const map = mapRef.current;
-    if (map && styleReady.current) sync(map, applied.current, sources, layers);
+    if (map && styleReady.current) sync(map, applied.current, sources, layers, admitted.current);
   }, [sources, layers]);
 
   useLayoutEffect(() => {

@@ -106,7 +106,7 @@ describe('MapView on the web', () => {
   it('adds sources and layers once the style has loaded, drawn by source order', () => {
     const { map } = draw({ sources: [SAT, PTS, AREA], layers: LAYERS });
     expect(map.sources.size).toBe(0);
-    act(() => map.fire('style.load'));
+    act(() => map.loadStyle());
     expect([...map.sources.keys()]).toEqual(['sat', 'pts', 'area']);
     expect(map.sources.get('sat')).toEqual({
       type: 'raster',
@@ -117,9 +117,33 @@ describe('MapView on the web', () => {
     expect(map.layer('dots').paint).toEqual({ 'circle-color': ['get', 'color'], 'circle-radius': 6 });
   });
 
+  it('after a style loads adds its layers one a frame, each once the GeoJSON of the one before is drawn', () => {
+    const { map, redraw } = draw({ sources: [SAT, PTS, AREA], layers: LAYERS });
+    map.loading.add('pts');
+    act(() => map.fire('style.load'));
+    expect([...map.sources.keys()]).toEqual(['sat', 'pts', 'area']);
+    expect(ids(map)).toEqual(['sat-layer']);
+    const frame = () => act(() => map.fire('render'));
+    // Raster tiles are not waited for; the dots' data is.
+    frame();
+    expect(ids(map)).toEqual(['sat-layer', 'dots']);
+    frame();
+    expect(ids(map)).toEqual(['sat-layer', 'dots']);
+    map.loading.delete('pts');
+    frame();
+    expect(ids(map)).toEqual(['sat-layer', 'dots', 'fill']);
+    frame();
+    frame();
+    expect(ids(map)).toEqual(['sat-layer', 'dots', 'fill', 'edge']);
+    // Once all are in, a new layer joins at once.
+    const ring: MapLayer = { id: 'ring', type: 'circle', source: 'pts', paint: { 'circle-radius': 9 } };
+    redraw({ sources: [SAT, PTS, AREA], layers: [...LAYERS, ring] });
+    expect(ids(map)).toEqual(['sat-layer', 'dots', 'ring', 'fill', 'edge']);
+  });
+
   it('follows later changes: new data, paint, removed and added layers and sources', () => {
     const { map, redraw } = draw({ sources: [PTS, AREA], layers: LAYERS });
-    act(() => map.fire('style.load'));
+    act(() => map.loadStyle());
     const data = points('#0f0');
     redraw({
       sources: [{ ...PTS, data }, AREA],
@@ -146,11 +170,11 @@ describe('MapView on the web', () => {
 
   it('puts its sources and layers back after a change of style', () => {
     const { map, redraw } = draw({ sources: [AREA], layers: LAYERS });
-    act(() => map.fire('style.load'));
+    act(() => map.loadStyle());
     redraw({ sources: [AREA], layers: LAYERS, mapStyle: 'http://127.0.0.1:9/streets.json' });
     expect(map.styleSets).toEqual(['http://127.0.0.1:9/streets.json']);
     expect(ids(map)).toEqual([]);
-    act(() => map.fire('style.load'));
+    act(() => map.loadStyle());
     expect(ids(map)).toEqual(['fill', 'edge']);
   });
 
@@ -158,7 +182,7 @@ describe('MapView on the web', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const ref = createRef<MapViewHandle>();
     const { map, redraw, unmount } = draw({ sources: [AREA], layers: LAYERS }, ref);
-    act(() => map.fire('style.load'));
+    act(() => map.loadStyle());
     act(() => map.fire('webglcontextlost'));
     expect(map.removed).toBe(true);
     const before = map.sources.get('area')!.data;
@@ -175,7 +199,7 @@ describe('MapView on the web', () => {
   it('answers a tap with its coordinates and the features of pressable sources only', () => {
     const onPress = vi.fn();
     const { map } = draw({ sources: [PTS, AREA], layers: LAYERS, onPress });
-    act(() => map.fire('style.load'));
+    act(() => map.loadStyle());
     const dot = {
       id: 7,
       geometry: { type: 'Point', coordinates: [14.1, 40.8] },

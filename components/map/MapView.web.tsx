@@ -1,13 +1,18 @@
 // The map view of the web build: maplibre-gl, loaded when the first map is shown rather than with
-// the start screen. Until it is there the view holds its place, empty, and the camera calls made
-// meanwhile (a fit on creation) are kept and made on the map as soon as it exists.
+// the start screen, and made a few frames after the view is: the screen around it is drawn first.
+// Until then the view holds its place, empty, and the camera calls made meanwhile (a fit on creation)
+// are kept and made on the map as soon as it exists.
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import { afterFrames } from './afterFrames';
 import { GlMapView, type GlLibrary } from './GlMapView';
 import type { MapViewHandle, MapViewProps } from './types';
 
 export type * from './types';
+
+/** Frames drawn before the map is made. */
+const FRAMES_BEFORE_MAP = 3;
 
 let libraryLoad: Promise<GlLibrary> | null = null;
 
@@ -30,7 +35,10 @@ export function MapView({ ref, ...props }: MapViewProps) {
   useEffect(() => {
     let current = true;
     loadLibrary().then(
-      (library) => current && setGl(library),
+      async (library) => {
+        await afterFrames(FRAMES_BEFORE_MAP);
+        if (current) setGl(library);
+      },
       (e: unknown) => console.warn('[map] library load failed:', e),
     );
     return () => {

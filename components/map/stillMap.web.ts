@@ -4,6 +4,7 @@
 // the next request. The pixels are taken as a bitmap and encoded in a worker: a PNG encoder on the
 // page's own thread would hold it for tens of milliseconds an image.
 import type { Map as GlMap } from 'maplibre-gl';
+import { afterFrames } from './afterFrames';
 import { layerSpec, serially, sourceSpec, type StillMapRequest } from './still';
 
 export type { StillMapRequest } from './still';
@@ -12,6 +13,7 @@ export type { StillMapRequest } from './still';
 const MAX_PIXEL_RATIO = 2;
 /** Tiles that never come (an unreachable service) do not hold the images after them for longer. */
 const IDLE_TIMEOUT_MS = 15_000;
+const FRAMES_BEFORE_RENDERER = 2;
 
 interface Renderer {
   map: GlMap;
@@ -90,6 +92,8 @@ function stillTransitions(map: GlMap): void {
 
 async function makeRenderer(style: StillMapRequest['mapStyle']): Promise<Renderer> {
   const gl = await import('maplibre-gl');
+  // The library's evaluation and the map's set-up each take a task of their own.
+  await afterFrames(FRAMES_BEFORE_RENDERER);
   const container = document.createElement('div');
   container.setAttribute('aria-hidden', 'true');
   Object.assign(container.style, {

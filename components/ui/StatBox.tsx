@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useTheme } from '@/theme';
+import { makeStyles } from '@/theme';
 import { keepUnits } from '@/components/ui/keepUnits';
 
 export interface StatBoxProps {
@@ -19,6 +19,7 @@ export interface StatBoxProps {
 }
 
 // Memoised: the live screen's statistics redraw with every reading, most of their texts unchanged.
+// The styles are one sheet per theme: a list of campaign cards draws three boxes a card.
 export const StatBox = memo(function StatBox({
   topLabel,
   topLabelColor,
@@ -31,61 +32,56 @@ export const StatBox = memo(function StatBox({
   unitOnBottom = false,
   style,
 }: StatBoxProps) {
-  const { colors, typography } = useTheme().theme;
-  const mono = typography.mono;
+  const styles = useStyles();
   const bottom = bottomLabel ? (
-    <Text
-      style={{ fontSize: 10, fontWeight: '600', textTransform: 'uppercase', color: colors.textFaint }}
-      numberOfLines={1}
-    >
+    <Text style={styles.bottom} numberOfLines={1}>
       {bottomLabel}
-      {bottomUnit ? <Text style={{ textTransform: 'none' }}>{` ${bottomUnit}`}</Text> : null}
+      {bottomUnit ? <Text style={styles.bottomUnit}>{` ${bottomUnit}`}</Text> : null}
     </Text>
   ) : unitOnBottom && unit ? (
-    <Text style={{ fontFamily: mono, fontSize: 11, color: colors.textMuted }}>{unit}</Text>
+    <Text style={styles.unitBelow}>{unit}</Text>
   ) : null;
 
   return (
-    <View
-      style={[
-        {
-          backgroundColor: colors.surfaceAlt,
-          borderWidth: 1,
-          borderColor: colors.border,
-          borderRadius: 12,
-          minWidth: unitOnBottom ? 88 : 120,
-          padding: unitOnBottom ? 10 : 12,
-        },
-        style,
-      ]}
-    >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-        {dotColor ? (
-          <View style={{ width: 7, height: 7, borderRadius: 3.5, backgroundColor: dotColor }} />
-        ) : null}
-        <Text
-          numberOfLines={1}
-          style={{
-            flexShrink: 1,
-            fontSize: 11,
-            fontWeight: '600',
-            letterSpacing: 0.5,
-            textTransform: 'uppercase',
-            color: topLabelColor ?? colors.textFaint,
-          }}
-        >
+    <View style={[styles.box, unitOnBottom ? styles.compact : styles.wide, style]}>
+      <View style={styles.labelRow}>
+        {dotColor ? <View style={[styles.dot, { backgroundColor: dotColor }]} /> : null}
+        <Text numberOfLines={1} style={[styles.label, topLabelColor ? { color: topLabelColor } : null]}>
           {keepUnits(topLabel)}
         </Text>
       </View>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 4 }}>
-        <Text style={{ fontFamily: mono, fontSize: 22, fontWeight: '600', color: valueColor ?? colors.text }}>
-          {value}
-        </Text>
-        {!unitOnBottom && unit ? (
-          <Text style={{ fontFamily: mono, fontSize: 12, color: colors.textMuted }}>{unit}</Text>
-        ) : null}
+      <View style={styles.valueRow}>
+        <Text style={[styles.value, valueColor ? { color: valueColor } : null]}>{value}</Text>
+        {!unitOnBottom && unit ? <Text style={styles.unit}>{unit}</Text> : null}
       </View>
       {bottom}
     </View>
   );
 });
+
+const useStyles = makeStyles(({ colors, typography }) => ({
+  box: {
+    backgroundColor: colors.surfaceAlt,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+  },
+  wide: { minWidth: 120, padding: 12 },
+  compact: { minWidth: 88, padding: 10 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 7, height: 7, borderRadius: 3.5 },
+  label: {
+    flexShrink: 1,
+    fontSize: 11,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+    color: colors.textFaint,
+  },
+  valueRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 4 },
+  value: { fontFamily: typography.mono, fontSize: 22, fontWeight: '600', color: colors.text },
+  unit: { fontFamily: typography.mono, fontSize: 12, color: colors.textMuted },
+  unitBelow: { fontFamily: typography.mono, fontSize: 11, color: colors.textMuted },
+  bottom: { fontSize: 10, fontWeight: '600', textTransform: 'uppercase', color: colors.textFaint },
+  bottomUnit: { textTransform: 'none' },
+}));

@@ -15,7 +15,7 @@ import { startWsInstrument, type WsInstrument } from '../../emulators/ws-instrum
 import { en } from '../../i18n/en';
 import { it as italian } from '../../i18n/it';
 import { animationsEnded, launchBrowser } from './chromium';
-import { atPath, connectTo, openApp, runFor, textOf } from './road';
+import { atPath, connectTo, openApp, runFor, textOf, themeShown } from './road';
 import { seedAcquisition, seedCampaign, writeSeedBackup } from './seedBackup';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -119,13 +119,6 @@ const SCREENS: Screen[] = [
       await page.getByRole('button', { name: 'Next', exact: true }).click();
       await shownId(page, 'plan-preview-map').locator('canvas').waitFor();
     },
-    // the steppers' number boxes are 18 px high; left to the rework of the campaign screens
-    smallLeft: [
-      en.campaignNew.rows,
-      en.campaignNew.cols,
-      en.campaignNew.spacing,
-      en.campaignNew.estimate.perPoint,
-    ],
   },
   {
     name: 'campaign detail',
@@ -423,7 +416,12 @@ const SCREENS: Screen[] = [
         p.getByRole('button', { name: italian.campaigns.navigate.recenter }).waitFor(),
       )(page, base);
     },
-    // The wizard's back button is the same header's: these two screens show it in Italian.
+  },
+  {
+    name: 'new campaign in Italian',
+    needs: 'none',
+    italian: true,
+    open: visit('/campaign-new', text(italian.campaignNew.title)),
     leave: async (page) => chooseLanguage(page, italian.nav.settings, 'English'),
   },
 ];
@@ -485,6 +483,14 @@ const ENGLISH_ONLY = textsOf(en as unknown as Tree)
       .join('.+');
     return new RegExp(`^${pattern}$`, 'i');
   });
+/**
+ * The Italian table's own texts: a name that it gives is no English leak, even where the English table
+ * has the same word under another key (the wizard's Italian "Note", the save dialog's English "Note").
+ * Only whole texts count; one with a placeholder could stand for an English name.
+ */
+const ITALIAN_NAMES = new Set(
+  [...ITALIAN_TEXTS.values()].filter((text) => !/\{\{\w+\}\}/.test(text)).map((text) => text.toLowerCase()),
+);
 
 /** Accessible names given on the page (its aria-labels) that read as English texts of the tables. */
 async function englishNames(page: Page): Promise<string[]> {
@@ -493,7 +499,9 @@ async function englishNames(page: Page): Promise<string[]> {
       .filter((el) => !el.closest('[aria-hidden="true"]'))
       .map((el) => el.getAttribute('aria-label')!.trim()),
   );
-  return [...new Set(names)].filter((name) => ENGLISH_ONLY.some((p) => p.test(name)));
+  return [...new Set(names)].filter(
+    (name) => !ITALIAN_NAMES.has(name.toLowerCase()) && ENGLISH_ONLY.some((p) => p.test(name)),
+  );
 }
 
 const MIN_TARGET_PX = 24;
@@ -614,6 +622,7 @@ describe('accessibility of every screen', () => {
         for (const theme of THEMES) {
           await page.emulateMedia({ colorScheme: theme });
           // the theme and the layout of the new width drawn, and no dialog caught mid-fade
+          await themeShown(page, theme);
           await animationsEnded(page);
           if (theme === 'light') {
             if (size.width === 360)

@@ -1,8 +1,9 @@
 // Steps shared by the browser tests that drive the app against the emulated networked instrument: a
-// page with the tours marked as seen, the network tab's connect, waiting for a route or for a run's
-// time on the live screen, and shown texts.
+// page with the tours marked as seen, the network tab's connect, waiting for a route, for a run's time
+// on the live screen or for a colour scheme drawn, and shown texts.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { THEMES, type ThemeName } from '../../theme/tokens';
 import { collectErrors } from './chromium';
 
 const ONBOARDING_KEY = 'vizavi-onboarding';
@@ -66,4 +67,12 @@ export async function runFor(page: Page, seconds: number): Promise<void> {
   await expect
     .poll(() => runSeconds(page), { timeout: seconds * 1000 + 10_000 })
     .toBeGreaterThanOrEqual(seconds);
+}
+
+/** Waits until the app has drawn the token set of `theme`: the shell's background is that set's own. */
+export async function themeShown(page: Page, theme: ThemeName): Promise<void> {
+  const hex = THEMES[theme].colors.bg;
+  const rgb = `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+  const shell = page.getByTestId('shell');
+  await expect.poll(() => shell.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb);
 }

@@ -1,5 +1,5 @@
 // The shell in a real browser: start-up through the gates, the bars and their tabs, the device
-// guard, the theme following the page's colour scheme, the first tour remembered across a reload, and
+// guard, the theme following the page's colour scheme (also across a resize), the first tour remembered across a reload, and
 // a tap meant for the screen that the coming tour lets through.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -116,6 +116,21 @@ describe('the shell', () => {
     await expect.poll(background).toBe(LIGHT_BG);
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(background).toBe(DARK_BG);
+    expect(errors).toEqual([]);
+  });
+
+  it('takes a colour scheme changed as the window is resized across the wide breakpoint', async () => {
+    const { page, errors } = await open('/');
+    const shell = page.getByTestId('shell');
+    await shell.waitFor();
+    // A slow page, as on a busy machine, widens the moment between the change and its event, in which
+    // the narrow layout's new components are drawn.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => shell.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(DARK_BG);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     expect(errors).toEqual([]);
   });
 

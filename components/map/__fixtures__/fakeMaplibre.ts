@@ -63,6 +63,23 @@ export class FakeMap {
     this.sources.delete(id);
   }
 
+  /** Sources whose data has not been drawn yet. */
+  loading = new Set<string>();
+
+  isSourceLoaded(id: string) {
+    return this.sources.has(id) && !this.loading.has(id);
+  }
+
+  /** The style loads and the map draws frames until a frame adds no layer. */
+  loadStyle() {
+    this.fire('style.load');
+    for (let frame = 0; frame < 100; frame++) {
+      const before = this.layers.length;
+      this.fire('render');
+      if (this.layers.length === before) return;
+    }
+  }
+
   getSource(id: string) {
     const spec = this.sources.get(id);
     return spec && { setData: (data: unknown) => (spec.data = data) };
