@@ -6,6 +6,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import {
   NO_SIZE,
   createChartHost,
+  enginePlotSize,
   isDrawableSize,
   nextChartSize,
   type ChartEngine,
@@ -54,7 +55,8 @@ export function useChartHost(
 
   const draw = useCallback(() => {
     const { option: frame, feed: source, size: at, onDrawn: drawn } = latest.current;
-    host.update(frame, source && isDrawableSize(at) ? source.data(at) : null);
+    const plot = host.engine ? enginePlotSize(host.engine) : null;
+    host.update(frame, source && isDrawableSize(at) ? source.data(at, plot) : null);
     drawn?.();
   }, [host]);
 

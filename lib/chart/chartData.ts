@@ -51,16 +51,16 @@ export function visibleRange(series: ChannelSeries, viewMode: ChartViewMode): [n
 }
 
 /**
- * Each channel's thinned line for one chart width, kept between refreshes: a line reads only the
- * points appended since. A new series (a new run) or another number of buckets starts it again.
+ * Each channel's thinned line, kept between refreshes whatever the chart's width: a line reads only the
+ * points appended since. A new series (a new run) starts it again.
  */
 export class LineCache {
   private lines = new Map<ChannelId, LineEnvelope>();
 
-  line(id: ChannelId, series: ChannelSeries, buckets: number): LineEnvelope {
+  line(id: ChannelId, series: ChannelSeries): LineEnvelope {
     let line = this.lines.get(id);
-    if (!line || line.series !== series || line.buckets !== buckets) {
-      line = new LineEnvelope(series, buckets);
+    if (!line || line.series !== series) {
+      line = new LineEnvelope(series);
       this.lines.set(id, line);
     }
     line.update();
@@ -113,8 +113,8 @@ function valueLine(
   // The window view's 120 points are drawn as they are.
   if (viewMode === 'window') return pairsOf(series, from, to);
   return cache
-    .line(id, series, Math.ceil(plot.columns / COLUMNS_PER_BUCKET))
-    .points(rowSpan(range, plot.rows));
+    .line(id, series)
+    .points(Math.ceil(plot.columns / COLUMNS_PER_BUCKET), rowSpan(range, plot.rows));
 }
 
 /**

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildSoloData, buildSoloFrame, buildSoloOption, REG_COLOR, withData } from './chartOptions';
-import { createChartHost, nextChartSize, xPixelScale } from './chartHost';
+import {
+  buildMultiFrame,
+  buildSoloData,
+  buildSoloFrame,
+  buildSoloOption,
+  plotSize,
+  REG_COLOR,
+  withData,
+} from './chartOptions';
+import { createChartHost, enginePlotSize, nextChartSize, xPixelScale, type ChartEngine } from './chartHost';
 import { createSsrChart } from './ssrChart';
 
 const theme = { line: '#111111', label: '#222222', grid: '#333333' };
@@ -96,6 +104,27 @@ describe('the chart host', () => {
     const scale = xPixelScale(a.chart);
     expect(scale.toPixel(0)).toBe(52);
     expect(scale.toValue(scale.toPixel(7.5))).toBeCloseTo(7.5, 9);
+  });
+
+  it('reads the plot as the engine laid it out, narrower than the margins where many axes stand', () => {
+    const streams = Array.from({ length: 8 }, (_, i) => ({ id: `53a${i}`, color: '#6bc0f5', isFlux: false }));
+    const frame = buildMultiFrame(streams, { theme });
+    const chart = createSsrChart(800, 300);
+    chart.setOption(
+      withData(frame, {
+        series: streams.map((s) => ({ id: s.id, data: Float64Array.of(0, 400, 100, 420) })),
+        yAxis: streams.map(() => ({ min: 400, max: 420, interval: 5, axisLabel: { formatter: String } })),
+      }),
+    );
+    const laidOut = enginePlotSize(chart);
+    const margins = plotSize(frame, 800, 300);
+    expect(laidOut).not.toBeNull();
+    expect(laidOut!.columns).toBeGreaterThan(100);
+    expect(laidOut!.columns).toBeLessThan(margins.columns - 3 * 44);
+    expect(laidOut!.rows).toBeLessThanOrEqual(margins.rows);
+    // An engine that does not say, or has laid nothing out.
+    expect(enginePlotSize({} as ChartEngine)).toBeNull();
+    expect(enginePlotSize(createSsrChart(800, 300))).toBeNull();
   });
 
   it('keeps the stored size when a layout repeats it', () => {

@@ -3,6 +3,7 @@
 // replacing the whole configuration while one of the same shape is merged (series matched by id). The
 // option comes in two parts: a frame that changes with the chart's choices and the data of each
 // refresh, merged alone when nothing else changed.
+import type { PlotSize } from './chartData';
 import { optionShape, withData, type ChartData, type ChartOption } from './chartOptions';
 
 /** The part of an engine instance the views and the window gesture use. */
@@ -118,10 +119,33 @@ export function xPixelScale(engine: ChartEngine): XPixelScale {
   };
 }
 
+/** The engine's model as far as the plot's rectangle. */
+interface LaidOutEngine {
+  getModel?(): {
+    getComponent(
+      type: 'grid',
+      index: number,
+    ): { coordinateSystem?: { getRect(): { width: number; height: number } } } | undefined;
+  } | null;
+}
+
+/**
+ * The plot's size as the engine last laid it out (its axes and their labels can narrow it from the
+ * frame's margins, as many y axes do); null before a layout or from an engine that does not say.
+ */
+export function enginePlotSize(engine: ChartEngine): PlotSize | null {
+  const rect = (engine as LaidOutEngine).getModel?.()?.getComponent('grid', 0)?.coordinateSystem?.getRect();
+  if (!rect || !(rect.width > 0) || !(rect.height > 0)) return null;
+  return { columns: Math.floor(rect.width), rows: Math.floor(rect.height) };
+}
+
 /** Where a chart view gets the data of each refresh, outside the screen's drawing. */
 export interface ChartFeed {
-  /** The data for a chart of that size, or null while there is none. */
-  data(size: ChartSize): ChartData | null;
+  /**
+   * The data for a chart of that size, or null while there is none; `plot` is the plot as the engine
+   * laid it out, when it has (else the frame's margins give it).
+   */
+  data(size: ChartSize, plot?: PlotSize | null): ChartData | null;
   /** Calls `listener` when new data is ready; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
 }

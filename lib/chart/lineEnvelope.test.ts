@@ -13,15 +13,19 @@ function seeded(seed: number): () => number {
   };
 }
 
-/** The points drawn for the series cut in one pass into buckets of the narrowest width that fits. */
-function directlyDrawn(series: ChannelSeries, count: number): number[] {
+/**
+ * The points drawn for the series cut in one pass into buckets of the narrowest doubled width that fits
+ * `capacity` of them, drawn `groups` at most: neighbouring buckets taken together as one wider bucket.
+ */
+function directlyDrawn(series: ChannelSeries, capacity: number, groups = capacity): number[] {
   const t0 = series.timeAt(0);
   const span = series.timeAt(series.length - 1) - t0;
   let width = 0.1;
-  while (Math.floor(span / width) >= count) width *= 2;
+  while (Math.floor(span / width) >= capacity) width *= 2;
+  const size = Math.ceil((Math.floor(span / width) + 1) / groups);
   const buckets = new Map<number, { lo: number; hi: number; gap: number }>();
   for (let i = 0; i < series.length; i++) {
-    const b = Math.floor((series.timeAt(i) - t0) / width);
+    const b = Math.floor(Math.floor((series.timeAt(i) - t0) / width) / size);
     const bucket = buckets.get(b) ?? { lo: -1, hi: -1, gap: -1 };
     const v = series.valueAt(i);
     if (!Number.isFinite(v)) {
@@ -58,41 +62,48 @@ describe('LineEnvelope', () => {
     ]);
     const line = new LineEnvelope(series, 2);
     line.update();
-    expect(chartPairs(line.points())).toEqual([
+    expect(chartPairs(line.points(2))).toEqual([
       [0, 1],
       [1, null],
       [2, 3],
     ]);
   });
 
-  it('keeps each bucket’s extremes and gaps, and the ends, as one pass over the whole run would', () => {
-    const run = noisyRun(36_000);
-    const buckets = 300;
-    // Fed in uneven steps as a run grows, the buckets merging many times on the way.
-    const growing = new ChannelSeries();
-    const line = new LineEnvelope(growing, buckets);
-    for (let i = 0; i < run.length; i++) {
-      growing.push(run.timeAt(i), run.valueAt(i));
-      if (i % 997 === 0) line.update();
-    }
-    line.update();
-    const drawn = chartPairs(line.points());
-    const expected = directlyDrawn(run, buckets).map((i) => {
-      const v = run.valueAt(i);
-      return [run.timeAt(i), Number.isFinite(v) ? v : null];
-    });
-    expect(drawn).toEqual(expected);
-    expect(drawn.length).toBeLessThanOrEqual(3 * buckets + 2);
-    expect(drawn.some(([, v]) => v === null)).toBe(true);
-  });
+  // Drawn with every bucket, and with fewer groups than buckets as a narrow plot draws them.
+  it.each([
+    { buckets: 300, groups: 300 },
+    { buckets: 2048, groups: 150 },
+    { buckets: 2048, groups: 700 },
+  ])(
+    'keeps the extremes and gaps of $groups groups of $buckets buckets, and the ends, as one pass over the whole run would',
+    ({ buckets, groups }) => {
+      const run = noisyRun(36_000);
+      // Fed in uneven steps as a run grows, the buckets merging many times on the way.
+      const growing = new ChannelSeries();
+      const line = new LineEnvelope(growing, buckets);
+      for (let i = 0; i < run.length; i++) {
+        growing.push(run.timeAt(i), run.valueAt(i));
+        if (i % 997 === 0) line.update();
+      }
+      line.update();
+      const drawn = chartPairs(line.points(groups));
+      const expected = directlyDrawn(run, buckets, groups).map((i) => {
+        const v = run.valueAt(i);
+        return [run.timeAt(i), Number.isFinite(v) ? v : null];
+      });
+      expect(drawn).toEqual(expected);
+      expect(drawn.length).toBeLessThanOrEqual(3 * groups + 2);
+      expect(drawn.some(([, v]) => v === null)).toBe(true);
+    },
+  );
 
   it('draws one point for a bucket flatter than a pixel, and both extremes of a steeper one', () => {
     const series = new ChannelSeries();
     for (let i = 0; i < 10_000; i++) series.push(i, i === 5000 ? 50 : 10 + 0.001 * Math.sin(i));
     const line = new LineEnvelope(series, 100);
     line.update();
-    const all = chartPairs(line.points());
-    const flat = chartPairs(line.points(0.01));
+    const all = chartPairs(line.points(100));
+    const flat = chartPairs(line.points(100, 0.01));
     expect(flat.length).toBeLessThan(0.6 * all.length);
     expect(Math.max(...flat.map(([, v]) => v ?? 0))).toBe(50);
     // The spike's column keeps its low point too: the line still drops back.
@@ -107,7 +118,7 @@ describe('LineEnvelope', () => {
     line.update();
     series.push(50, -3);
     line.update();
-    const values = chartPairs(line.points()).map(([, v]) => v);
+    const values = chartPairs(line.points(10)).map(([, v]) => v);
     expect(values).toContain(9);
     expect(values).toContain(-3);
   });

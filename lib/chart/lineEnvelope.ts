@@ -1,13 +1,16 @@
 // A series' line as a chart can draw it: a bounded number of points, kept as points arrive. The run's
-// time span is cut into at most `buckets` buckets (a few pixel columns each) of equal width; each holds its
-// lowest and highest finite point and its first point without a finite value (so that a gap still
-// breaks the line). When the span outgrows them, the bucket width doubles and neighbouring buckets
-// merge pairwise, so each point is read once and a refresh draws the buckets, not the run. What is
-// stored and computed keeps every point; only the drawing is thinned.
+// time span is cut into at most `ENVELOPE_BUCKETS` buckets of equal width; each holds its lowest and
+// highest finite point and its first point without a finite value (so that a gap still breaks the line).
+// When the span outgrows them, the bucket width doubles and neighbouring buckets merge pairwise, so each
+// point is read once. A refresh draws groups of neighbouring buckets, as many groups as the plot has
+// columns for, so a plot of another width draws from the same buckets. What is stored and computed
+// keeps every point; only the drawing is thinned.
 import type { ChannelSeries } from '@/lib/series';
 
 /** The narrowest bucket: the series' time step. */
 const BASE_WIDTH_S = 0.1;
+/** Buckets kept per line: more than the widest plot draws groups of. */
+export const ENVELOPE_BUCKETS = 2048;
 const NONE = -1;
 
 const finite = (x: number) => x - x === 0;
@@ -24,9 +27,9 @@ export class LineEnvelope {
 
   constructor(
     readonly series: ChannelSeries,
-    readonly buckets: number,
+    capacity = ENVELOPE_BUCKETS,
   ) {
-    const size = Math.max(1, Math.floor(buckets));
+    const size = Math.max(1, Math.floor(capacity));
     this.lo = new Int32Array(size).fill(NONE);
     this.hi = new Int32Array(size).fill(NONE);
     this.gap = new Int32Array(size).fill(NONE);
@@ -116,24 +119,38 @@ export class LineEnvelope {
   }
 
   /**
-   * The line's (time, value) pairs in time order, a missing value as NaN: the buckets' points and the
-   * series' first and last points. A bucket whose lowest and highest values lie less than `flat` apart
-   * (a pixel's worth of the axis) draws only its highest: the other would add no pixel. A line of no
-   * more than two points per bucket is drawn whole.
+   * The line's (time, value) pairs in time order, a missing value as NaN: for each of at most `groups`
+   * groups of neighbouring buckets its lowest, highest and first missing point, and the series' first
+   * and last points. A group whose lowest and highest values lie less than `flat` apart (a pixel's worth
+   * of the axis) draws only its highest: the other would add no pixel. A line of no more than two points
+   * per group is drawn whole.
    */
-  points(flat = 0): Float64Array {
-    const { series } = this;
+  points(groups: number, flat = 0): Float64Array {
+    const { series, lo, hi, gap } = this;
     const n = series.length;
-    if (n <= 2 * this.lo.length) return pairsOf(series, 0, n);
+    const target = Math.max(1, Math.floor(groups));
+    if (n <= 2 * target) return pairsOf(series, 0, n);
+    const size = Math.ceil(this.count / target);
     const chosen: number[] = [0];
     const take = (i: number) => {
       if (i !== NONE && i !== chosen[chosen.length - 1]) chosen.push(i);
     };
-    for (let b = 0; b < this.count; b++) {
-      // The bucket's up to three points in the order they came.
-      let x = this.lo[b];
-      let y = this.hi[b];
-      let z = this.gap[b];
+    // Ties keep the earlier bucket's point, as one wide bucket would have.
+    const lower = (a: number, b: number) =>
+      a === NONE || (b !== NONE && series.valueAt(b) < series.valueAt(a)) ? b : a;
+    const higher = (a: number, b: number) =>
+      a === NONE || (b !== NONE && series.valueAt(b) > series.valueAt(a)) ? b : a;
+    for (let g = 0; g < this.count; g += size) {
+      // The group's up to three points in the order they came.
+      let x = NONE;
+      let y = NONE;
+      let z = NONE;
+      const end = Math.min(this.count, g + size);
+      for (let b = g; b < end; b++) {
+        x = lower(x, lo[b]);
+        y = higher(y, hi[b]);
+        if (z === NONE) z = gap[b];
+      }
       if (x !== NONE && y !== NONE && series.valueAt(y) - series.valueAt(x) < flat) x = NONE;
       if (y !== NONE && (x === NONE || y < x)) [x, y] = [y, x];
       if (z !== NONE && (y === NONE || z < y)) [y, z] = [z, y];

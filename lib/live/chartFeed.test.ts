@@ -88,6 +88,20 @@ describe('the chart feed', () => {
     expect(feed.data(size)).toBe(feed.data(size));
   });
 
+  it('thins the line to the plot the engine laid out, else to the frame’s margins', () => {
+    const { source, append } = run();
+    const feed = createLineFeed(source, 0);
+    feed.choose(choices());
+    for (let t = 1; t < 5000; t++) append(t, 400 + (t % 7));
+    const drawn = (data: ChartData | null) => (data?.series[0].data.length ?? 0) / 2;
+    // 400 px less the solo margins: 332 columns, a bucket per two.
+    expect(drawn(feed.data(size))).toBeGreaterThan(3 * 100);
+    const narrow = feed.data(size, { columns: 100, rows: 150 });
+    expect(drawn(narrow)).toBeLessThanOrEqual(3 * 50 + 2);
+    expect(lastPoint(narrow)).toEqual([4999, 400 + (4999 % 7)]);
+    expect(feed.data(size, { columns: 100, rows: 150 })).toBe(narrow);
+  });
+
   it('follows the run only while a chart listens', () => {
     const { source, listening } = run();
     const feed = createLineFeed(source, 300);

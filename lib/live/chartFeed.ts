@@ -11,9 +11,9 @@ import {
   type ChartData,
   type ChartFeed,
   type ChartOption,
-  type ChartSize,
   type ChartStream,
   type ChartViewMode,
+  type PlotSize,
 } from '@/lib/chart';
 import type { ChannelId, IntegrationWindow } from '@/lib/domain/records';
 import { seriesOf, type ChannelSeriesMap, type SeriesSource } from '@/lib/series';
@@ -47,14 +47,13 @@ export function createLineFeed(source: SeriesSource, refreshMs: number, clock?: 
   let choices: ChartChoices | null = null;
   let last: {
     choices: ChartChoices;
-    size: ChartSize;
+    plot: PlotSize;
     map: Readonly<ChannelSeriesMap>;
     data: ChartData;
   } | null = null;
   const charts = throttledListeners(source.subscribe, refreshMs, () => true, { clock });
 
-  const build = (c: ChartChoices, map: Readonly<ChannelSeriesMap>, size: ChartSize): ChartData => {
-    const plot = plotSize(c.frame, size.w, size.h);
+  const build = (c: ChartChoices, map: Readonly<ChannelSeriesMap>, plot: PlotSize): ChartData => {
     if (c.multi) {
       const ids = c.streams.map((s) => s.id);
       return buildMultiData(buildMultiLines(map, ids, c, plot, cache), c.streams);
@@ -64,12 +63,21 @@ export function createLineFeed(source: SeriesSource, refreshMs: number, clock?: 
   };
 
   return {
-    data(size) {
+    data(size, laidOut) {
       if (!choices) return null;
       const map = source.snapshot();
-      if (last && last.choices === choices && last.size === size && last.map === map) return last.data;
-      const data = build(choices, map, size);
-      last = { choices, size, map, data };
+      const plot = laidOut ?? plotSize(choices.frame, size.w, size.h);
+      if (
+        last &&
+        last.choices === choices &&
+        last.plot.columns === plot.columns &&
+        last.plot.rows === plot.rows &&
+        last.map === map
+      ) {
+        return last.data;
+      }
+      const data = build(choices, map, plot);
+      last = { choices, plot, map, data };
       return data;
     },
     subscribe: charts.add,
