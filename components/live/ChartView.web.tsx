@@ -1,5 +1,6 @@
-// The chart in the web build: the chart engine's own canvas renderer inside the view's element. The
-// engine is loaded when the first chart is shown, not with the start screen.
+// The chart in the web build: the chart engine's own canvas renderer, two instances stacked in the
+// view's element (the axes below, redrawn only when they change, and the lines above). The engine is
+// loaded when the first chart is shown, not with the start screen.
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { ChartEngine, ChartSize } from '@/lib/chart';
@@ -19,20 +20,25 @@ function loadEngine(): Promise<CreateEngine> {
 }
 
 function EngineChartView({ createEngine, ...props }: ChartViewProps & { createEngine: CreateEngine }) {
-  const box = useRef<View>(null);
+  const axesBox = useRef<View>(null);
+  const linesBox = useRef<View>(null);
   const { size, drawable, onLayout } = useChartHost(props, (s) =>
     // On the web a view is its DOM element.
-    box.current ? createEngine(box.current as unknown as HTMLElement, s) : null,
+    axesBox.current && linesBox.current
+      ? {
+          axes: createEngine(axesBox.current as unknown as HTMLElement, s),
+          lines: createEngine(linesBox.current as unknown as HTMLElement, s),
+        }
+      : null,
   );
+  const layer = { position: 'absolute', left: 0, top: 0, width: size.w, height: size.h } as const;
   return (
     <View style={{ flex: 1, alignSelf: 'stretch' }} onLayout={onLayout} pointerEvents="none">
       {drawable ? (
-        <View
-          key={`${size.w}x${size.h}`}
-          ref={box}
-          testID="chart-canvas"
-          style={{ width: size.w, height: size.h }}
-        />
+        <View key={`${size.w}x${size.h}`} style={{ width: size.w, height: size.h }}>
+          <View ref={axesBox} testID="chart-axes" style={layer} />
+          <View ref={linesBox} testID="chart-canvas" style={layer} />
+        </View>
       ) : null}
     </View>
   );

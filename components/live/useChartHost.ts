@@ -11,6 +11,7 @@ import {
   nextChartSize,
   type ChartEngine,
   type ChartFeed,
+  type ChartLayers,
   type ChartOption,
   type ChartSize,
 } from '@/lib/chart';
@@ -32,11 +33,12 @@ export interface ChartHostBinding {
 
 /**
  * `createEngine` makes an instance at the given size on the view's canvas, which is on screen by the
- * time it is called; null when it is not. `onDrawn` follows every option the instance is handed.
+ * time it is called, or two stacked for the axes and the lines; null when it is not. `onDrawn` follows
+ * every option the instance is handed.
  */
 export function useChartHost(
   { option, feed, onReady }: ChartViewProps,
-  createEngine: (size: ChartSize) => ChartEngine | null,
+  createEngine: (size: ChartSize) => ChartEngine | ChartLayers | null,
   deferRedraw = true,
   initialSize: ChartSize = NO_SIZE,
   onDrawn?: () => void,
@@ -62,9 +64,10 @@ export function useChartHost(
 
   useEffect(() => {
     if (!isDrawableSize(size)) return;
-    const engine = latest.current.createEngine(size);
-    if (!engine) return;
-    host.attach(engine, null);
+    const made = latest.current.createEngine(size);
+    if (!made) return;
+    const engine = 'axes' in made ? made.axes : made;
+    host.attach(engine, null, null, 'axes' in made ? made.lines : null);
     latest.current.onReady?.(engine);
     // A chart made after the option last changed still shows it.
     draw();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  buildMultiData,
   buildMultiFrame,
   buildSoloData,
   buildSoloFrame,
@@ -8,7 +9,7 @@ import {
   REG_COLOR,
   withData,
 } from './chartOptions';
-import { createChartHost, enginePlotSize, nextChartSize, xPixelScale, type ChartEngine } from './chartHost';
+import { createChartHost, enginePlotRect, enginePlotSize, nextChartSize, xPixelScale, type ChartEngine } from './chartHost';
 import { createSsrChart } from './ssrChart';
 
 const theme = { line: '#111111', label: '#222222', grid: '#333333' };
@@ -125,6 +126,63 @@ describe('the chart host', () => {
     // An engine that does not say, or has laid nothing out.
     expect(enginePlotSize({} as ChartEngine)).toBeNull();
     expect(enginePlotSize(createSsrChart(800, 300))).toBeNull();
+  });
+
+  it('draws the axes on one instance, handed them only when they change, and the lines on their plot above', () => {
+    const streams = Array.from({ length: 6 }, (_, i) => ({ id: `53a${i}`, color: '#6bc0f5', isFlux: i === 0 }));
+    const frame = buildMultiFrame(streams, { theme });
+    // Each stream a line from 400 + 10·i up to `top` + 10·i, the newest point at `t` s.
+    const refresh = (t: number, top: number) =>
+      buildMultiData(
+        streams.map((s, i) => ({ id: s.id, value: Float64Array.of(0, 400 + 10 * i, t, top + 10 * i), reg: null })),
+        streams,
+      );
+    const host = createChartHost({ deferRedraw: false });
+    const axes = createSsrChart(800, 300);
+    const above = createSsrChart(800, 300);
+    const axesSet = vi.spyOn(axes, 'setOption');
+    const linesSet = vi.spyOn(above, 'setOption');
+    host.attach(axes, frame, refresh(90, 412), above);
+    expect(host.engine).toBe(axes);
+    expect(axesSet).toHaveBeenCalledTimes(1);
+    expect(linesSet).toHaveBeenLastCalledWith(expect.anything(), { notMerge: true });
+    // The axes draw no line; the lines' axes are hidden and their plot is the one the axes laid out.
+    expect(axes.getOption().series).toEqual([]);
+    const drawn = above.getOption() as { grid: object[]; xAxis: { show: boolean }[]; yAxis: { show: boolean }[] };
+    expect([...drawn.xAxis, ...drawn.yAxis].every((a) => a.show === false)).toBe(true);
+    const rect = enginePlotRect(axes)!;
+    expect(enginePlotRect(above)).toEqual(rect);
+    expect(rect.width).toBeLessThan(plotSize(frame, 800, 300).columns);
+    // A point lands on the same pixel on both: the axes stand where the lines are drawn.
+    const same = () => {
+      for (const [finder, value] of [
+        [{ xAxisIndex: 0 }, 37],
+        [{ yAxisIndex: 0 }, 405],
+        [{ yAxisIndex: 5 }, 412],
+      ] as const) {
+        expect(above.convertToPixel(finder, value)).toBeCloseTo(axes.convertToPixel(finder, value) as number, 6);
+      }
+    };
+    same();
+
+    // Readings within the axes' round ranges: the lines alone are handed the refresh.
+    host.update(frame, refresh(91, 413));
+    host.update(frame, refresh(92, 414));
+    expect(axesSet).toHaveBeenCalledTimes(1);
+    expect(linesSet).toHaveBeenCalledTimes(3);
+    expect(linesSet).toHaveBeenLastCalledWith(expect.anything(), { notMerge: false, lazyUpdate: false });
+    same();
+    // A value past the top of its axis, and a time past the end of the time axis: the axes follow.
+    host.update(frame, refresh(92, 460));
+    expect(axesSet).toHaveBeenCalledTimes(2);
+    host.update(frame, refresh(250, 460));
+    expect(axesSet).toHaveBeenCalledTimes(3);
+    same();
+    expect(axes.convertToPixel({ xAxisIndex: 0 }, 250) as number).toBeLessThanOrEqual(rect.x + rect.width + 0.5);
+
+    host.detach();
+    expect(axes.isDisposed()).toBe(true);
+    expect(above.isDisposed()).toBe(true);
   });
 
   it('keeps the stored size when a layout repeats it', () => {

@@ -3,7 +3,10 @@
 // replacing the whole configuration while one of the same shape is merged (series matched by id). The
 // option comes in two parts: a frame that changes with the chart's choices and the data of each
 // refresh, merged alone when nothing else changed.
+// With a second instance for the lines, the first draws the axes alone and is handed an option only
+// when they change.
 import type { PlotSize } from './chartData';
+import { axesKey, axesLayer, linesLayer, timeAxisRange, type PlotRect } from './chartLayers';
 import { optionShape, withData, type ChartData, type ChartOption } from './chartOptions';
 
 /** The part of an engine instance the views and the window gesture use. */
@@ -13,6 +16,12 @@ export interface ChartEngine {
   convertToPixel(finder: { xAxisIndex: number }, value: number): number | number[];
   convertFromPixel(finder: { xAxisIndex: number }, value: number): number | number[];
   dispose(): void;
+}
+
+/** Two instances stacked: the axes below, the lines above. */
+export interface ChartLayers {
+  axes: ChartEngine;
+  lines: ChartEngine;
 }
 
 export interface ChartSize {
@@ -37,15 +46,18 @@ export interface ChartHostOptions {
 }
 
 export interface ChartHost {
-  /** A new instance: the shape is forgotten and the frame applied in full with its data. */
-  attach(engine: ChartEngine, frame: ChartOption | null, data?: ChartData | null): void;
+  /**
+   * A new instance: the shape is forgotten and the frame applied in full with its data. With `lines`,
+   * an instance stacked above it, `engine` draws the axes and `lines` the series.
+   */
+  attach(engine: ChartEngine, frame: ChartOption | null, data?: ChartData | null, lines?: ChartEngine | null): void;
   /**
    * Hands the current instance, if any, the frame and the latest data: the whole option when the
    * frame's shape changed, the frame merged when it changed otherwise, only the data when only that
    * did. Data of another shape than the frame's (from a refresh that ran ahead of the frame) waits.
    */
   update(frame: ChartOption, data?: ChartData | null): void;
-  /** Disposes the current instance, if any. */
+  /** Disposes the current instances, if any. */
   detach(): void;
   readonly engine: ChartEngine | null;
   readonly shape: string;
@@ -53,19 +65,40 @@ export interface ChartHost {
 
 export function createChartHost({ deferRedraw }: ChartHostOptions): ChartHost {
   let engine: ChartEngine | null = null;
+  let lines: ChartEngine | null = null;
   let shape = '';
   let appliedFrame: ChartOption | null = null;
   let appliedData: ChartData | null = null;
+  let appliedAxes = '';
+  let plot: PlotRect | null = null;
+  const merge = { notMerge: false, lazyUpdate: deferRedraw };
+
+  const drawLayers = (axes: ChartEngine, above: ChartEngine, frame: ChartOption, data: ChartData | null) => {
+    const replace = optionShape(frame) !== shape;
+    const option = withData(frame, data);
+    const time = timeAxisRange(option);
+    const below = axesLayer(option, time);
+    const key = axesKey(below);
+    if (replace || frame !== appliedFrame || key !== appliedAxes) {
+      // At once, not on the next frame: the lines need the plot it lays out.
+      axes.setOption(below, { notMerge: true });
+      appliedAxes = key;
+      plot = enginePlotRect(axes);
+    }
+    // Without a plot from the axes, the lines lay out their own from the same margins.
+    above.setOption(plot ? linesLayer(option, time, plot) : option, replace ? { notMerge: true } : merge);
+  };
 
   const apply = (frame: ChartOption, given: ChartData | null) => {
     if (!engine) return;
     const next = optionShape(frame);
     const data = given && optionShape(given) === next ? given : null;
-    const merge = { notMerge: false, lazyUpdate: deferRedraw };
-    if (next !== shape) engine.setOption(withData(frame, data), { notMerge: true });
+    const changed = next !== shape || frame !== appliedFrame || (data !== null && data !== appliedData);
+    if (!changed) return;
+    if (lines) drawLayers(engine, lines, frame, data);
+    else if (next !== shape) engine.setOption(withData(frame, data), { notMerge: true });
     else if (frame !== appliedFrame) engine.setOption(withData(frame, data), merge);
-    else if (data && data !== appliedData) engine.setOption(data, merge);
-    else return;
+    else engine.setOption(data!, merge);
     shape = next;
     appliedFrame = frame;
     appliedData = data;
@@ -75,12 +108,23 @@ export function createChartHost({ deferRedraw }: ChartHostOptions): ChartHost {
     shape = '';
     appliedFrame = null;
     appliedData = null;
+    appliedAxes = '';
+    plot = null;
+  };
+
+  const dispose = () => {
+    engine?.dispose();
+    lines?.dispose();
+    engine = null;
+    lines = null;
   };
 
   return {
-    attach(next, frame, data = null) {
+    attach(next, frame, data = null, above = null) {
       if (engine && engine !== next) engine.dispose();
+      if (lines && lines !== above) lines.dispose();
       engine = next;
+      lines = above;
       forget();
       if (frame) apply(frame, data);
     },
@@ -88,8 +132,7 @@ export function createChartHost({ deferRedraw }: ChartHostOptions): ChartHost {
       apply(frame, data);
     },
     detach() {
-      engine?.dispose();
-      engine = null;
+      dispose();
       forget();
     },
     get engine() {
@@ -125,18 +168,24 @@ interface LaidOutEngine {
     getComponent(
       type: 'grid',
       index: number,
-    ): { coordinateSystem?: { getRect(): { width: number; height: number } } } | undefined;
+    ): { coordinateSystem?: { getRect(): PlotRect } } | undefined;
   } | null;
 }
 
 /**
- * The plot's size as the engine last laid it out (its axes and their labels can narrow it from the
+ * The plot's rectangle as the engine last laid it out (its axes and their labels can narrow it from the
  * frame's margins, as many y axes do); null before a layout or from an engine that does not say.
  */
-export function enginePlotSize(engine: ChartEngine): PlotSize | null {
+export function enginePlotRect(engine: ChartEngine): PlotRect | null {
   const rect = (engine as LaidOutEngine).getModel?.()?.getComponent('grid', 0)?.coordinateSystem?.getRect();
   if (!rect || !(rect.width > 0) || !(rect.height > 0)) return null;
-  return { columns: Math.floor(rect.width), rows: Math.floor(rect.height) };
+  return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+}
+
+/** The plot's size in whole pixels as the engine last laid it out; null as for `enginePlotRect`. */
+export function enginePlotSize(engine: ChartEngine): PlotSize | null {
+  const rect = enginePlotRect(engine);
+  return rect && { columns: Math.floor(rect.width), rows: Math.floor(rect.height) };
 }
 
 /** Where a chart view gets the data of each refresh, outside the screen's drawing. */
