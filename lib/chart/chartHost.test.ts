@@ -148,8 +148,11 @@ describe('the chart host', () => {
     expect(linesSet).toHaveBeenLastCalledWith(expect.anything(), { notMerge: true });
     // The axes draw no line; the lines' axes are hidden and their plot is the one the axes laid out.
     expect(axes.getOption().series).toEqual([]);
-    const drawn = above.getOption() as { grid: object[]; xAxis: { show: boolean }[]; yAxis: { show: boolean }[] };
-    expect([...drawn.xAxis, ...drawn.yAxis].every((a) => a.show === false)).toBe(true);
+    const axesHidden = () => {
+      const drawn = above.getOption() as { xAxis: { show: boolean }[]; yAxis: { show: boolean }[] };
+      return [...drawn.xAxis, ...drawn.yAxis].every((a) => a.show === false);
+    };
+    expect(axesHidden()).toBe(true);
     const rect = enginePlotRect(axes)!;
     expect(enginePlotRect(above)).toEqual(rect);
     expect(rect.width).toBeLessThan(plotSize(frame, 800, 300).columns);
@@ -178,6 +181,7 @@ describe('the chart host', () => {
     host.update(frame, refresh(250, 460));
     expect(axesSet).toHaveBeenCalledTimes(3);
     same();
+    expect(axesHidden()).toBe(true);
     expect(axes.convertToPixel({ xAxisIndex: 0 }, 250) as number).toBeLessThanOrEqual(rect.x + rect.width + 0.5);
 
     host.detach();

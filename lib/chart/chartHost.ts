@@ -6,7 +6,7 @@
 // With a second instance for the lines, the first draws the axes alone and is handed an option only
 // when they change.
 import type { PlotSize } from './chartData';
-import { axesKey, axesLayer, linesLayer, timeAxisRange, type PlotRect } from './chartLayers';
+import { axesKey, axesLayer, linesData, linesLayer, timeAxisRange, type PlotRect } from './chartLayers';
 import { optionShape, withData, type ChartData, type ChartOption } from './chartOptions';
 
 /** The part of an engine instance the views and the window gesture use. */
@@ -63,6 +63,9 @@ export interface ChartHost {
   readonly shape: string;
 }
 
+const samePlot = (a: PlotRect | null, b: PlotRect | null) =>
+  a === b || (!!a && !!b && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height);
+
 export function createChartHost({ deferRedraw }: ChartHostOptions): ChartHost {
   let engine: ChartEngine | null = null;
   let lines: ChartEngine | null = null;
@@ -79,14 +82,18 @@ export function createChartHost({ deferRedraw }: ChartHostOptions): ChartHost {
     const time = timeAxisRange(option);
     const below = axesLayer(option, time);
     const key = axesKey(below);
+    let moved = false;
     if (replace || frame !== appliedFrame || key !== appliedAxes) {
       // At once, not on the next frame: the lines need the plot it lays out.
       axes.setOption(below, { notMerge: true });
       appliedAxes = key;
-      plot = enginePlotRect(axes);
+      const next = enginePlotRect(axes);
+      moved = !samePlot(next, plot);
+      plot = next;
     }
-    // Without a plot from the axes, the lines lay out their own from the same margins.
-    above.setOption(plot ? linesLayer(option, time, plot) : option, replace ? { notMerge: true } : merge);
+    if (replace) above.setOption(linesLayer(option, time, plot), { notMerge: true });
+    else if (frame !== appliedFrame || !data) above.setOption(linesLayer(option, time, plot), merge);
+    else above.setOption(linesData(data, time, moved ? plot : null), merge);
   };
 
   const apply = (frame: ChartOption, given: ChartData | null) => {

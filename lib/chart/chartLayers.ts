@@ -4,7 +4,7 @@
 // changed; the axes' ranges here move in round steps, so most refreshes leave them as they are and
 // only the lines are drawn again.
 import { fitValueAxis } from './axisTicks';
-import type { ChartAxisOption, ChartOption } from './chartOptions';
+import type { ChartAxisOption, ChartAxisRange, ChartData, ChartOption } from './chartOptions';
 
 /** The plot's rectangle in the chart, in pixels. */
 export interface PlotRect {
@@ -15,15 +15,18 @@ export interface PlotRect {
 }
 
 export interface TimeRange {
-  min?: number;
-  max?: number;
-  interval?: number;
+  min: number;
+  max: number;
+  interval: number;
 }
 
-/** The time axis's range: from 0 s to a round step past the newest point; the engine's own without points. */
+/**
+ * The time axis's range: like the engine's own, from 0 s (or the earliest point before it) to a round
+ * step past the newest point; a chart without points, or of one point at 0 s, spans a second.
+ */
 export function timeAxisRange(option: ChartOption): TimeRange {
   let oldest = 0;
-  let newest = -Infinity;
+  let newest = 0;
   for (const s of option.series) {
     const points = s.data;
     for (let i = 0; i < points.length; i += 2) {
@@ -32,9 +35,8 @@ export function timeAxisRange(option: ChartOption): TimeRange {
       if (t < oldest) oldest = t;
     }
   }
-  // Like the engine's own, the range reaches down to 0 s; a run of one point at 0 s spans a second.
-  const fit = Number.isFinite(newest) ? fitValueAxis(oldest, Math.max(newest, oldest + 1)) : null;
-  return fit ? { min: fit.min, max: fit.max, interval: fit.interval } : {};
+  const fit = fitValueAxis(oldest, Math.max(newest, oldest + 1));
+  return fit ? { min: fit.min, max: fit.max, interval: fit.interval } : { min: 0, max: 1, interval: 0.2 };
 }
 
 /** The axes' option: the option's axes with that time range, and no series. */
@@ -44,17 +46,35 @@ export function axesLayer(option: ChartOption, time: TimeRange): ChartOption {
 
 const hidden = (axis: ChartAxisOption) => ({ ...axis, show: false });
 
-/** The lines' option: the option's series on its axes hidden, over the given plot. */
-export function linesLayer(
-  option: ChartOption,
-  time: TimeRange,
-  plot: PlotRect,
-): object {
+const plotGrid = (plot: PlotRect) => ({
+  left: plot.x,
+  top: plot.y,
+  width: plot.width,
+  height: plot.height,
+  outerBoundsMode: 'none',
+});
+
+/**
+ * The lines' option: the option's series on its axes hidden, over the given plot (without one, the plot
+ * the option's margins give).
+ */
+export function linesLayer(option: ChartOption, time: TimeRange, plot: PlotRect | null): object {
   return {
     ...option,
-    grid: { left: plot.x, top: plot.y, width: plot.width, height: plot.height, outerBoundsMode: 'none' },
+    grid: plot ? plotGrid(plot) : option.grid,
     xAxis: hidden({ ...option.xAxis, ...time }),
     yAxis: Array.isArray(option.yAxis) ? option.yAxis.map(hidden) : hidden(option.yAxis),
+  };
+}
+
+/** What a refresh merges into the lines: their points and the axes' ranges, and the plot when it moved. */
+export function linesData(data: ChartData, time: TimeRange, plot: PlotRect | null): object {
+  const range = ({ min, max, interval }: ChartAxisRange) => ({ min, max, interval });
+  return {
+    series: data.series,
+    xAxis: time,
+    yAxis: Array.isArray(data.yAxis) ? data.yAxis.map(range) : range(data.yAxis),
+    ...(plot ? { grid: plotGrid(plot) } : {}),
   };
 }
 
