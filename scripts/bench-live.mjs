@@ -14,10 +14,12 @@
 // with its style, layout and paint). The table shows median, 95th percentile and worst per
 // reading against the 16 ms of one frame, and the long run's figures against the short run's.
 //
-// Usage: node scripts/bench-live.mjs [--profile]   (--profile: also the functions with the most own
-// time in each view, from a sampling profile taken after the trace; BENCH_TRACE_DIR=<folder> keeps the
-// traces, to open in the browser's performance panel; BENCH_LIVE_POINTS=3600,36000 the run lengths;
-// BENCH_LIVE_VIEWS=solo,multi,table the views; BENCH_LIVE_TRACE_MS the length of each trace)
+// Usage: node scripts/bench-live.mjs [built-folder] [--profile]   (without a folder it exports the web
+// build first; --profile: also the functions with the most own time in each view, from a sampling
+// profile taken after the trace; BENCH_TRACE_DIR=<folder> keeps the traces, to open in the browser's
+// performance panel, a picture of each view, and the profiles as <view>-<points>.cpuprofile; an export made with --no-minify
+// names the functions; BENCH_LIVE_POINTS=3600,36000 the run lengths; BENCH_LIVE_VIEWS=solo,multi,table
+// the views; BENCH_LIVE_TRACE_MS the length of each trace)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,6 +40,7 @@ const GROWTH_GOAL = 1.5;
 const READING_MARK = 'vizavi-reading';
 const SHOWN_VIEWS = (process.env.BENCH_LIVE_VIEWS ?? 'solo,multi,table').split(',');
 const PROFILE = process.argv.includes('--profile');
+const GIVEN_BUILD = process.argv.slice(2).find((a) => !a.startsWith('--'));
 
 /** The functions with the most own time in a V8 CPU profile. */
 function topFunctions(profile, count = 12) {
@@ -251,8 +254,10 @@ async function measureRun(browser, url, points) {
       });
       await sleep(TRACE_MS);
       const trace = await browser.stopTracing();
-      if (process.env.BENCH_TRACE_DIR)
+      if (process.env.BENCH_TRACE_DIR) {
         fs.writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `${view.name}-${points}.json`), trace);
+        await page.screenshot({ path: path.join(process.env.BENCH_TRACE_DIR, `${view.name}-${points}.png`) });
+      }
       const { costs, frames, mainFrames } = perReading(trace.toString('utf8'));
       const sorted = [...costs].sort((a, b) => a - b);
       rows.push({
@@ -272,6 +277,12 @@ async function measureRun(browser, url, points) {
         await sleep(TRACE_MS);
         const { profile } = await cdp.send('Profiler.stop');
         await cdp.detach();
+        if (process.env.BENCH_TRACE_DIR) {
+          fs.writeFileSync(
+            path.join(process.env.BENCH_TRACE_DIR, `${view.name}-${points}.cpuprofile`),
+            JSON.stringify(profile),
+          );
+        }
         console.log(`\n${view.name}, ${points} points: own time over ${TRACE_MS / 1000} s`);
         for (const [name, ms] of topFunctions(profile))
           console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
@@ -288,11 +299,11 @@ async function measureRun(browser, url, points) {
 const ms = (x) => (Number.isFinite(x) ? x.toFixed(1) : '—');
 
 async function main() {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-bench-'));
+  const out = GIVEN_BUILD ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vizavi-bench-'));
   let server;
   let browser;
   try {
-    buildWeb(out);
+    if (!GIVEN_BUILD) buildWeb(out);
     const served = await serve(out, { host: '127.0.0.1', port: 0 });
     server = served.server;
     browser = await chromium.launch({
@@ -335,7 +346,7 @@ async function main() {
   } finally {
     await browser?.close();
     if (server) await new Promise((resolve) => server.close(resolve));
-    fs.rmSync(out, { recursive: true, force: true });
+    if (!GIVEN_BUILD) fs.rmSync(out, { recursive: true, force: true });
   }
 }
 
