@@ -79,6 +79,12 @@ function useRowField<K extends keyof RowTexts>(id: string, field: K): RowTexts[K
   return useStore((s) => tableRowTexts(s, id, fluxUnit)?.[field] ?? null);
 }
 
+/** Whether a row has a text: its reader redraws only when that turns, not with each new text. */
+function useRowHas(id: string, field: 'flux' | 'slope' | 'note'): boolean {
+  const fluxUnit = useSettingsStore((s) => s.fluxUnit);
+  return useStore((s) => (tableRowTexts(s, id, fluxUnit)?.[field] ?? null) !== null);
+}
+
 /** One text of a row, drawn again only when it changes. */
 const RowText = memo(function RowText({
   id,
@@ -89,7 +95,7 @@ const RowText = memo(function RowText({
   numberOfLines,
 }: {
   id: string;
-  field: TextField;
+  field: 'name' | 'desc';
   style?: StyleProp<TextStyle>;
   testID?: string;
   prefix?: string;
@@ -102,6 +108,25 @@ const RowText = memo(function RowText({
       {prefix + text}
     </Text>
   );
+});
+
+type StringField = Exclude<TextField, 'name' | 'desc'>;
+
+/**
+ * One changing text of a row as a bare string, inside a Text its parent draws: a reading redraws this
+ * string alone, not the Text around it (whose drawing is the dearer part, and happens once).
+ */
+const RowString = memo(function RowString({
+  id,
+  field,
+  prefix = '',
+}: {
+  id: string;
+  field: StringField;
+  prefix?: string;
+}) {
+  const text = useRowField(id, field);
+  return text === null || text === '' ? null : prefix + text;
 });
 
 /** The channel's stripe, dot and badge: the same for as long as it keeps its state. */
@@ -131,18 +156,33 @@ const RowBadge = memo(function RowBadge({ id, styles }: { id: string; styles: Ta
   return isOff ? <Text style={styles.badgeOff}>OFF</Text> : null;
 });
 
-/** The trend arrow: it changes only when the reading turns. */
-const RowTrend = memo(function RowTrend({ id, styles }: { id: string; styles: TableStyles }) {
-  const trend = useRowField(id, 'trend');
-  if (!trend) return null;
-  return <Text style={trend === 'up' ? styles.up : styles.down}>{trend === 'up' ? '▲ ' : '▼ '}</Text>;
+/** One way of the trend arrow, as a bare string in its coloured Text: shown while the reading goes that way. */
+const TrendMark = memo(function TrendMark({ id, way }: { id: string; way: 'up' | 'down' }) {
+  const fluxUnit = useSettingsStore((s) => s.fluxUnit);
+  const shown = useStore((s) => tableRowTexts(s, id, fluxUnit)?.trend === way);
+  return !shown ? null : way === 'up' ? '▲ ' : '▼ ';
 });
+
+/** The trend arrows: a turn of the reading changes a string, and draws no Text again. */
+function RowTrend({ id, styles }: { id: string; styles: TableStyles }) {
+  return (
+    <>
+      <Text style={styles.up}>
+        <TrendMark id={id} way="up" />
+      </Text>
+      <Text style={styles.down}>
+        <TrendMark id={id} way="down" />
+      </Text>
+    </>
+  );
+}
 
 /** What stands under the value, by the row's kind; each text in it redraws on its own. */
 const RowDetail = memo(function RowDetail({ id, styles }: { id: string; styles: TableStyles }) {
   const dimNote = useRowField(id, 'dimNote');
-  const fitted = useRowField(id, 'slope') !== null;
-  const hasFlux = useRowField(id, 'flux') !== null;
+  const fitted = useRowHas(id, 'slope');
+  const hasFlux = useRowHas(id, 'flux');
+  const hasNote = useRowHas(id, 'note');
   const level = useRowField(id, 'r2Level');
   if (dimNote !== null) return <Text style={styles.dimNote}>{dimNote}</Text>;
   if (fitted) {
@@ -152,18 +192,26 @@ const RowDetail = memo(function RowDetail({ id, styles }: { id: string; styles: 
         {hasFlux ? (
           <Text style={styles.small}>
             <Text style={styles.fluxLabel}>FLUX </Text>
-            <RowText id={id} field="flux" style={styles.fluxValue} />
-            <RowText id={id} field="fluxUnit" />
+            <Text style={styles.fluxValue}>
+              <RowString id={id} field="flux" />
+            </Text>
+            <RowString id={id} field="fluxUnit" />
           </Text>
         ) : null}
         <Text style={styles.small}>
-          <RowText id={id} field="slope" />
-          <RowText id={id} field="r2" style={r2Style} />
+          <RowString id={id} field="slope" />
+          <Text style={r2Style}>
+            <RowString id={id} field="r2" />
+          </Text>
         </Text>
       </View>
     );
   }
-  return <RowText id={id} field="note" style={styles.small} />;
+  return hasNote ? (
+    <Text style={styles.small}>
+      <RowString id={id} field="note" />
+    </Text>
+  ) : null;
 });
 
 /** A row's frame: its dimming changes with the channel's state only. */
@@ -195,8 +243,12 @@ const Row = memo(function Row({
       <View style={styles.readingSide}>
         <Text style={styles.value}>
           <RowTrend id={id} styles={styles} />
-          <RowText id={id} field="value" testID={`live-value-${id}`} />
-          <RowText id={id} field="unit" style={styles.unit} prefix=" " />
+          <Text testID={`live-value-${id}`}>
+            <RowString id={id} field="value" />
+          </Text>
+          <Text style={styles.unit}>
+            <RowString id={id} field="unit" prefix=" " />
+          </Text>
         </Text>
         <RowDetail id={id} styles={styles} />
       </View>
@@ -204,11 +256,11 @@ const Row = memo(function Row({
   );
 });
 
-/** The elapsed time, on its own: its tick each second draws only itself. */
-function FooterTimer({ running, styles }: { running: boolean; styles: TableStyles }) {
+/** The elapsed time as a bare string: its tick each second draws only itself. */
+function FooterTime({ running }: { running: boolean }) {
   const startMs = useStore((s) => s.acquisitionStartMs);
   const elapsed = useElapsedSeconds(running, startMs);
-  return <Text style={styles.footerTime}>{`t = ${formatTime(elapsed)}`}</Text>;
+  return `t = ${formatTime(elapsed)}`;
 }
 
 function Footer({ styles }: { styles: TableStyles }) {
@@ -221,7 +273,9 @@ function Footer({ styles }: { styles: TableStyles }) {
       <Text style={styles.footerText}>
         {`${running ? '1 Hz live' : 'paused'}  ${streams} ${streams === 1 ? 'stream' : 'streams'} · ${active} active`}
       </Text>
-      <FooterTimer running={running} styles={styles} />
+      <Text style={styles.footerTime}>
+        <FooterTime running={running} />
+      </Text>
     </View>
   );
 }
