@@ -1,11 +1,11 @@
 // The live screen's table view: every visible channel with its latest recorded reading, trend and
 // statistics, between a fixed head and a footer. It reads the stores itself, unthrottled. Each part of a
 // row selects its own texts, so a reading redraws only the texts it changed. Its texts are fixed English.
-import { memo, useMemo } from 'react';
+import { createContext, memo, useContext, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import { isRunningMode } from '@/components/device/modes';
-import { formatTime, sensorColor } from '@/lib/flux';
+import { DEFAULT_FLUX_UNIT, formatTime, sensorColor, type FluxUnit } from '@/lib/flux';
 import { useStore } from '@/lib/store';
 import { useSettingsStore } from '@/lib/store/settings';
 import { useTheme, type Theme } from '@/theme';
@@ -73,15 +73,18 @@ function tableStyles(theme: Theme) {
 type TextField =
   'name' | 'desc' | 'value' | 'unit' | 'flux' | 'fluxUnit' | 'slope' | 'r2' | 'note' | 'dimNote';
 
+/** The table's flux unit, read once for all its texts rather than by each. */
+const FluxUnitOfTable = createContext<FluxUnit>(DEFAULT_FLUX_UNIT);
+
 /** One field of a row's texts, selected on every store change: its reader redraws when it changes. */
 function useRowField<K extends keyof RowTexts>(id: string, field: K): RowTexts[K] | null {
-  const fluxUnit = useSettingsStore((s) => s.fluxUnit);
+  const fluxUnit = useContext(FluxUnitOfTable);
   return useStore((s) => tableRowTexts(s, id, fluxUnit)?.[field] ?? null);
 }
 
 /** Whether a row has a text: its reader redraws only when that turns, not with each new text. */
 function useRowHas(id: string, field: 'flux' | 'slope' | 'note'): boolean {
-  const fluxUnit = useSettingsStore((s) => s.fluxUnit);
+  const fluxUnit = useContext(FluxUnitOfTable);
   return useStore((s) => (tableRowTexts(s, id, fluxUnit)?.[field] ?? null) !== null);
 }
 
@@ -158,7 +161,7 @@ const RowBadge = memo(function RowBadge({ id, styles }: { id: string; styles: Ta
 
 /** One way of the trend arrow, as a bare string in its coloured Text: shown while the reading goes that way. */
 const TrendMark = memo(function TrendMark({ id, way }: { id: string; way: 'up' | 'down' }) {
-  const fluxUnit = useSettingsStore((s) => s.fluxUnit);
+  const fluxUnit = useContext(FluxUnitOfTable);
   const shown = useStore((s) => tableRowTexts(s, id, fluxUnit)?.trend === way);
   return !shown ? null : way === 'up' ? '▲ ' : '▼ ';
 });
@@ -288,17 +291,19 @@ export const LiveTable = memo(function LiveTable() {
   const styles = useMemo(() => tableStyles(theme), [theme]);
 
   return (
-    <View style={styles.table} testID="live-table">
-      <View style={styles.head}>
-        <Text style={styles.caption}>STREAM</Text>
-        <Text style={styles.caption}>READING</Text>
+    <FluxUnitOfTable.Provider value={fluxUnit}>
+      <View style={styles.table} testID="live-table">
+        <View style={styles.head}>
+          <Text style={styles.caption}>STREAM</Text>
+          <Text style={styles.caption}>READING</Text>
+        </View>
+        <ScrollView style={styles.rows}>
+          {ids.map((id, i) => (
+            <Row key={id} id={id} first={i === 0} styles={styles} theme={theme} />
+          ))}
+        </ScrollView>
+        <Footer styles={styles} />
       </View>
-      <ScrollView style={styles.rows}>
-        {ids.map((id, i) => (
-          <Row key={id} id={id} first={i === 0} styles={styles} theme={theme} />
-        ))}
-      </ScrollView>
-      <Footer styles={styles} />
-    </View>
+    </FluxUnitOfTable.Provider>
   );
 });
