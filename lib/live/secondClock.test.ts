@@ -76,6 +76,14 @@ describe('second clock', () => {
     off();
   });
 
+  it('ticks once a second among readings four a second', () => {
+    const ticks: number[] = [];
+    const off = subscribeSecondClock(() => ticks.push(Date.now() - 1_000_000));
+    for (let i = 0; i < 16; i++) readingAfter(250);
+    expect(ticks).toEqual([1000, 2000, 3000, 4000]);
+    off();
+  });
+
   it('counts one second per reading when readings straddle a second’s boundary', () => {
     const { shown, stop } = counting(1_000_000);
     shown.length = 0;

@@ -5,8 +5,6 @@
 import { useStore } from '@/lib/store';
 
 export const SECOND_CLOCK_MS = 1000;
-/** A reading this soon after a tick brings no tick of its own (readings faster than one a second). */
-export const READING_TICK_MIN_MS = 700;
 /** How long after a second the clock waits for the next reading before it ticks on its own. */
 export const READING_GRACE_MS = 250;
 
@@ -53,13 +51,15 @@ function tick(byReading: boolean): void {
 
 function onReading(): void {
   const now = Date.now();
-  const sinceReading = now - lastReadingMs;
+  const gap = now - lastReadingMs;
   lastReadingMs = now;
-  if (now - lastTickMs >= READING_TICK_MIN_MS) tick(true);
-  // Too soon for a tick, among readings about a second apart: the clock moves its own next tick
-  // behind the next reading, so that it falls in step with them.
-  else if (sinceReading >= READING_TICK_MIN_MS && sinceReading < SECOND_CLOCK_MS + MAX_TICK_SKEW_MS)
-    schedule(SECOND_CLOCK_MS + READING_GRACE_MS);
+  // Readings that come about a second apart or faster are followed: the clock ticks at the one
+  // nearest a second after its last tick, and otherwise moves its own next tick behind the next
+  // reading, so that it falls in step with them.
+  const flowing = gap < SECOND_CLOCK_MS + MAX_TICK_SKEW_MS;
+  const period = flowing ? gap : SECOND_CLOCK_MS;
+  if (now - lastTickMs >= SECOND_CLOCK_MS - period / 2) tick(true);
+  else if (flowing) schedule(period + READING_GRACE_MS);
 }
 
 /** Calls `listener` with the moment each tick stands for; returns the unsubscribe. */
