@@ -1,15 +1,22 @@
 // The live screen's table view: every visible channel with its latest recorded reading, trend and
 // statistics, between a fixed head and a footer. It reads the stores itself, unthrottled. Each part of a
-// row selects its own texts, so a reading redraws only the texts it changed. Its texts are fixed English.
-import { createContext, memo, useContext, useMemo } from 'react';
+// row follows its own texts (one store subscription serves them all), so a reading redraws only the
+// texts it changed, as bare strings inside Texts drawn once. Its texts are fixed English.
+import { createContext, memo, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import { isRunningMode } from '@/components/device/modes';
-import { DEFAULT_FLUX_UNIT, formatTime, sensorColor, type FluxUnit } from '@/lib/flux';
+import { formatTime, sensorColor } from '@/lib/flux';
 import { useStore } from '@/lib/store';
 import { useSettingsStore } from '@/lib/store/settings';
 import { useTheme, type Theme } from '@/theme';
-import { tableCounts, tableRowIds, tableRowTexts, type RowTexts } from '@/lib/live/liveTable';
+import {
+  createTableFields,
+  tableCounts,
+  tableRowIds,
+  type RowTexts,
+  type TableFields,
+} from '@/lib/live/liveTable';
 import { useElapsedSeconds } from './useElapsedSeconds';
 
 export const DIM_ROW_OPACITY = 0.55;
@@ -73,19 +80,35 @@ function tableStyles(theme: Theme) {
 type TextField =
   'name' | 'desc' | 'value' | 'unit' | 'flux' | 'fluxUnit' | 'slope' | 'r2' | 'note' | 'dimNote';
 
-/** The table's flux unit, read once for all its texts rather than by each. */
-const FluxUnitOfTable = createContext<FluxUnit>(DEFAULT_FLUX_UNIT);
+/** The texts of the table's rows, followed through one store subscription for all of them. */
+const FieldsOfTable = createContext<TableFields | null>(null);
 
-/** One field of a row's texts, selected on every store change: its reader redraws when it changes. */
+/** What a reader takes of one field of a row's texts: it redraws when that changes, and only then. */
+function useRowPick<K extends keyof RowTexts, T>(
+  id: string,
+  field: K,
+  pick: (v: RowTexts[K] | null) => T,
+): T {
+  const fields = useContext(FieldsOfTable);
+  if (!fields) throw new Error('a row text outside its table');
+  const subscribe = useCallback(
+    (listener: () => void) => fields.subscribe(id, field, listener),
+    [fields, id, field],
+  );
+  return useSyncExternalStore(subscribe, () => pick(fields.get(id, field)));
+}
+
+const same = <T,>(v: T) => v;
+const present = (v: unknown) => v !== null;
+
+/** One field of a row's texts: its reader redraws when it changes. */
 function useRowField<K extends keyof RowTexts>(id: string, field: K): RowTexts[K] | null {
-  const fluxUnit = useContext(FluxUnitOfTable);
-  return useStore((s) => tableRowTexts(s, id, fluxUnit)?.[field] ?? null);
+  return useRowPick(id, field, same);
 }
 
 /** Whether a row has a text: its reader redraws only when that turns, not with each new text. */
 function useRowHas(id: string, field: 'flux' | 'slope' | 'note'): boolean {
-  const fluxUnit = useContext(FluxUnitOfTable);
-  return useStore((s) => (tableRowTexts(s, id, fluxUnit)?.[field] ?? null) !== null);
+  return useRowPick(id, field, present);
 }
 
 /** One text of a row, drawn again only when it changes. */
@@ -161,8 +184,7 @@ const RowBadge = memo(function RowBadge({ id, styles }: { id: string; styles: Ta
 
 /** One way of the trend arrow, as a bare string in its coloured Text: shown while the reading goes that way. */
 const TrendMark = memo(function TrendMark({ id, way }: { id: string; way: 'up' | 'down' }) {
-  const fluxUnit = useContext(FluxUnitOfTable);
-  const shown = useStore((s) => tableRowTexts(s, id, fluxUnit)?.trend === way);
+  const shown = useRowPick(id, 'trend', (trend) => trend === way);
   return !shown ? null : way === 'up' ? '▲ ' : '▼ ';
 });
 
@@ -289,9 +311,10 @@ export const LiveTable = memo(function LiveTable() {
   const ids = useStore(useShallow((s) => tableRowIds(s, fluxUnit)));
   const { theme } = useTheme();
   const styles = useMemo(() => tableStyles(theme), [theme]);
+  const fields = useMemo(() => createTableFields(useStore, fluxUnit), [fluxUnit]);
 
   return (
-    <FluxUnitOfTable.Provider value={fluxUnit}>
+    <FieldsOfTable.Provider value={fields}>
       <View style={styles.table} testID="live-table">
         <View style={styles.head}>
           <Text style={styles.caption}>STREAM</Text>
@@ -304,6 +327,6 @@ export const LiveTable = memo(function LiveTable() {
         </ScrollView>
         <Footer styles={styles} />
       </View>
-    </FluxUnitOfTable.Provider>
+    </FieldsOfTable.Provider>
   );
 });
