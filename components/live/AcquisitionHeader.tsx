@@ -1,5 +1,6 @@
 // The live screen's control header: the instrument's mode, the run's timer and the Stop, Start and Save
 // actions. It reads the store directly.
+import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { isRunningMode, sensorModeKey } from '@/components/device/modes';
 import { Icon, type IconName } from '@/components/ui/Icon';
@@ -95,16 +96,25 @@ function ActionButton({
   );
 }
 
-/** The run's timer, on its own: its tick each second draws only itself, not the whole header. */
-function LiveTimer({ startMs, cycleSec }: { startMs: number; cycleSec: number | null }) {
-  const { colors, typography } = useTheme().theme;
+interface TimerProps {
+  startMs: number;
+  cycleSec: number | null;
+}
+
+/** The run's time as a bare string: its tick each second draws only itself, not even its Text. */
+function TimerText({ startMs, cycleSec }: TimerProps) {
   const elapsed = useElapsedSeconds(true, startMs);
+  return cycleSec !== null ? `${formatTime(elapsed)} / ${formatTime(cycleSec)}` : formatTime(elapsed);
+}
+
+const LiveTimer = memo(function LiveTimer({ startMs, cycleSec }: TimerProps) {
+  const { colors, typography } = useTheme().theme;
   return (
     <Text testID="live-timer" style={{ fontFamily: typography.mono, fontSize: 14, color: colors.text }}>
-      {cycleSec !== null ? `${formatTime(elapsed)} / ${formatTime(cycleSec)}` : formatTime(elapsed)}
+      <TimerText startMs={startMs} cycleSec={cycleSec} />
     </Text>
   );
-}
+});
 
 export function AcquisitionHeader({ onStop, onStart, onSave, onFullscreen }: AcquisitionHeaderProps) {
   // Not the instrument record itself, which each battery reading replaces.

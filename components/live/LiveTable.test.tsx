@@ -5,6 +5,7 @@ import { computeFlux } from '@/lib/flux';
 import { useStore, type SensorDescriptor } from '@/lib/store';
 import {
   buildLiveTableRows,
+  createTableFields,
   formatReading,
   formatTableFlux,
   r2Level,
@@ -143,6 +144,36 @@ describe('number texts and thresholds', () => {
       '1.2',
       '1.2346',
     ]);
+  });
+});
+
+describe('createTableFields', () => {
+  it('tells the readers of a text only when that text changes, through one store subscription', () => {
+    useStore.setState({
+      sensors: [sensor('53a9', { name: 'Air Temp.' }), sensor('53a7', { name: 'Pressure' })],
+      acquisitionSeries: {},
+      sensorMode: 'acquiring',
+    });
+    const fields = createTableFields(useStore, 'mol/m²/d');
+    const told = { temp: 0, tempName: 0, pressure: 0 };
+    const offs = [
+      fields.subscribe('53a9', 'value', () => told.temp++),
+      fields.subscribe('53a9', 'name', () => told.tempName++),
+      fields.subscribe('53a7', 'value', () => told.pressure++),
+    ];
+    const append = (values: Record<string, number>, t: number) =>
+      useStore.getState().appendSensorPoints(values, t);
+    append({ '53a9': 18.5, '53a7': 1013.2 }, 0);
+    expect(told).toEqual({ temp: 1, tempName: 0, pressure: 1 });
+    expect(fields.get('53a9', 'value')).toBe('18.50');
+    // The pressure reads the same text again; a change elsewhere in the store changes no text.
+    append({ '53a9': 18.75, '53a7': 1013.2 }, 1);
+    useStore.getState().setChartMode('multi');
+    expect(told).toEqual({ temp: 2, tempName: 0, pressure: 1 });
+    expect(fields.get('53a9', 'value')).toBe('18.75');
+    offs.forEach((off) => off());
+    append({ '53a9': 19, '53a7': 1000 }, 2);
+    expect(told).toEqual({ temp: 2, tempName: 0, pressure: 1 });
   });
 });
 

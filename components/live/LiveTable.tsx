@@ -1,7 +1,8 @@
 // The live screen's table view: every visible channel with its latest recorded reading, trend and
 // statistics, between a fixed head and a footer. It reads the stores itself, unthrottled. Each part of a
-// row selects its own texts, so a reading redraws only the texts it changed. Its texts are fixed English.
-import { memo, useMemo } from 'react';
+// row follows its own texts (one store subscription serves them all), so a reading redraws only the
+// texts it changed, as bare strings inside Texts drawn once. Its texts are fixed English.
+import { createContext, memo, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 import { isRunningMode } from '@/components/device/modes';
@@ -9,7 +10,13 @@ import { formatTime, sensorColor } from '@/lib/flux';
 import { useStore } from '@/lib/store';
 import { useSettingsStore } from '@/lib/store/settings';
 import { useTheme, type Theme } from '@/theme';
-import { tableCounts, tableRowIds, tableRowTexts, type RowTexts } from '@/lib/live/liveTable';
+import {
+  createTableFields,
+  tableCounts,
+  tableRowIds,
+  type RowTexts,
+  type TableFields,
+} from '@/lib/live/liveTable';
 import { useElapsedSeconds } from './useElapsedSeconds';
 
 export const DIM_ROW_OPACITY = 0.55;
@@ -73,10 +80,35 @@ function tableStyles(theme: Theme) {
 type TextField =
   'name' | 'desc' | 'value' | 'unit' | 'flux' | 'fluxUnit' | 'slope' | 'r2' | 'note' | 'dimNote';
 
-/** One field of a row's texts, selected on every store change: its reader redraws when it changes. */
+/** The texts of the table's rows, followed through one store subscription for all of them. */
+const FieldsOfTable = createContext<TableFields | null>(null);
+
+/** What a reader takes of one field of a row's texts: it redraws when that changes, and only then. */
+function useRowPick<K extends keyof RowTexts, T>(
+  id: string,
+  field: K,
+  pick: (v: RowTexts[K] | null) => T,
+): T {
+  const fields = useContext(FieldsOfTable);
+  if (!fields) throw new Error('a row text outside its table');
+  const subscribe = useCallback(
+    (listener: () => void) => fields.subscribe(id, field, listener),
+    [fields, id, field],
+  );
+  return useSyncExternalStore(subscribe, () => pick(fields.get(id, field)));
+}
+
+const same = <T,>(v: T) => v;
+const present = (v: unknown) => v !== null;
+
+/** One field of a row's texts: its reader redraws when it changes. */
 function useRowField<K extends keyof RowTexts>(id: string, field: K): RowTexts[K] | null {
-  const fluxUnit = useSettingsStore((s) => s.fluxUnit);
-  return useStore((s) => tableRowTexts(s, id, fluxUnit)?.[field] ?? null);
+  return useRowPick(id, field, same);
+}
+
+/** Whether a row has a text: its reader redraws only when that turns, not with each new text. */
+function useRowHas(id: string, field: 'flux' | 'slope' | 'note'): boolean {
+  return useRowPick(id, field, present);
 }
 
 /** One text of a row, drawn again only when it changes. */
@@ -89,7 +121,7 @@ const RowText = memo(function RowText({
   numberOfLines,
 }: {
   id: string;
-  field: TextField;
+  field: 'name' | 'desc';
   style?: StyleProp<TextStyle>;
   testID?: string;
   prefix?: string;
@@ -102,6 +134,25 @@ const RowText = memo(function RowText({
       {prefix + text}
     </Text>
   );
+});
+
+type StringField = Exclude<TextField, 'name' | 'desc'>;
+
+/**
+ * One changing text of a row as a bare string, inside a Text its parent draws: a reading redraws this
+ * string alone, not the Text around it (whose drawing is the dearer part, and happens once).
+ */
+const RowString = memo(function RowString({
+  id,
+  field,
+  prefix = '',
+}: {
+  id: string;
+  field: StringField;
+  prefix?: string;
+}) {
+  const text = useRowField(id, field);
+  return text === null || text === '' ? null : prefix + text;
 });
 
 /** The channel's stripe, dot and badge: the same for as long as it keeps its state. */
@@ -131,18 +182,32 @@ const RowBadge = memo(function RowBadge({ id, styles }: { id: string; styles: Ta
   return isOff ? <Text style={styles.badgeOff}>OFF</Text> : null;
 });
 
-/** The trend arrow: it changes only when the reading turns. */
-const RowTrend = memo(function RowTrend({ id, styles }: { id: string; styles: TableStyles }) {
-  const trend = useRowField(id, 'trend');
-  if (!trend) return null;
-  return <Text style={trend === 'up' ? styles.up : styles.down}>{trend === 'up' ? '▲ ' : '▼ '}</Text>;
+/** One way of the trend arrow, as a bare string in its coloured Text: shown while the reading goes that way. */
+const TrendMark = memo(function TrendMark({ id, way }: { id: string; way: 'up' | 'down' }) {
+  const shown = useRowPick(id, 'trend', (trend) => trend === way);
+  return !shown ? null : way === 'up' ? '▲ ' : '▼ ';
 });
+
+/** The trend arrows: a turn of the reading changes a string, and draws no Text again. */
+function RowTrend({ id, styles }: { id: string; styles: TableStyles }) {
+  return (
+    <>
+      <Text style={styles.up}>
+        <TrendMark id={id} way="up" />
+      </Text>
+      <Text style={styles.down}>
+        <TrendMark id={id} way="down" />
+      </Text>
+    </>
+  );
+}
 
 /** What stands under the value, by the row's kind; each text in it redraws on its own. */
 const RowDetail = memo(function RowDetail({ id, styles }: { id: string; styles: TableStyles }) {
   const dimNote = useRowField(id, 'dimNote');
-  const fitted = useRowField(id, 'slope') !== null;
-  const hasFlux = useRowField(id, 'flux') !== null;
+  const fitted = useRowHas(id, 'slope');
+  const hasFlux = useRowHas(id, 'flux');
+  const hasNote = useRowHas(id, 'note');
   const level = useRowField(id, 'r2Level');
   if (dimNote !== null) return <Text style={styles.dimNote}>{dimNote}</Text>;
   if (fitted) {
@@ -152,18 +217,26 @@ const RowDetail = memo(function RowDetail({ id, styles }: { id: string; styles: 
         {hasFlux ? (
           <Text style={styles.small}>
             <Text style={styles.fluxLabel}>FLUX </Text>
-            <RowText id={id} field="flux" style={styles.fluxValue} />
-            <RowText id={id} field="fluxUnit" />
+            <Text style={styles.fluxValue}>
+              <RowString id={id} field="flux" />
+            </Text>
+            <RowString id={id} field="fluxUnit" />
           </Text>
         ) : null}
         <Text style={styles.small}>
-          <RowText id={id} field="slope" />
-          <RowText id={id} field="r2" style={r2Style} />
+          <RowString id={id} field="slope" />
+          <Text style={r2Style}>
+            <RowString id={id} field="r2" />
+          </Text>
         </Text>
       </View>
     );
   }
-  return <RowText id={id} field="note" style={styles.small} />;
+  return hasNote ? (
+    <Text style={styles.small}>
+      <RowString id={id} field="note" />
+    </Text>
+  ) : null;
 });
 
 /** A row's frame: its dimming changes with the channel's state only. */
@@ -195,8 +268,12 @@ const Row = memo(function Row({
       <View style={styles.readingSide}>
         <Text style={styles.value}>
           <RowTrend id={id} styles={styles} />
-          <RowText id={id} field="value" testID={`live-value-${id}`} />
-          <RowText id={id} field="unit" style={styles.unit} prefix=" " />
+          <Text testID={`live-value-${id}`}>
+            <RowString id={id} field="value" />
+          </Text>
+          <Text style={styles.unit}>
+            <RowString id={id} field="unit" prefix=" " />
+          </Text>
         </Text>
         <RowDetail id={id} styles={styles} />
       </View>
@@ -204,11 +281,11 @@ const Row = memo(function Row({
   );
 });
 
-/** The elapsed time, on its own: its tick each second draws only itself. */
-function FooterTimer({ running, styles }: { running: boolean; styles: TableStyles }) {
+/** The elapsed time as a bare string: its tick each second draws only itself. */
+function FooterTime({ running }: { running: boolean }) {
   const startMs = useStore((s) => s.acquisitionStartMs);
   const elapsed = useElapsedSeconds(running, startMs);
-  return <Text style={styles.footerTime}>{`t = ${formatTime(elapsed)}`}</Text>;
+  return `t = ${formatTime(elapsed)}`;
 }
 
 function Footer({ styles }: { styles: TableStyles }) {
@@ -221,7 +298,9 @@ function Footer({ styles }: { styles: TableStyles }) {
       <Text style={styles.footerText}>
         {`${running ? '1 Hz live' : 'paused'}  ${streams} ${streams === 1 ? 'stream' : 'streams'} · ${active} active`}
       </Text>
-      <FooterTimer running={running} styles={styles} />
+      <Text style={styles.footerTime}>
+        <FooterTime running={running} />
+      </Text>
     </View>
   );
 }
@@ -232,19 +311,22 @@ export const LiveTable = memo(function LiveTable() {
   const ids = useStore(useShallow((s) => tableRowIds(s, fluxUnit)));
   const { theme } = useTheme();
   const styles = useMemo(() => tableStyles(theme), [theme]);
+  const fields = useMemo(() => createTableFields(useStore, fluxUnit), [fluxUnit]);
 
   return (
-    <View style={styles.table} testID="live-table">
-      <View style={styles.head}>
-        <Text style={styles.caption}>STREAM</Text>
-        <Text style={styles.caption}>READING</Text>
+    <FieldsOfTable.Provider value={fields}>
+      <View style={styles.table} testID="live-table">
+        <View style={styles.head}>
+          <Text style={styles.caption}>STREAM</Text>
+          <Text style={styles.caption}>READING</Text>
+        </View>
+        <ScrollView style={styles.rows}>
+          {ids.map((id, i) => (
+            <Row key={id} id={id} first={i === 0} styles={styles} theme={theme} />
+          ))}
+        </ScrollView>
+        <Footer styles={styles} />
       </View>
-      <ScrollView style={styles.rows}>
-        {ids.map((id, i) => (
-          <Row key={id} id={id} first={i === 0} styles={styles} theme={theme} />
-        ))}
-      </ScrollView>
-      <Footer styles={styles} />
-    </View>
+    </FieldsOfTable.Provider>
   );
 });

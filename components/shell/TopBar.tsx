@@ -14,11 +14,24 @@ import { VizaviLogo } from './VizaviLogo';
 /** The application's name is the same in every language. */
 const WORDMARK = 'Vizavi';
 
+/** The gauge's level in steps of 1/40 (a quarter pixel of its fill), down, so its colour bounds hold. */
+const GAUGE_STEPS = 40;
+
 function InstrumentStatus({ colors }: { colors: Theme['colors'] }) {
-  const instrument = useStore((s) => s.instrument);
+  // The instrument record is new at each battery reading (each second while it sends): only what the
+  // bar shows of it is selected, the level in the steps the gauge draws.
+  const connected = useStore((s) => s.instrument !== null);
+  const connection = useStore((s) => s.instrument?.connection);
+  const name = useStore((s) => s.instrument?.name);
+  const samplingPoint = useStore((s) => s.instrument?.samplingPoint);
+  const model = useStore((s) => s.instrument?.model);
+  const level = useStore((s) => {
+    const exact = s.instrument ? batteryLevel(s.instrument.batteryPct) : null;
+    return exact === null ? null : Math.floor(exact * GAUGE_STEPS) / GAUGE_STEPS;
+  });
   const { t } = useTranslation();
 
-  if (!instrument) {
+  if (!connected) {
     return (
       <View testID="topbar-no-device" style={styles.status}>
         <View style={[styles.dot, { backgroundColor: colors.textFaint }]} />
@@ -29,23 +42,22 @@ function InstrumentStatus({ colors }: { colors: Theme['colors'] }) {
     );
   }
 
-  const level = batteryLevel(instrument.batteryPct);
-  const showBattery = level !== null && instrument.model !== 'Vuviri';
+  const showBattery = level !== null && model !== 'Vuviri';
   return (
     <View testID="topbar-linked" style={styles.status}>
       <View style={[styles.pill, { borderColor: colors.ok }]}>
-        <Icon name={instrument.connection === 'wifi' ? 'wifi' : 'bluetooth'} size={12} color={colors.ok} />
+        <Icon name={connection === 'wifi' ? 'wifi' : 'bluetooth'} size={12} color={colors.ok} />
         <View style={[styles.dot, { backgroundColor: colors.ok }]} />
         <Text style={[styles.pillText, { color: colors.ok }]}>{t('topbar.linked')}</Text>
       </View>
       {showBattery ? <BatteryIcon level={level} size={18} /> : null}
       <View style={styles.names}>
         <Text numberOfLines={1} style={[styles.name, { color: colors.text }]}>
-          {instrument.name}
+          {name}
         </Text>
-        {instrument.samplingPoint ? (
+        {samplingPoint ? (
           <Text numberOfLines={1} style={[styles.point, { color: colors.textFaint }]}>
-            {instrument.samplingPoint}
+            {samplingPoint}
           </Text>
         ) : null}
       </View>
