@@ -1,6 +1,6 @@
 // The live screen: which of Start, Stop and Save the header offers in each state, its timer, and the
 // road from Save to a stored acquisition on a real database.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import { ScreenHost } from '@/components/connect/__fixtures__/screenHost';
 import { freshDatabasePerTest } from '@/lib/db/__fixtures__/storage';
@@ -185,5 +185,45 @@ describe('the save dialog', () => {
     expect(screen.getByTestId('chamber-mean').textContent).toBe(
       'No chamber reading — flux uses the default 20 °C',
     );
+  });
+});
+
+describe('the statistics', () => {
+  // Flat for ten seconds, then rising by 2 a second: the whole run and its second half differ in slope.
+  const kinked = Array.from({ length: 20 }, (_, t) => ({ t, v: t < 10 ? 400 : 400 + 2 * (t - 10) }));
+  const ch4: SensorDescriptor = { ...co2, id: '53ab', name: 'CH4', unit: 'ppm', value: 1.9 };
+
+  /** The first number beside a statistic's label (a figure's name, or a channel's on its tile). */
+  function figure(label: string): number {
+    let el: HTMLElement | null = within(screen.getByTestId('live-stats')).getByText(label);
+    while (el && el.textContent === label) el = el.parentElement;
+    return Number(/-?\d+(\.\d+)?/.exec((el?.textContent ?? '').slice(label.length))?.[0] ?? NaN);
+  }
+  const ceiling = { timeout: 5000 };
+
+  it('follow new readings, a new window and a new choice of channels', async () => {
+    useStore.setState({ sensors: [co2, ch4], acquisitionSeries: seriesMapFrom({ '53aa': kinked }) });
+    show();
+    await waitFor(() => expect(figure('CO2')).toBe(410));
+    const whole = figure('Slope');
+    expect(whole).toBeGreaterThan(0);
+    expect(whole).toBeLessThan(2);
+
+    act(() => useStore.setState({ sensors: [{ ...co2, value: 437.5 }, ch4] }));
+    await waitFor(() => expect(figure('CO2')).toBe(437.5), ceiling);
+    expect(figure('Slope')).toBe(whole);
+
+    // A window changes the figures and leaves the layout as it was.
+    act(() => useStore.getState().setChartIntegForStream('53aa', 10, 19));
+    await waitFor(() => expect(figure('Slope')).toBeCloseTo(2, 4), ceiling);
+    expect(figure('R²')).toBeCloseTo(1, 4);
+
+    act(() => {
+      useStore.getState().setChartMultiIds(['53aa', '53ab']);
+      useStore.getState().setChartMode('multi');
+    });
+    await waitFor(() => expect(figure('CH4')).toBe(1.9), ceiling);
+    expect(figure('CO2')).toBe(437.5);
+    expect(within(screen.getByTestId('live-stats')).queryByText('Slope')).toBeNull();
   });
 });

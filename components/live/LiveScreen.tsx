@@ -1,6 +1,6 @@
 // The screen of "/live": the control header, the save dialog, the next-cycle line, the chart card and the
 // statistics of the chosen channels, with a fullscreen view of chart and statistics.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, View } from 'react-native';
 import { NextCycleCountdown } from '@/components/device/NextCycleCountdown';
 import { CoachmarkTarget } from '@/components/shell/CoachmarkTarget';
@@ -13,10 +13,10 @@ import { useTheme } from '@/theme';
 import { handleOpenSave, handleStart, handleStop, watchPendingTransition } from './acquisitionActions';
 import { AcquisitionHeader } from './AcquisitionHeader';
 import { ChartCard } from './ChartCard';
-import { liveStatsView, sameStatsView, type StatsInputs } from '@/lib/live/liveStats';
+import { createStatsFields, liveStatsView, sameStatsView, type StatsInputs } from '@/lib/live/liveStats';
 import { LiveStats } from './LiveStats';
 import { SaveAcquisitionModal } from './SaveAcquisitionModal';
-import { LIVE_REFRESH_MS, useThrottledStore } from './useThrottledStore';
+import { LIVE_REFRESH_MS, useThrottledSelection } from './useThrottledStore';
 
 export const STATS_SIDEBAR_WIDTH_PX = 240;
 
@@ -33,8 +33,20 @@ function StatsPanel({ wide }: { wide: boolean }) {
     [mode, soloId, multiIds, integByStream, chamberHc, fluxUnit, wide],
   );
   // The readings reach the statistics at most every LIVE_REFRESH_MS; a change of choices at once.
-  const view = useThrottledStore((s) => liveStatsView(s, inputs), LIVE_REFRESH_MS, sameStatsView, inputs);
-  return <LiveStats wide={wide} view={view} />;
+  const views = useThrottledSelection(
+    (s) => liveStatsView(s, inputs),
+    LIVE_REFRESH_MS,
+    sameStatsView,
+    inputs,
+  );
+  // Each text follows the views on its own: a reading redraws the texts it changed, nothing else.
+  const fields = useMemo(
+    () => createStatsFields({ getState: views.get, subscribe: views.subscribe }),
+    [views],
+  );
+  // A change of choices selects again while drawing, without telling the texts: they read it here.
+  useLayoutEffect(() => fields.refresh(), [fields, inputs]);
+  return <LiveStats wide={wide} fields={fields} />;
 }
 
 function ChartAndStats() {

@@ -1,20 +1,52 @@
 // The live statistics: the focus channel's (inside its window) or, with several multi channels, one
 // entry per channel with its whole-series flux. Tiles in a wrapping row when narrow, a card when wide.
-// They are drawn from texts only, so a reading redraws the items whose text it changed.
-import { Fragment, memo } from 'react';
+// The block is laid out once for its channels; each changing text follows its own field (one
+// subscription serves them all) and is a bare string inside a Text drawn once, so a reading redraws
+// only the texts it changed.
+import { createContext, Fragment, memo, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from '@/components/ui/Card';
 import { StatBox } from '@/components/ui/StatBox';
 import { StatItem } from '@/components/ui/StatItem';
 import { useTranslation } from '@/i18n';
 import { sensorColor } from '@/lib/flux';
-import type { FocusView, MultiEntryView, StatsView } from '@/lib/live/liveStats';
+import {
+  LAYOUT_ID,
+  type StatsFields,
+  type StatsLayout,
+  type StatsSlot,
+  type StatsTexts,
+} from '@/lib/live/liveStats';
 import { useTheme } from '@/theme';
 
 export interface LiveStatsProps {
   wide: boolean;
-  view: StatsView;
+  fields: StatsFields;
 }
+
+const FieldsOfStats = createContext<StatsFields | null>(null);
+
+/** One field of the statistics' texts: its reader redraws when it changes, and only then. */
+function useStatField(id: string, field: keyof StatsTexts): string | null {
+  const fields = useContext(FieldsOfStats);
+  if (!fields) throw new Error('a statistics text outside its block');
+  const subscribe = useCallback(
+    (listener: () => void) => fields.subscribe(id, field, listener),
+    [fields, id, field],
+  );
+  return useSyncExternalStore(subscribe, () => fields.get(id, field) ?? null);
+}
+
+/** A changing text as a bare string, inside the Text its parent draws once. */
+const StatString = memo(function StatString({
+  id,
+  field,
+}: {
+  id: string;
+  field: Exclude<keyof StatsTexts, 'layout'>;
+}) {
+  return useStatField(id, field) ?? '—';
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
@@ -31,17 +63,17 @@ const Divider = memo(function Divider() {
   return <View style={[styles.divider, { backgroundColor: colors.border }]} />;
 });
 
-function FocusTiles({ focus }: { focus: FocusView }) {
+function FocusTiles({ focus }: { focus: StatsSlot }) {
   const { theme } = useTheme();
   const { t } = useTranslation();
-  const { unit } = focus;
+  const { id, unit } = focus;
   const tiles = [
     <StatBox
       key="channel"
       topLabel={focus.name}
       topLabelColor={theme.colors.textMuted}
-      dotColor={sensorColor(focus.id, theme.accent)}
-      value={focus.current}
+      dotColor={sensorColor(id, theme.accent)}
+      value={<StatString id={id} field="current" />}
       unit={unit}
       unitOnBottom
     />,
@@ -52,15 +84,15 @@ function FocusTiles({ focus }: { focus: FocusView }) {
         key="flux"
         topLabel={t('live.stats.flux')}
         topLabelColor={theme.accent2}
-        value={focus.flux ?? '—'}
-        unit={focus.flux !== null ? focus.fluxUnit : undefined}
+        value={focus.hasFlux ? <StatString id={id} field="flux" /> : '—'}
+        unit={focus.hasFlux ? focus.fluxUnit : undefined}
         unitOnBottom
       />,
       <StatBox
         key="slope"
         topLabel={t('live.stats.slope')}
         topLabelColor={theme.accent2}
-        value={focus.slope}
+        value={<StatString id={id} field="slope" />}
         unit={`${unit}/s`}
         unitOnBottom
       />,
@@ -68,65 +100,89 @@ function FocusTiles({ focus }: { focus: FocusView }) {
         key="r2"
         topLabel={t('live.stats.r2')}
         topLabelColor={theme.accent2}
-        value={focus.r2}
+        value={<StatString id={id} field="r2" />}
         unitOnBottom
       />,
     );
   } else if (focus.kind === 'rec') {
     for (const key of ['min', 'max', 'mean', 'stdDev'] as const) {
       tiles.push(
-        <StatBox key={key} topLabel={t(`live.stats.${key}`)} value={focus[key]} unit={unit} unitOnBottom />,
+        <StatBox
+          key={key}
+          topLabel={t(`live.stats.${key}`)}
+          value={<StatString id={id} field={key} />}
+          unit={unit}
+          unitOnBottom
+        />,
       );
     }
   } else {
     tiles.push(
-      <StatBox key="mean" topLabel={t('live.stats.mean')} value={focus.mean} unit={unit} unitOnBottom />,
+      <StatBox
+        key="mean"
+        topLabel={t('live.stats.mean')}
+        value={<StatString id={id} field="mean" />}
+        unit={unit}
+        unitOnBottom
+      />,
     );
   }
   return <>{tiles}</>;
 }
 
-function FocusCard({ focus }: { focus: FocusView }) {
+function FocusCard({ focus }: { focus: StatsSlot }) {
   const { t } = useTranslation();
-  const { unit } = focus;
+  const { id, unit } = focus;
+  const item = (field: 'slope' | 'r2' | 'min' | 'max' | 'mean' | 'stdDev', withUnit: boolean) => (
+    <StatItem
+      key={field}
+      label={t(`live.stats.${field}`)}
+      value={<StatString id={id} field={field} />}
+      unit={withUnit ? unit : undefined}
+    />
+  );
   let body = null;
   if (focus.kind === 'flux') {
     body = (
       <>
-        {focus.flux !== null ? (
+        {focus.hasFlux ? (
           <>
-            <StatItem label={t('live.stats.flux')} value={focus.flux} unit={focus.fluxUnit} />
+            <StatItem
+              label={t('live.stats.flux')}
+              value={<StatString id={id} field="flux" />}
+              unit={focus.fluxUnit}
+            />
             <Divider />
           </>
         ) : null}
         <View style={styles.row}>
-          <StatItem label={t('live.stats.slope')} value={focus.slope} />
-          <StatItem label={t('live.stats.r2')} value={focus.r2} />
+          {item('slope', false)}
+          {item('r2', false)}
         </View>
       </>
     );
   } else if (focus.kind === 'rec') {
     body = (
       <View style={styles.row}>
-        <StatItem label={t('live.stats.min')} value={focus.min} unit={unit} />
-        <StatItem label={t('live.stats.max')} value={focus.max} unit={unit} />
-        <StatItem label={t('live.stats.mean')} value={focus.mean} unit={unit} />
-        <StatItem label={t('live.stats.stdDev')} value={focus.stdDev} unit={unit} />
+        {item('min', true)}
+        {item('max', true)}
+        {item('mean', true)}
+        {item('stdDev', true)}
       </View>
     );
   } else {
-    body = <StatItem label={t('live.stats.mean')} value={focus.mean} unit={unit} />;
+    body = item('mean', true);
   }
   return (
     <Card>
-      <StatItem label={t('live.stats.current')} value={focus.current} unit={unit} />
+      <StatItem label={t('live.stats.current')} value={<StatString id={id} field="current" />} unit={unit} />
       <Divider />
       {body}
     </Card>
   );
 }
 
-function MultiTiles({ entries }: { entries: MultiEntryView[] }) {
+function MultiTiles({ entries }: { entries: StatsSlot[] }) {
   const { theme } = useTheme();
   const { t } = useTranslation();
   return (
@@ -136,10 +192,17 @@ function MultiTiles({ entries }: { entries: MultiEntryView[] }) {
           key={e.id}
           dotColor={sensorColor(e.id, theme.accent)}
           topLabel={e.name}
-          value={e.value}
+          value={<StatString id={e.id} field="value" />}
           unit={e.unit}
-          bottomLabel={e.flux !== null ? `${t('live.stats.flux')} ${e.flux}` : undefined}
-          bottomUnit={e.flux !== null ? e.fluxUnit : undefined}
+          bottomLabel={
+            e.hasFlux ? (
+              <>
+                {`${t('live.stats.flux')} `}
+                <StatString id={e.id} field="flux" />
+              </>
+            ) : undefined
+          }
+          bottomUnit={e.hasFlux ? e.fluxUnit : undefined}
         />
       ))}
     </>
@@ -170,16 +233,24 @@ const MultiCardHead = memo(function MultiCardHead({
   );
 });
 
-function MultiCard({ entries }: { entries: MultiEntryView[] }) {
+function MultiCard({ entries }: { entries: StatsSlot[] }) {
   const { t } = useTranslation();
   return (
     <Card>
       {entries.map((e, i) => (
         <Fragment key={e.id}>
           <MultiCardHead id={e.id} name={e.name} first={i === 0} />
-          <StatItem label={t('live.stats.current')} value={e.value} unit={e.unit} />
-          {e.flux !== null ? (
-            <StatItem label={t('live.stats.flux')} value={e.flux} unit={e.fluxUnit} />
+          <StatItem
+            label={t('live.stats.current')}
+            value={<StatString id={e.id} field="value" />}
+            unit={e.unit}
+          />
+          {e.hasFlux ? (
+            <StatItem
+              label={t('live.stats.flux')}
+              value={<StatString id={e.id} field="flux" />}
+              unit={e.fluxUnit}
+            />
           ) : null}
         </Fragment>
       ))}
@@ -187,14 +258,38 @@ function MultiCard({ entries }: { entries: MultiEntryView[] }) {
   );
 }
 
-export function LiveStats({ wide, view }: LiveStatsProps) {
+/** The block as laid out: drawn again only when its channels or their kinds of figures change. */
+function StatsBlock({ wide }: { wide: boolean }) {
+  const key = useStatField(LAYOUT_ID, 'layout');
+  const layout = useMemo<StatsLayout>(
+    () => (key === null ? { kind: 'none' } : (JSON.parse(key) as StatsLayout)),
+    [key],
+  );
   let content = null;
-  if (view.kind === 'multi') {
-    content = wide ? <MultiCard entries={view.entries} /> : <MultiTiles entries={view.entries} />;
-  } else if (view.kind === 'focus') {
-    content = wide ? <FocusCard focus={view.focus} /> : <FocusTiles focus={view.focus} />;
+  if (layout.kind === 'multi') {
+    content = wide ? <MultiCard entries={layout.entries} /> : <MultiTiles entries={layout.entries} />;
+  } else if (layout.kind === 'focus') {
+    content = wide ? <FocusCard focus={layout.focus} /> : <FocusTiles focus={layout.focus} />;
   }
-  if (wide) return <ScrollView contentContainerStyle={styles.wideList}>{content}</ScrollView>;
+  if (wide) {
+    return (
+      <ScrollView testID="live-stats" contentContainerStyle={styles.wideList}>
+        {content}
+      </ScrollView>
+    );
+  }
   // Tiles wrap rather than scroll sideways, so that none is cut at the screen's edge.
-  return <View style={styles.tiles}>{content}</View>;
+  return (
+    <View testID="live-stats" style={styles.tiles}>
+      {content}
+    </View>
+  );
 }
+
+export const LiveStats = memo(function LiveStats({ wide, fields }: LiveStatsProps) {
+  return (
+    <FieldsOfStats.Provider value={fields}>
+      <StatsBlock wide={wide} />
+    </FieldsOfStats.Provider>
+  );
+});

@@ -2,7 +2,7 @@
 // many changes a second of a running acquisition redraw a component only every so often.
 import { useState, useSyncExternalStore } from 'react';
 import { useStore, type AppState } from '@/lib/store';
-import { createThrottledSelection, sameValue } from '@/lib/live/throttle';
+import { createThrottledSelection, sameValue, type ThrottledSelection } from '@/lib/live/throttle';
 
 export { LIVE_REFRESH_MS } from '@/lib/live/throttle';
 
@@ -17,8 +17,19 @@ export function useThrottledStore<T>(
   same: (a: T, b: T) => boolean = sameValue,
   key?: unknown,
 ): T {
+  const selection = useThrottledSelection(selector, intervalMs, same, key);
+  return useSyncExternalStore(selection.subscribe, selection.get);
+}
+
+/** The same throttled selection, for readers that follow parts of it rather than the whole. */
+export function useThrottledSelection<T>(
+  selector: (state: AppState) => T,
+  intervalMs: number,
+  same: (a: T, b: T) => boolean = sameValue,
+  key?: unknown,
+): ThrottledSelection<AppState, T> {
   const [selection] = useState(() => createThrottledSelection(useStore, intervalMs, selector, same, key));
   // The selector of the latest draw is the one applied; a new function restarts nothing.
   selection.use(selector, same, key);
-  return useSyncExternalStore(selection.subscribe, selection.get);
+  return selection;
 }

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { makeStyles } from '@/theme';
 import { keepUnits } from '@/components/ui/keepUnits';
@@ -6,10 +6,11 @@ import { keepUnits } from '@/components/ui/keepUnits';
 export interface StatBoxProps {
   topLabel: string;
   topLabelColor?: string;
-  value: string;
+  /** A string, or what draws it (a changing text inside the value's Text). */
+  value: ReactNode;
   valueColor?: string;
   unit?: string;
-  bottomLabel?: string;
+  bottomLabel?: ReactNode;
   /** Written after the capitalised bottom label as it is defined. */
   bottomUnit?: string;
   dotColor?: string;

@@ -1,11 +1,12 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { useTheme } from '@/theme';
 import { keepUnits } from '@/components/ui/keepUnits';
 
 export interface StatItemProps {
   label: string;
-  value: string;
+  /** A string, or what draws it (a changing text inside the value's Text). */
+  value: ReactNode;
   unit?: string;
 }
 

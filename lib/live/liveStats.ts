@@ -12,6 +12,8 @@ import type { ChartMode } from '@/lib/store/liveChartSlice';
 import type { ChannelId, IntegrationWindow, SensorDescriptor, SensorKind } from '@/lib/domain/records';
 import { seriesOf, type ChannelSeries, type ChannelSeriesMap } from '@/lib/series';
 import { chamberConditions, type FluxConditions } from './liveTable';
+import { createTextFields, type TextFields } from './textFields';
+import type { SelectableStore } from './throttle';
 
 export type FocusStats =
   | { kind: 'flux'; current: number | null; slope: number; r2: number; flux: number }
@@ -236,4 +238,61 @@ export function liveStatsView(
 /** The same texts. */
 export function sameStatsView(a: StatsView, b: StatsView): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** A channel of the statistics as laid out: what stays the same from one reading to the next. */
+export interface StatsSlot extends StatsChannel {
+  hasFlux: boolean;
+  fluxUnit: string;
+}
+
+/** The statistics block without its changing texts. */
+export type StatsLayout =
+  { kind: 'none' } | { kind: 'focus'; focus: StatsSlot } | { kind: 'multi'; entries: StatsSlot[] };
+
+/** The changing texts of a channel of the statistics, and (under the id "") the layout as a key. */
+export type StatsTexts = Partial<
+  Record<'current' | 'value' | 'flux' | FocusFigure | 'layout', string | null>
+>;
+
+type FocusFigure = 'slope' | 'r2' | 'min' | 'max' | 'mean' | 'stdDev';
+
+/** The id under which the layout is followed; no channel has it. */
+export const LAYOUT_ID = '';
+
+const slotOf = (c: StatsChannel & { flux: string | null; fluxUnit: string }): StatsSlot => ({
+  id: c.id,
+  name: c.name,
+  unit: c.unit,
+  kind: c.kind,
+  hasFlux: c.flux !== null,
+  fluxUnit: c.fluxUnit,
+});
+
+export function statsLayout(view: StatsView): StatsLayout {
+  if (view.kind === 'focus') return { kind: 'focus', focus: slotOf(view.focus) };
+  if (view.kind === 'multi') return { kind: 'multi', entries: view.entries.map(slotOf) };
+  return view;
+}
+
+// Every reader asks in the same refresh: a view's texts are made once for it.
+const textsByView = new WeakMap<StatsView, Map<string, StatsTexts>>();
+
+/** A channel's texts in a view, or the layout key under LAYOUT_ID; null for a channel it does not show. */
+export function statsTexts(view: StatsView, id: string): StatsTexts | null {
+  let texts = textsByView.get(view);
+  if (!texts) {
+    texts = new Map<string, StatsTexts>([[LAYOUT_ID, { layout: JSON.stringify(statsLayout(view)) }]]);
+    if (view.kind === 'focus') texts.set(view.focus.id, view.focus);
+    if (view.kind === 'multi') for (const e of view.entries) texts.set(e.id, e);
+    textsByView.set(view, texts);
+  }
+  return texts.get(id) ?? null;
+}
+
+export type StatsFields = TextFields<StatsTexts>;
+
+/** The statistics' texts followed one by one over the (throttled) views: a view that changes a text tells its readers alone. */
+export function createStatsFields(views: SelectableStore<StatsView>): StatsFields {
+  return createTextFields(views, (view) => view, statsTexts);
 }

@@ -16,6 +16,7 @@ import type { AppState } from '@/lib/store';
 import type { SensorDescriptor, SeriesPoint } from '@/lib/domain/records';
 import { seriesOf, type ChannelSeries, type ChannelSeriesMap } from '@/lib/series';
 import type { SelectableStore } from './throttle';
+import { createTextFields, type TextFields } from './textFields';
 
 export interface SeriesStats {
   min: number;
@@ -283,63 +284,13 @@ export function tableCounts(state: TableState, fluxUnit: FluxUnit): { streams: n
   return { streams: state.sensors.length, active };
 }
 
-/**
- * The texts of the table's rows, each followed on its own: one store subscription for the whole table,
- * and a field's listeners told only when that field changed (its readers redraw), not at every store
- * change (which would run every reader's selection).
- */
-export interface TableFields {
-  get<K extends keyof RowTexts>(id: string, field: K): RowTexts[K] | null;
-  subscribe(id: string, field: keyof RowTexts, listener: () => void): () => void;
-}
-
-interface Followed {
-  id: string;
-  field: keyof RowTexts;
-  value: unknown;
-  listeners: Set<() => void>;
-}
+/** The texts of the table's rows, each followed on its own through one store subscription. */
+export type TableFields = TextFields<RowTexts>;
 
 export function createTableFields(store: SelectableStore<TableState>, fluxUnit: FluxUnit): TableFields {
-  const followed = new Map<string, Followed>();
-  let unsubscribe: (() => void) | null = null;
-  let lastTable: unknown = null;
-  const read = (id: string, field: keyof RowTexts) =>
-    tableRowTexts(store.getState(), id, fluxUnit)?.[field] ?? null;
-  const onChange = () => {
-    const table = tableOf(store.getState(), fluxUnit);
-    // Store changes that leave the table's inputs as they were change no text.
-    if (table === lastTable) return;
-    lastTable = table;
-    for (const f of followed.values()) {
-      const value = read(f.id, f.field);
-      if (Object.is(value, f.value)) continue;
-      f.value = value;
-      for (const listener of f.listeners) listener();
-    }
-  };
-  return {
-    get: (id, field) => read(id, field) as RowTexts[typeof field] | null,
-    subscribe(id, field, listener) {
-      const key = `${id}\n${field}`;
-      let f = followed.get(key);
-      if (!f) {
-        f = { id, field, value: read(id, field), listeners: new Set() };
-        followed.set(key, f);
-      }
-      f.listeners.add(listener);
-      if (!unsubscribe) {
-        lastTable = tableOf(store.getState(), fluxUnit);
-        unsubscribe = store.subscribe(onChange);
-      }
-      const mine = f;
-      return () => {
-        mine.listeners.delete(listener);
-        if (mine.listeners.size === 0) followed.delete(key);
-        if (followed.size > 0 || !unsubscribe) return;
-        unsubscribe();
-        unsubscribe = null;
-      };
-    },
-  };
+  return createTextFields(
+    store,
+    (state) => tableOf(state, fluxUnit),
+    (state, id) => tableRowTexts(state, id, fluxUnit),
+  );
 }
