@@ -24,6 +24,10 @@ export class LineEnvelope {
   private lo: Int32Array;
   private hi: Int32Array;
   private gap: Int32Array;
+  /** The points of the last two calls, in turn, and the indices chosen: a refresh makes no garbage. */
+  private outputs: [Float64Array<ArrayBuffer>, Float64Array<ArrayBuffer>] = [new Float64Array(0), new Float64Array(0)];
+  private turn = 0;
+  private chosen = new Int32Array(0);
 
   constructor(
     readonly series: ChannelSeries,
@@ -123,17 +127,22 @@ export class LineEnvelope {
    * groups of neighbouring buckets its lowest, highest and first missing point, and the series' first
    * and last points. A group whose lowest and highest values lie less than `flat` apart (a pixel's worth
    * of the axis) draws only its highest: the other would add no pixel. A line of no more than two points
-   * per group is drawn whole.
+   * per group is drawn whole. The array returned is the envelope's own and stays as it is until the
+   * call after next.
    */
   points(groups: number, flat = 0): Float64Array {
     const { series, lo, hi, gap } = this;
     const n = series.length;
     const target = Math.max(1, Math.floor(groups));
-    if (n <= 2 * target) return pairsOf(series, 0, n);
+    if (n <= 2 * target) return pairsOf(series, 0, n, this.output(n));
     const size = Math.ceil(this.count / target);
-    const chosen: number[] = [0];
+    const most = 3 * Math.ceil(this.count / size) + 2;
+    if (this.chosen.length < most) this.chosen = new Int32Array(2 * most);
+    const chosen = this.chosen;
+    chosen[0] = 0;
+    let taken = 1;
     const take = (i: number) => {
-      if (i !== NONE && i !== chosen[chosen.length - 1]) chosen.push(i);
+      if (i !== NONE && i !== chosen[taken - 1]) chosen[taken++] = i;
     };
     // Ties keep the earlier bucket's point, as one wide bucket would have.
     const lower = (a: number, b: number) =>
@@ -160,20 +169,40 @@ export class LineEnvelope {
       take(z);
     }
     take(n - 1);
-    if (!series.ordered) chosen.sort((x, y) => series.timeAt(x) - series.timeAt(y) || x - y);
-    const out = new Float64Array(chosen.length * 2);
-    chosen.forEach((i, k) => {
+    const picked = chosen.subarray(0, taken);
+    if (!series.ordered) picked.sort((x, y) => series.timeAt(x) - series.timeAt(y) || x - y);
+    const out = this.output(taken);
+    for (let k = 0; k < taken; k++) {
+      const i = picked[k];
       out[2 * k] = series.timeAt(i);
       const v = series.valueAt(i);
       out[2 * k + 1] = finite(v) ? v : NaN;
-    });
+    }
     return out;
+  }
+
+  /**
+   * Room for `count` pairs in the buffer not handed out last: what a call returns stays as it is until
+   * the call after next, so a reader may compare a refresh's line with the one before.
+   */
+  private output(count: number): Float64Array<ArrayBuffer> {
+    this.turn ^= 1;
+    let buffer = this.outputs[this.turn];
+    if (buffer.length < 2 * count) {
+      buffer = new Float64Array(Math.max(4 * count, 64));
+      this.outputs[this.turn] = buffer;
+    }
+    return buffer.subarray(0, 2 * count);
   }
 }
 
-/** The (time, value) pairs of points [from, to), a missing value as NaN. */
-export function pairsOf(series: ChannelSeries, from: number, to: number): Float64Array {
-  const out = new Float64Array(Math.max(0, to - from) * 2);
+/** The (time, value) pairs of points [from, to), a missing value as NaN, in `out` when given. */
+export function pairsOf(
+  series: ChannelSeries,
+  from: number,
+  to: number,
+  out = new Float64Array(Math.max(0, to - from) * 2),
+): Float64Array {
   for (let i = from; i < to; i++) {
     const k = 2 * (i - from);
     out[k] = series.timeAt(i);

@@ -31,6 +31,11 @@ export interface PaintLayers {
   band: PaintContext;
   lines: PaintContext;
   fits: PaintContext;
+  /**
+   * The part of the chart the layers cover from now on (whole pixels, in the chart's coordinates);
+   * what they held is gone. Without it they cover the whole chart.
+   */
+  frame?(area: PlotRect): void;
 }
 
 /** Draws a chart's lines; the instance in place of the engine's lines. */
@@ -62,6 +67,14 @@ function firstDifference(a: Float64Array, b: Float64Array): number {
     if (a[2 * i] !== b[2 * i] || !sameNumber(a[2 * i + 1], b[2 * i + 1])) return i;
   }
   return n;
+}
+
+/** `points` copied into `into` when it has room, else into a new array. */
+function keep(into: Float64Array | undefined, points: Float64Array): Float64Array {
+  const room = into && into.buffer.byteLength >= points.byteLength ? new Float64Array(into.buffer, 0, points.length) : null;
+  const copy = room ?? new Float64Array(new ArrayBuffer(Math.max(64, 2 * points.byteLength)), 0, points.length);
+  copy.set(points);
+  return copy;
 }
 
 /** Times never going back (a missing time counts as going back). */
@@ -148,14 +161,44 @@ export function createLinePainter(
   onDispose?: () => void,
 ): ChartPainter {
   let linesKey = '';
+  // Copies of the lines last drawn: their arrays may be their makers' own, written again later.
   let drawn = new Map<string, Float64Array>();
   let fitsKey = '';
   let fitsDrawn: Float64Array[] = [];
   let bandDrawn = '';
-  for (const ctx of [layers.band, layers.lines, layers.fits]) {
-    ctx.lineJoin = 'bevel';
-    ctx.lineCap = 'butt';
-  }
+  let framed = '';
+  const styled = () => {
+    for (const ctx of [layers.band, layers.lines, layers.fits]) {
+      ctx.lineJoin = 'bevel';
+      ctx.lineCap = 'butt';
+    }
+  };
+  styled();
+
+  /**
+   * Canvases over the plot and its edge only: the smaller a changed canvas, the less the browser
+   * copies to the screen.
+   */
+  const frameTo = (plot: PlotRect, widest: number) => {
+    if (!layers.frame) return;
+    const edge = Math.ceil(widest) + 2;
+    const x = Math.max(0, Math.floor(plot.x - edge));
+    const y = Math.max(0, Math.floor(plot.y - edge));
+    const area = {
+      x,
+      y,
+      width: Math.min(size.w, Math.ceil(plot.x + plot.width + edge)) - x,
+      height: Math.min(size.h, Math.ceil(plot.y + plot.height + edge)) - y,
+    };
+    const key = `${area.x},${area.y},${area.width},${area.height}`;
+    if (key === framed) return;
+    framed = key;
+    layers.frame(area);
+    styled();
+    linesKey = '';
+    fitsKey = '';
+    bandDrawn = '';
+  };
 
   const geometry = (option: ChartOption, list: ChartLineSeries[], time: TimeRange, plot: PlotRect) => {
     let key = `${plot.x},${plot.y},${plot.width},${plot.height}|${time.min},${time.max}`;
@@ -225,7 +268,9 @@ export function createLinePainter(
     }
     drawLines(layers.lines, option, list, time, plot, left);
     linesKey = key;
-    drawn = new Map(list.map((s) => [s.id, s.data]));
+    const kept = new Map<string, Float64Array>();
+    for (const s of list) kept.set(s.id, keep(drawn.get(s.id), s.data));
+    drawn = kept;
   };
 
   const paintFits = (option: ChartOption, list: ChartLineSeries[], time: TimeRange, plot: PlotRect) => {
@@ -240,7 +285,7 @@ export function createLinePainter(
     if (same) return;
     drawLines(layers.fits, option, list, time, plot, null);
     fitsKey = key;
-    fitsDrawn = list.map((s) => s.data);
+    fitsDrawn = list.map((s, i) => keep(fitsDrawn[i], s.data));
   };
 
   const paintBand = (option: ChartOption, time: TimeRange, plot: PlotRect) => {
@@ -278,6 +323,11 @@ export function createLinePainter(
         width: Math.max(1, size.w - option.grid.left - option.grid.right),
         height: Math.max(1, size.h - option.grid.top - option.grid.bottom),
       };
+      const widest = option.series.reduce(
+        (w, s) => Math.max(w, s.lineStyle.width, s.markArea?.itemStyle.borderWidth ?? 0),
+        0,
+      );
+      frameTo(plot, widest);
       paintBand(option, time, plot);
       paintLines(option, option.series.filter((s) => !isFitSeries(s.id)), time, plot);
       paintFits(option, option.series.filter((s) => isFitSeries(s.id)), time, plot);
