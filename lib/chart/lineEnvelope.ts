@@ -27,7 +27,19 @@ export class LineEnvelope {
   /** The points of the last two calls, in turn, and the indices chosen: a refresh makes no garbage. */
   private outputs: [Float64Array<ArrayBuffer>, Float64Array<ArrayBuffer>] = [new Float64Array(0), new Float64Array(0)];
   private turn = 0;
+  /**
+   * The points chosen by the last call, their pairs, and where each group's began: a refresh chooses
+   * again only from the first group a new point changed. Valid while `drawnKey` holds.
+   */
   private chosen = new Int32Array(0);
+  private pairs = new Float64Array(0);
+  private groupStart = new Int32Array(0);
+  private drawnKey = '';
+  /** The first bucket changed since the last call (buckets merged or rebuilt: the key changes). */
+  private changedFrom = 0;
+  /** Buckets at the last call: its last group, which also holds the newest point, is chosen again. */
+  private drawnCount = 0;
+  private epoch = 0;
 
   constructor(
     readonly series: ChannelSeries,
@@ -64,6 +76,7 @@ export class LineEnvelope {
     }
     this.origin = origin;
     this.width = BASE_WIDTH_S;
+    this.epoch++;
     this.count = 0;
     this.lo.fill(NONE);
     this.hi.fill(NONE);
@@ -84,6 +97,7 @@ export class LineEnvelope {
       b = Math.floor((t - this.origin) / this.width);
     }
     if (b >= this.count) this.count = b + 1;
+    if (b < this.changedFrom) this.changedFrom = b;
     if (!finite(v)) {
       if (this.gap[b] === NONE) this.gap[b] = i;
       return;
@@ -120,6 +134,7 @@ export class LineEnvelope {
     gap.fill(NONE, merged);
     this.count = merged;
     this.width *= 2;
+    this.epoch++;
   }
 
   /**
@@ -134,13 +149,31 @@ export class LineEnvelope {
     const { series, lo, hi, gap } = this;
     const n = series.length;
     const target = Math.max(1, Math.floor(groups));
-    if (n <= 2 * target) return pairsOf(series, 0, n, this.output(n));
+    if (n <= 2 * target) {
+      this.drawnKey = '';
+      return pairsOf(series, 0, n, this.output(n));
+    }
     const size = Math.ceil(this.count / target);
-    const most = 3 * Math.ceil(this.count / size) + 2;
-    if (this.chosen.length < most) this.chosen = new Int32Array(2 * most);
-    const chosen = this.chosen;
+    const groupCount = Math.ceil(this.count / size);
+    const most = 3 * groupCount + 2;
+    if (this.chosen.length < most) {
+      this.chosen = new Int32Array(2 * most);
+      this.pairs = new Float64Array(4 * most);
+      this.groupStart = new Int32Array(2 * most);
+      this.drawnKey = '';
+    }
+    const { chosen, pairs, groupStart } = this;
+    const key = `${this.epoch},${size},${flat}`;
+    // Unordered times are sorted after choosing, so nothing chosen before can be kept.
+    let from = 0;
+    if (key === this.drawnKey && series.ordered && this.drawnCount > 0) {
+      from = Math.floor(Math.min(this.changedFrom, this.drawnCount - 1) / size);
+    }
+    this.drawnKey = key;
+    this.changedFrom = this.count;
+    this.drawnCount = this.count;
+    let taken = from === 0 ? 1 : groupStart[from];
     chosen[0] = 0;
-    let taken = 1;
     const take = (i: number) => {
       if (i !== NONE && i !== chosen[taken - 1]) chosen[taken++] = i;
     };
@@ -149,7 +182,9 @@ export class LineEnvelope {
       a === NONE || (b !== NONE && series.valueAt(b) < series.valueAt(a)) ? b : a;
     const higher = (a: number, b: number) =>
       a === NONE || (b !== NONE && series.valueAt(b) > series.valueAt(a)) ? b : a;
-    for (let g = 0; g < this.count; g += size) {
+    const firstNew = from === 0 ? 0 : taken;
+    for (let g = from * size; g < this.count; g += size) {
+      groupStart[g / size] = taken;
       // The group's up to three points in the order they came.
       let x = NONE;
       let y = NONE;
@@ -171,13 +206,14 @@ export class LineEnvelope {
     take(n - 1);
     const picked = chosen.subarray(0, taken);
     if (!series.ordered) picked.sort((x, y) => series.timeAt(x) - series.timeAt(y) || x - y);
-    const out = this.output(taken);
-    for (let k = 0; k < taken; k++) {
+    for (let k = series.ordered ? firstNew : 0; k < taken; k++) {
       const i = picked[k];
-      out[2 * k] = series.timeAt(i);
+      pairs[2 * k] = series.timeAt(i);
       const v = series.valueAt(i);
-      out[2 * k + 1] = finite(v) ? v : NaN;
+      pairs[2 * k + 1] = finite(v) ? v : NaN;
     }
+    const out = this.output(taken);
+    out.set(pairs.subarray(0, 2 * taken));
     return out;
   }
 
