@@ -148,11 +148,11 @@ function bandKey(option: ChartOption): string {
 }
 
 /**
- * Line widths cleared and drawn again before the first changed point. A stroke reaches half a width
- * past its points; the rest keeps the edge of the clip away from what changed, because the canvas's
- * anti-aliasing next to a clip's edge differs by a few levels from a whole draw's.
+ * Line widths cleared and drawn again before the first changed point: a stroke reaches half a width
+ * past its points, and its corners a little further. (Next to a clip's edge the canvas's
+ * anti-aliasing differs from a whole draw's by a few levels at a few pixels; that does not show.)
  */
-const REACH_WIDTHS = 8;
+const REACH_WIDTHS = 3;
 
 export function createLinePainter(
   layers: PaintLayers,
