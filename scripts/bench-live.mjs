@@ -3,8 +3,9 @@
 // per channel (one and ten hours). It exports the web build into a temp folder, serves it, runs the
 // emulated instrument, connects and starts through the app's own screens, and fills the run with a
 // backlog the instrument sends at once while the settings screen is shown; the page's clock steps one
-// second per reading during the backlog, so the points lie one second apart as in a real run. Then it
-// records a Chromium trace of each view.
+// second per reading during the backlog, so the points lie one second apart as in a real run. It waits
+// until the page is at rest after the backlog (the run checkpoint writes what a real run would have
+// written as it went), then records a Chromium trace of each view.
 //
 // What is measured: per reading, the main thread's CPU time (the thread time of the renderer's tasks)
 // from the task that handled the reading's socket message to the task that handled the next one: the
@@ -84,6 +85,31 @@ async function until(check, what, timeoutMs = 120_000) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await sleep(100);
   }
+}
+
+/** Main-thread task time per second of a page at rest on the settings screen, at most (ms). */
+const RESTING_TASK_MS_PER_S = 8;
+
+/**
+ * Waits until the page's main thread is at rest after the backlog: the run checkpoint still writes
+ * what the backlog brought (a real run wrote it as it went) and its garbage is collected, which would
+ * otherwise land in the first readings measured. Two seconds in a row of little task time.
+ */
+async function settled(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+  let quiet = 0;
+  let last = await taskSeconds();
+  const end = Date.now() + 300_000;
+  while (quiet < 2 && Date.now() < end) {
+    await sleep(1000);
+    const now = await taskSeconds();
+    quiet = (now - last) * 1000 <= RESTING_TASK_MS_PER_S ? quiet + 1 : 0;
+    last = now;
+  }
+  await cdp.detach();
 }
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -236,6 +262,7 @@ async function measureRun(browser, url, points) {
     console.log(
       `filled ${CHANNEL_COUNT} channels × ${acquiringFrames} points in ${fillS.toFixed(1)} s (${((fillS * 1000) / acquiringFrames).toFixed(2)} ms per reading)`,
     );
+    await settled(page);
     await page.getByTestId('tab-live').click();
     await page.waitForURL((u) => u.pathname === '/live');
 

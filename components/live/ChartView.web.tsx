@@ -1,19 +1,25 @@
-// The chart in the web build: the chart engine's own canvas renderer, two instances stacked in the
-// view's element (the axes below, redrawn only when they change, and the lines above). The engine is
-// loaded when the first chart is shown, not with the start screen.
+// The chart in the web build: the chart engine's own canvas renderer for the axes (redrawn only when
+// they change) and our line painter's canvases above them, which draw again only the columns where a
+// line changed. The engine is loaded when the first chart is shown, not with the start screen.
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { ChartEngine, ChartSize } from '@/lib/chart';
+import type { ChartPainter } from '@/lib/chart/linePainter';
 import { useChartHost, type ChartViewProps } from './useChartHost';
 
 export type { ChartViewProps } from './useChartHost';
 
-type CreateEngine = (element: HTMLElement, size: ChartSize) => ChartEngine;
+interface CreateEngine {
+  axes(element: HTMLElement, size: ChartSize): ChartEngine;
+  lines(element: HTMLElement, size: ChartSize): ChartPainter;
+}
 
 let engineLoad: Promise<CreateEngine> | null = null;
 
 function loadEngine(): Promise<CreateEngine> {
-  engineLoad ??= import('@/lib/chart/canvasEngine').then((engine) => engine.createCanvasChart);
+  engineLoad ??= Promise.all([import('@/lib/chart/canvasEngine'), import('@/lib/chart/canvasPainter')]).then(
+    ([engine, painter]) => ({ axes: engine.createCanvasChart, lines: painter.createCanvasPainter }),
+  );
   // A failed load may be tried again by the next chart.
   engineLoad.catch(() => (engineLoad = null));
   return engineLoad;
@@ -26,8 +32,8 @@ function EngineChartView({ createEngine, ...props }: ChartViewProps & { createEn
     // On the web a view is its DOM element.
     axesBox.current && linesBox.current
       ? {
-          axes: createEngine(axesBox.current as unknown as HTMLElement, s),
-          lines: createEngine(linesBox.current as unknown as HTMLElement, s),
+          axes: createEngine.axes(axesBox.current as unknown as HTMLElement, s),
+          lines: createEngine.lines(linesBox.current as unknown as HTMLElement, s),
         }
       : null,
   );

@@ -34,8 +34,15 @@ export interface AxisFit {
   decimals: number;
 }
 
+/**
+ * Fits already worked out, by interval and first and last tick: a live chart asks for the same few
+ * at every refresh, and the labels' decimals cost a text per tick and decimal.
+ */
+const fits = new Map<string, Readonly<AxisFit>>();
+const MAX_KEPT_FITS = 256;
+
 /** An axis from `lo` to `hi` on round ticks; null without a finite range. */
-export function fitValueAxis(lo: number, hi: number): AxisFit | null {
+export function fitValueAxis(lo: number, hi: number): Readonly<AxisFit> | null {
   if (!Number.isFinite(lo) || !Number.isFinite(hi) || lo > hi) return null;
   if (lo === hi) {
     // A flat line sits in the middle of a small range.
@@ -47,10 +54,16 @@ export function fitValueAxis(lo: number, hi: number): AxisFit | null {
   if (!Number.isFinite(interval) || interval <= 0) return null;
   const first = Math.floor(lo / interval);
   const last = Math.ceil(hi / interval);
+  const key = `${interval} ${first} ${last}`;
+  const known = fits.get(key);
+  if (known) return known;
   // Whole multiples of the interval, so that tick values carry no binary noise.
   const places = Math.max(0, -Math.floor(Math.log10(interval)) + 1);
   const at = (k: number) => Number((k * interval).toFixed(places));
   const ticks: number[] = [];
   for (let k = first; k <= last; k++) ticks.push(at(k));
-  return { min: at(first), max: at(last), interval, decimals: axisDecimals(ticks) };
+  const fit = Object.freeze({ min: at(first), max: at(last), interval, decimals: axisDecimals(ticks) });
+  if (fits.size >= MAX_KEPT_FITS) fits.clear();
+  fits.set(key, fit);
+  return fit;
 }

@@ -8,6 +8,7 @@
 import type { PlotSize } from './chartData';
 import { axesKey, axesLayer, linesData, linesLayer, timeAxisRange, type PlotRect } from './chartLayers';
 import { optionShape, withData, type ChartData, type ChartOption } from './chartOptions';
+import { isChartPainter, type ChartPainter } from './linePainter';
 
 /** The part of an engine instance the views and the window gesture use. */
 export interface ChartEngine {
@@ -18,10 +19,10 @@ export interface ChartEngine {
   dispose(): void;
 }
 
-/** Two instances stacked: the axes below, the lines above. */
+/** Two instances stacked: the axes below, the lines above (an engine's, or drawn by our painter). */
 export interface ChartLayers {
   axes: ChartEngine;
-  lines: ChartEngine;
+  lines: ChartEngine | ChartPainter;
 }
 
 export interface ChartSize {
@@ -50,7 +51,12 @@ export interface ChartHost {
    * A new instance: the shape is forgotten and the frame applied in full with its data. With `lines`,
    * an instance stacked above it, `engine` draws the axes and `lines` the series.
    */
-  attach(engine: ChartEngine, frame: ChartOption | null, data?: ChartData | null, lines?: ChartEngine | null): void;
+  attach(
+    engine: ChartEngine,
+    frame: ChartOption | null,
+    data?: ChartData | null,
+    lines?: ChartEngine | ChartPainter | null,
+  ): void;
   /**
    * Hands the current instance, if any, the frame and the latest data: the whole option when the
    * frame's shape changed, the frame merged when it changed otherwise, only the data when only that
@@ -68,7 +74,7 @@ const samePlot = (a: PlotRect | null, b: PlotRect | null) =>
 
 export function createChartHost({ deferRedraw }: ChartHostOptions): ChartHost {
   let engine: ChartEngine | null = null;
-  let lines: ChartEngine | null = null;
+  let lines: ChartEngine | ChartPainter | null = null;
   let shape = '';
   let appliedFrame: ChartOption | null = null;
   let appliedData: ChartData | null = null;
@@ -76,7 +82,12 @@ export function createChartHost({ deferRedraw }: ChartHostOptions): ChartHost {
   let plot: PlotRect | null = null;
   const merge = { notMerge: false, lazyUpdate: deferRedraw };
 
-  const drawLayers = (axes: ChartEngine, above: ChartEngine, frame: ChartOption, data: ChartData | null) => {
+  const drawLayers = (
+    axes: ChartEngine,
+    above: ChartEngine | ChartPainter,
+    frame: ChartOption,
+    data: ChartData | null,
+  ) => {
     const replace = optionShape(frame) !== shape;
     const option = withData(frame, data);
     const time = timeAxisRange(option);
@@ -91,7 +102,8 @@ export function createChartHost({ deferRedraw }: ChartHostOptions): ChartHost {
       moved = !samePlot(next, plot);
       plot = next;
     }
-    if (replace) above.setOption(linesLayer(option, time, plot), { notMerge: true });
+    if (isChartPainter(above)) above.paint(option, time, plot);
+    else if (replace) above.setOption(linesLayer(option, time, plot), { notMerge: true });
     else if (frame !== appliedFrame || !data) above.setOption(linesLayer(option, time, plot), merge);
     else above.setOption(linesData(data, time, moved ? plot : null), merge);
   };

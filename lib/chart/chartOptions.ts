@@ -15,6 +15,14 @@ export const REG_COLOR = '#e0c050';
 export const MULTI_AXIS_OFFSET_PX = 44;
 export const WINDOW_FILL_OPACITY = 0.14;
 export const WINDOW_BORDER_PX = 1.5;
+/** The solo chart's regression series, and the end of a multi stream's. */
+const SOLO_FIT_ID = 'reg';
+const FIT_SUFFIX = '_reg';
+
+/** A regression series (drawn above the value lines). */
+export function isFitSeries(id: string): boolean {
+  return id === SOLO_FIT_ID || id.endsWith(FIT_SUFFIX);
+}
 
 /** Colours of the chart's furniture, taken from the current theme. */
 export interface ChartTheme {
@@ -205,7 +213,7 @@ export function buildSoloFrame(input: SoloOptionInput): ChartOption {
   const value = lineSeries('value', NO_POINTS, 2, color);
   value.markArea = windowBand(color, integStart, integEnd);
   const series = [value];
-  if (isFlux) series.push(lineSeries('reg', NO_POINTS, 1.5, REG_COLOR));
+  if (isFlux) series.push(lineSeries(SOLO_FIT_ID, NO_POINTS, 1.5, REG_COLOR));
   return {
     animation: false,
     grid: { ...SOLO_GRID },
@@ -224,7 +232,7 @@ export function buildSoloFrame(input: SoloOptionInput): ChartOption {
 /** The solo chart's lines and its y axis fitted to them. */
 export function buildSoloData(lines: SoloLines): ChartData {
   const series = [{ id: 'value', data: lines.value }];
-  if (lines.reg) series.push({ id: 'reg', data: lines.reg });
+  if (lines.reg) series.push({ id: SOLO_FIT_ID, data: lines.reg });
   return {
     series,
     yAxis: yRange(
@@ -248,7 +256,7 @@ export function buildMultiFrame(streams: readonly ChartStream[], input: { theme:
     series.push(value);
     if (stream.isFlux) {
       // A gas without a fitted line still has its regression series, empty.
-      const reg = lineSeries(`${stream.id}_reg`, NO_POINTS, 1.5, REG_COLOR);
+      const reg = lineSeries(`${stream.id}${FIT_SUFFIX}`, NO_POINTS, 1.5, REG_COLOR);
       reg.yAxisIndex = i;
       series.push(reg);
     }
@@ -276,7 +284,7 @@ export function buildMultiData(lines: readonly MultiLine[], streams: readonly Ch
     series.push({ id: stream.id, data: drawn[0] });
     if (stream.isFlux) {
       drawn.push(line?.reg ?? NO_POINTS);
-      series.push({ id: `${stream.id}_reg`, data: drawn[1] });
+      series.push({ id: `${stream.id}${FIT_SUFFIX}`, data: drawn[1] });
     }
     yAxis.push(yRange(drawn, line?.range));
   }

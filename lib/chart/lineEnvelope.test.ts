@@ -122,4 +122,25 @@ describe('LineEnvelope', () => {
     expect(values).toContain(9);
     expect(values).toContain(-3);
   });
+
+  it('draws at each refresh of a growing run what an envelope made afresh for it draws', () => {
+    const run = noisyRun(3_000);
+    const growing = new ChannelSeries();
+    const line = new LineEnvelope(growing, 64);
+    let previous: { drawn: Float64Array; pairs: ReturnType<typeof chartPairs> } | null = null;
+    for (let i = 0; i < run.length; i++) {
+      growing.push(run.timeAt(i), run.valueAt(i));
+      // Readings one by one, and now and then two between refreshes.
+      if (i % 13 === 5) continue;
+      line.update();
+      const flat = i > 2_000 ? 0.5 : 0;
+      const drawn = line.points(20, flat);
+      const fresh = new LineEnvelope(ChannelSeries.from(growing.toPoints()), 64);
+      fresh.update();
+      expect(chartPairs(drawn), `after ${i + 1} points`).toEqual(chartPairs(fresh.points(20, flat)));
+      // What the refresh before handed out stays as it was.
+      if (previous) expect(chartPairs(previous.drawn)).toEqual(previous.pairs);
+      previous = { drawn, pairs: chartPairs(drawn) };
+    }
+  });
 });

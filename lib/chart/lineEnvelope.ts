@@ -24,6 +24,22 @@ export class LineEnvelope {
   private lo: Int32Array;
   private hi: Int32Array;
   private gap: Int32Array;
+  /** The points of the last two calls, in turn, and the indices chosen: a refresh makes no garbage. */
+  private outputs: [Float64Array<ArrayBuffer>, Float64Array<ArrayBuffer>] = [new Float64Array(0), new Float64Array(0)];
+  private turn = 0;
+  /**
+   * The points chosen by the last call, their pairs, and where each group's began: a refresh chooses
+   * again only from the first group a new point changed. Valid while `drawnKey` holds.
+   */
+  private chosen = new Int32Array(0);
+  private pairs = new Float64Array(0);
+  private groupStart = new Int32Array(0);
+  private drawnKey = '';
+  /** The first bucket changed since the last call (buckets merged or rebuilt: the key changes). */
+  private changedFrom = 0;
+  /** Buckets at the last call: its last group, which also holds the newest point, is chosen again. */
+  private drawnCount = 0;
+  private epoch = 0;
 
   constructor(
     readonly series: ChannelSeries,
@@ -60,6 +76,7 @@ export class LineEnvelope {
     }
     this.origin = origin;
     this.width = BASE_WIDTH_S;
+    this.epoch++;
     this.count = 0;
     this.lo.fill(NONE);
     this.hi.fill(NONE);
@@ -80,6 +97,7 @@ export class LineEnvelope {
       b = Math.floor((t - this.origin) / this.width);
     }
     if (b >= this.count) this.count = b + 1;
+    if (b < this.changedFrom) this.changedFrom = b;
     if (!finite(v)) {
       if (this.gap[b] === NONE) this.gap[b] = i;
       return;
@@ -116,6 +134,7 @@ export class LineEnvelope {
     gap.fill(NONE, merged);
     this.count = merged;
     this.width *= 2;
+    this.epoch++;
   }
 
   /**
@@ -123,24 +142,49 @@ export class LineEnvelope {
    * groups of neighbouring buckets its lowest, highest and first missing point, and the series' first
    * and last points. A group whose lowest and highest values lie less than `flat` apart (a pixel's worth
    * of the axis) draws only its highest: the other would add no pixel. A line of no more than two points
-   * per group is drawn whole.
+   * per group is drawn whole. The array returned is the envelope's own and stays as it is until the
+   * call after next.
    */
   points(groups: number, flat = 0): Float64Array {
     const { series, lo, hi, gap } = this;
     const n = series.length;
     const target = Math.max(1, Math.floor(groups));
-    if (n <= 2 * target) return pairsOf(series, 0, n);
+    if (n <= 2 * target) {
+      this.drawnKey = '';
+      return pairsOf(series, 0, n, this.output(n));
+    }
     const size = Math.ceil(this.count / target);
-    const chosen: number[] = [0];
+    const groupCount = Math.ceil(this.count / size);
+    const most = 3 * groupCount + 2;
+    if (this.chosen.length < most) {
+      this.chosen = new Int32Array(2 * most);
+      this.pairs = new Float64Array(4 * most);
+      this.groupStart = new Int32Array(2 * most);
+      this.drawnKey = '';
+    }
+    const { chosen, pairs, groupStart } = this;
+    const key = `${this.epoch},${size},${flat}`;
+    // Unordered times are sorted after choosing, so nothing chosen before can be kept.
+    let from = 0;
+    if (key === this.drawnKey && series.ordered && this.drawnCount > 0) {
+      from = Math.floor(Math.min(this.changedFrom, this.drawnCount - 1) / size);
+    }
+    this.drawnKey = key;
+    this.changedFrom = this.count;
+    this.drawnCount = this.count;
+    let taken = from === 0 ? 1 : groupStart[from];
+    chosen[0] = 0;
     const take = (i: number) => {
-      if (i !== NONE && i !== chosen[chosen.length - 1]) chosen.push(i);
+      if (i !== NONE && i !== chosen[taken - 1]) chosen[taken++] = i;
     };
     // Ties keep the earlier bucket's point, as one wide bucket would have.
     const lower = (a: number, b: number) =>
       a === NONE || (b !== NONE && series.valueAt(b) < series.valueAt(a)) ? b : a;
     const higher = (a: number, b: number) =>
       a === NONE || (b !== NONE && series.valueAt(b) > series.valueAt(a)) ? b : a;
-    for (let g = 0; g < this.count; g += size) {
+    const firstNew = from === 0 ? 0 : taken;
+    for (let g = from * size; g < this.count; g += size) {
+      groupStart[g / size] = taken;
       // The group's up to three points in the order they came.
       let x = NONE;
       let y = NONE;
@@ -160,20 +204,41 @@ export class LineEnvelope {
       take(z);
     }
     take(n - 1);
-    if (!series.ordered) chosen.sort((x, y) => series.timeAt(x) - series.timeAt(y) || x - y);
-    const out = new Float64Array(chosen.length * 2);
-    chosen.forEach((i, k) => {
-      out[2 * k] = series.timeAt(i);
+    const picked = chosen.subarray(0, taken);
+    if (!series.ordered) picked.sort((x, y) => series.timeAt(x) - series.timeAt(y) || x - y);
+    for (let k = series.ordered ? firstNew : 0; k < taken; k++) {
+      const i = picked[k];
+      pairs[2 * k] = series.timeAt(i);
       const v = series.valueAt(i);
-      out[2 * k + 1] = finite(v) ? v : NaN;
-    });
+      pairs[2 * k + 1] = finite(v) ? v : NaN;
+    }
+    const out = this.output(taken);
+    out.set(pairs.subarray(0, 2 * taken));
     return out;
+  }
+
+  /**
+   * Room for `count` pairs in the buffer not handed out last: what a call returns stays as it is until
+   * the call after next, so a reader may compare a refresh's line with the one before.
+   */
+  private output(count: number): Float64Array<ArrayBuffer> {
+    this.turn ^= 1;
+    let buffer = this.outputs[this.turn];
+    if (buffer.length < 2 * count) {
+      buffer = new Float64Array(Math.max(4 * count, 64));
+      this.outputs[this.turn] = buffer;
+    }
+    return buffer.subarray(0, 2 * count);
   }
 }
 
-/** The (time, value) pairs of points [from, to), a missing value as NaN. */
-export function pairsOf(series: ChannelSeries, from: number, to: number): Float64Array {
-  const out = new Float64Array(Math.max(0, to - from) * 2);
+/** The (time, value) pairs of points [from, to), a missing value as NaN, in `out` when given. */
+export function pairsOf(
+  series: ChannelSeries,
+  from: number,
+  to: number,
+  out = new Float64Array(Math.max(0, to - from) * 2),
+): Float64Array {
   for (let i = from; i < to; i++) {
     const k = 2 * (i - from);
     out[k] = series.timeAt(i);
