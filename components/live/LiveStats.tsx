@@ -17,7 +17,9 @@ import {
   type StatsSlot,
   type StatsTexts,
 } from '@/lib/live/liveStats';
+import type { FollowedString } from '@/lib/live/textFields';
 import { useTheme } from '@/theme';
+import { FollowedText } from './FollowedText';
 
 export interface LiveStatsProps {
   wide: boolean;
@@ -45,7 +47,16 @@ const StatString = memo(function StatString({
   id: string;
   field: Exclude<keyof StatsTexts, 'layout'>;
 }) {
-  return useStatField(id, field) ?? '—';
+  const fields = useContext(FieldsOfStats);
+  if (!fields) throw new Error('a statistics text outside its block');
+  const text = useMemo<FollowedString>(
+    () => ({
+      read: () => fields.get(id, field) ?? '—',
+      subscribe: (listener) => fields.subscribe(id, field, listener),
+    }),
+    [fields, id, field],
+  );
+  return <FollowedText text={text} />;
 });
 
 const styles = StyleSheet.create({

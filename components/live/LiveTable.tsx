@@ -17,6 +17,8 @@ import {
   type RowTexts,
   type TableFields,
 } from '@/lib/live/liveTable';
+import type { FollowedString } from '@/lib/live/textFields';
+import { FollowedText } from './FollowedText';
 import { useElapsedSeconds } from './useElapsedSeconds';
 
 export const DIM_ROW_OPACITY = 0.55;
@@ -151,8 +153,19 @@ const RowString = memo(function RowString({
   field: StringField;
   prefix?: string;
 }) {
-  const text = useRowField(id, field);
-  return text === null || text === '' ? null : prefix + text;
+  const fields = useContext(FieldsOfTable);
+  if (!fields) throw new Error('a row text outside its table');
+  const text = useMemo<FollowedString>(
+    () => ({
+      read() {
+        const value = fields.get(id, field);
+        return value === null || value === '' ? '' : prefix + value;
+      },
+      subscribe: (listener) => fields.subscribe(id, field, listener),
+    }),
+    [fields, id, field, prefix],
+  );
+  return <FollowedText text={text} />;
 });
 
 /** The channel's stripe, dot and badge: the same for as long as it keeps its state. */
