@@ -19,7 +19,7 @@ import {
 } from '@/lib/live/liveTable';
 import type { FollowedString } from '@/lib/live/textFields';
 import { FollowedText } from './FollowedText';
-import { useElapsedSeconds } from './useElapsedSeconds';
+import { useElapsedText } from './useElapsedText';
 
 export const DIM_ROW_OPACITY = 0.55;
 
@@ -195,10 +195,18 @@ const RowBadge = memo(function RowBadge({ id, styles }: { id: string; styles: Ta
   return isOff ? <Text style={styles.badgeOff}>OFF</Text> : null;
 });
 
-/** One way of the trend arrow, as a bare string in its coloured Text: shown while the reading goes that way. */
+/** One way of the trend arrow, as a string in its coloured Text: shown while the reading goes that way. */
 const TrendMark = memo(function TrendMark({ id, way }: { id: string; way: 'up' | 'down' }) {
-  const shown = useRowPick(id, 'trend', (trend) => trend === way);
-  return !shown ? null : way === 'up' ? '▲ ' : '▼ ';
+  const fields = useContext(FieldsOfTable);
+  if (!fields) throw new Error('a row text outside its table');
+  const text = useMemo<FollowedString>(
+    () => ({
+      read: () => (fields.get(id, 'trend') !== way ? '' : way === 'up' ? '▲ ' : '▼ '),
+      subscribe: (listener) => fields.subscribe(id, 'trend', listener),
+    }),
+    [fields, id, way],
+  );
+  return <FollowedText text={text} />;
 });
 
 /** The trend arrows: a turn of the reading changes a string, and draws no Text again. */
@@ -294,11 +302,12 @@ const Row = memo(function Row({
   );
 });
 
-/** The elapsed time as a bare string: its tick each second draws only itself. */
+const footerTime = (seconds: number) => `t = ${formatTime(seconds)}`;
+
+/** The elapsed time: its tick each second rewrites only its string. */
 function FooterTime({ running }: { running: boolean }) {
   const startMs = useStore((s) => s.acquisitionStartMs);
-  const elapsed = useElapsedSeconds(running, startMs);
-  return `t = ${formatTime(elapsed)}`;
+  return <FollowedText text={useElapsedText(running, startMs, footerTime)} />;
 }
 
 function Footer({ styles }: { styles: TableStyles }) {
