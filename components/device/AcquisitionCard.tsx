@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { useRouter } from 'expo-router/build/hooks';
-import { useShownStore } from '@/components/shell/useShownStore';
 import { Button } from '@/components/ui/Button';
 import { Card } from '@/components/ui/Card';
 import { FieldRow } from '@/components/ui/FieldRow';
@@ -56,8 +55,8 @@ export function AcquisitionCard() {
   const { colors } = useTheme().theme;
   const { t } = useTranslation();
   const router = useRouter();
-  const instrument = useShownStore((s) => s.instrument);
-  const sensors = useShownStore((s) => s.sensors);
+  const instrument = useStore((s) => s.instrument);
+  const sensors = useStore((s) => s.sensors);
   const sensorMode = useStore((s) => s.sensorMode);
   const chamberHc = useStore((s) => s.chamberHc);
 

@@ -2,7 +2,6 @@
 // temperature and humidity while connected. The chamber link writes every field shown here.
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useShownStore } from '@/components/shell/useShownStore';
 import { Button } from '@/components/ui/Button';
 import { Icon } from '@/components/ui/Icon';
 import { useTranslation } from '@/i18n';
@@ -24,7 +23,7 @@ export function ChamberCard() {
   const { colors, typography } = theme;
   const { t } = useTranslation();
   const entry = useStore((s) => s.peripherals.find((p) => p.kind === 'chamber'));
-  const sensors = useShownStore((s) => s.sensors);
+  const sensors = useStore((s) => s.sensors);
   const scanning = useStore((s) => s.chamberScanning);
   const connecting = useStore((s) => s.chamberConnecting);
   const results = useStore((s) => s.chamberScanResults);

@@ -5,7 +5,6 @@ import { NextPointBanner } from '@/components/campaigns/NextPointBanner';
 import { CoachmarkTarget } from '@/components/shell/CoachmarkTarget';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { SessionRecorderSlot } from '@/components/connect/SessionRecorderSlot';
-import { useShownStore } from '@/components/shell/useShownStore';
 import { SectionHeader } from '@/components/ui/SectionHeader';
 import { useTranslation } from '@/i18n';
 import { useStore } from '@/lib/store';
@@ -19,8 +18,8 @@ import { SensorsSection } from './SensorsSection';
 
 export function DeviceScreen() {
   const { t } = useTranslation();
-  const instrument = useShownStore((s) => s.instrument);
-  const sensors = useShownStore((s) => s.sensors);
+  const instrument = useStore((s) => s.instrument);
+  const sensors = useStore((s) => s.sensors);
   const sensorMode = useStore((s) => s.sensorMode);
   const visible = useMemo(() => sensors.filter((s) => !s.hidden), [sensors]);
 

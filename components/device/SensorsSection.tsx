@@ -2,13 +2,12 @@
 // instrument allows it, and the grid of tiles (four to a row from `md`, two below).
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useShownStore } from '@/components/shell/useShownStore';
 import { Card } from '@/components/ui/Card';
 import { Icon } from '@/components/ui/Icon';
 import { touchReach } from '@/components/ui/touchReach';
 import { useTranslation } from '@/i18n';
 import { canUseSensorMonitor, toggleSensorMonitor } from '@/lib/link/acquisitionControl';
-import { canControlSensors, type SensorDescriptor, type SensorMode } from '@/lib/store';
+import { canControlSensors, useStore, type SensorDescriptor, type SensorMode } from '@/lib/store';
 import { useTheme } from '@/theme';
 import { ModePill } from './ModePill';
 import { sensorModeColor, sensorModeKey } from './modes';
@@ -26,7 +25,7 @@ export function SensorsSection({ sensors, sensorMode }: SensorsSectionProps) {
   const { theme, isWide } = useTheme();
   const { colors, typography } = theme;
   const { t } = useTranslation();
-  const instrument = useShownStore((s) => s.instrument);
+  const instrument = useStore((s) => s.instrument);
   const [expanded, setExpanded] = useState(true);
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);

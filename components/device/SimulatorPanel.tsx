@@ -2,7 +2,6 @@
 // connected instrument; its texts are fixed English, as a development tool's.
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useShownStore } from '@/components/shell/useShownStore';
 import { Icon } from '@/components/ui/Icon';
 import { TextField } from '@/components/ui/TextField';
 import {
@@ -104,9 +103,9 @@ const MODE_BUTTONS: { label: string; mode: SensorMode; press: () => void }[] = [
 export function SimulatorPanel() {
   const styles = useStyles();
   const { colors } = useTheme().theme;
-  const instrument = useShownStore((s) => s.instrument);
+  const instrument = useStore((s) => s.instrument);
   const sensorMode = useStore((s) => s.sensorMode);
-  const sensors = useShownStore((s) => s.sensors);
+  const sensors = useStore((s) => s.sensors);
   const [open, setOpen] = useState(false);
   const [lowFlow, setLowFlow] = useState(isSimLowFlow);
 

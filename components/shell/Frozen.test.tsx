@@ -3,7 +3,6 @@ import { act, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { useStore } from '@/lib/store';
 import { Frozen } from './Frozen';
-import { useShownStore } from './useShownStore';
 
 const initial = useStore.getState();
 afterEach(() => useStore.setState(initial, true));
@@ -36,9 +35,9 @@ it('leaves a frozen part as it was through store changes and draws the latest st
   expect(screen.getByTestId('battery').textContent).toBe('5');
 });
 
-it('shows a value read through useShownStore live, holds it while frozen, and the latest at the thaw', () => {
+it('shows a store value live, holds it while frozen, and the latest at the thaw with no change after it', () => {
   function Flow() {
-    return <Text testID="flow">{String(useShownStore((s) => s.mfcBadFlow))}</Text>;
+    return <Text testID="flow">{String(useStore((s) => s.mfcBadFlow))}</Text>;
   }
   // The same element throughout, as a screen is to its frame: only the freezing changes.
   const flow = <Flow />;

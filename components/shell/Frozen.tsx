@@ -1,8 +1,9 @@
 // A part of the page kept as it was last drawn: it waits on a promise that never settles, so React
-// leaves it hidden and untouched until it is thawed, then draws it with the latest state. What it reads
-// through `useShownStore` does not even make React try to draw it while frozen.
+// leaves it hidden and untouched until it is thawed, then draws it with the latest state. Its store
+// subscriptions wait while it is frozen (see `ShownPart`): a store change does not even make React try
+// to draw it.
 import { Suspense, useLayoutEffect, useState, type ReactNode } from 'react';
-import { createShownFlag, ShownPart } from './useShownStore';
+import { createShownFlag, ShownPart } from '@/lib/store';
 
 /** Never settles: the frozen part keeps waiting, and React leaves it as it was last drawn. */
 const NEVER = { then() {} };
