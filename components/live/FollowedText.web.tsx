@@ -1,9 +1,12 @@
 // A text that changes with the readings, in the browser: React draws its element once, and each change
 // rewrites the string in the element's own text node, so that a reading costs no render of the tree
 // (some sixty texts a second in the live table). The element is a bare span inside the Text its
-// parent draws: it takes the Text's font and colour.
+// parent draws: it takes the Text's font and colour, and makes no box of its own, so that the page
+// lays out no more than it would for the bare string.
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { FollowedString } from '@/lib/live/textFields';
+
+const NO_BOX = { display: 'contents' } as const;
 
 export function FollowedText({ text }: { text: FollowedString }) {
   const element = useRef<HTMLSpanElement>(null);
@@ -25,5 +28,9 @@ export function FollowedText({ text }: { text: FollowedString }) {
     write();
     return text.subscribe(write);
   }, [text]);
-  return <span ref={element}>{first}</span>;
+  return (
+    <span ref={element} style={NO_BOX}>
+      {first}
+    </span>
+  );
 }
