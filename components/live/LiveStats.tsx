@@ -28,10 +28,15 @@ export interface LiveStatsProps {
 
 const FieldsOfStats = createContext<StatsFields | null>(null);
 
-/** One field of the statistics' texts: its reader redraws when it changes, and only then. */
-function useStatField(id: string, field: keyof StatsTexts): string | null {
+function useStatsFields(): StatsFields {
   const fields = useContext(FieldsOfStats);
   if (!fields) throw new Error('a statistics text outside its block');
+  return fields;
+}
+
+/** One field of the statistics' texts: its reader redraws when it changes, and only then. */
+function useStatField(id: string, field: keyof StatsTexts): string | null {
+  const fields = useStatsFields();
   const subscribe = useCallback(
     (listener: () => void) => fields.subscribe(id, field, listener),
     [fields, id, field],
@@ -47,8 +52,7 @@ const StatString = memo(function StatString({
   id: string;
   field: Exclude<keyof StatsTexts, 'layout'>;
 }) {
-  const fields = useContext(FieldsOfStats);
-  if (!fields) throw new Error('a statistics text outside its block');
+  const fields = useStatsFields();
   const text = useMemo<FollowedString>(
     () => ({
       read: () => fields.get(id, field) ?? '—',

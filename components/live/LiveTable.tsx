@@ -85,14 +85,19 @@ type TextField =
 /** The texts of the table's rows, followed through one store subscription for all of them. */
 const FieldsOfTable = createContext<TableFields | null>(null);
 
+function useTableFields(): TableFields {
+  const fields = useContext(FieldsOfTable);
+  if (!fields) throw new Error('a row text outside its table');
+  return fields;
+}
+
 /** What a reader takes of one field of a row's texts: it redraws when that changes, and only then. */
 function useRowPick<K extends keyof RowTexts, T>(
   id: string,
   field: K,
   pick: (v: RowTexts[K] | null) => T,
 ): T {
-  const fields = useContext(FieldsOfTable);
-  if (!fields) throw new Error('a row text outside its table');
+  const fields = useTableFields();
   const subscribe = useCallback(
     (listener: () => void) => fields.subscribe(id, field, listener),
     [fields, id, field],
@@ -153,8 +158,7 @@ const RowString = memo(function RowString({
   field: StringField;
   prefix?: string;
 }) {
-  const fields = useContext(FieldsOfTable);
-  if (!fields) throw new Error('a row text outside its table');
+  const fields = useTableFields();
   const text = useMemo<FollowedString>(
     () => ({
       read() {
@@ -197,8 +201,7 @@ const RowBadge = memo(function RowBadge({ id, styles }: { id: string; styles: Ta
 
 /** One way of the trend arrow, as a string in its coloured Text: shown while the reading goes that way. */
 const TrendMark = memo(function TrendMark({ id, way }: { id: string; way: 'up' | 'down' }) {
-  const fields = useContext(FieldsOfTable);
-  if (!fields) throw new Error('a row text outside its table');
+  const fields = useTableFields();
   const text = useMemo<FollowedString>(
     () => ({
       read: () => (fields.get(id, 'trend') !== way ? '' : way === 'up' ? '▲ ' : '▼ '),
