@@ -15,6 +15,10 @@
 // with its style, layout and paint). The table shows median, 95th percentile and worst per
 // reading against the 16 ms of one frame, and the long run's figures against the short run's.
 //
+// The screens are worked by touch, as on the phone, and no mouse ever enters the page: a mouse resting
+// over it would make the browser test what lies under it after every layout and follow its motion
+// with a timer (some ten tasks a reading), work the phone, which has no hover, does not do.
+//
 // Usage: node scripts/bench-live.mjs [built-folder] [--profile]   (without a folder it exports the web
 // build first; --profile: also the functions with the most own time in each view, from a sampling
 // profile taken after the trace; BENCH_TRACE_DIR=<folder> keeps the traces, to open in the browser's
@@ -165,17 +169,17 @@ function perReading(traceText) {
 }
 
 const VIEWS = [
-  { name: 'solo', show: (page) => page.getByTestId('viz-mode-solo').click() },
+  { name: 'solo', show: (page) => page.getByTestId('viz-mode-solo').tap() },
   {
     name: 'multi',
     show: async (page) => {
-      await page.getByTestId('viz-mode-multi').click();
-      await page.getByTestId('stream-picker').click();
-      await page.getByTestId('stream-shortcut-all').click();
-      await page.getByTestId('stream-picker').click();
+      await page.getByTestId('viz-mode-multi').tap();
+      await page.getByTestId('stream-picker').tap();
+      await page.getByTestId('stream-shortcut-all').tap();
+      await page.getByTestId('stream-picker').tap();
     },
   },
-  { name: 'table', show: (page) => page.getByTestId('viz-mode-table').click() },
+  { name: 'table', show: (page) => page.getByTestId('viz-mode-table').tap() },
 ];
 
 /** One run of `points` readings per channel: filled, then each view traced. */
@@ -196,7 +200,7 @@ async function measureRun(browser, url, points) {
     sentFrames += 1;
     sampleFrame(t);
   };
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
   try {
     await context.addInitScript(() =>
       window.localStorage.setItem(
@@ -242,16 +246,16 @@ async function measureRun(browser, url, points) {
     };
 
     await page.goto(`${url}/`, { waitUntil: 'networkidle' });
-    await page.getByRole('tab', { name: 'Network' }).click();
+    await page.getByRole('tab', { name: 'Network' }).tap();
     await page.getByLabel('Host', { exact: true }).fill(instrument.address);
-    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await page.getByRole('button', { name: 'Connect', exact: true }).tap();
     await page.waitForURL((u) => u.pathname === '/device');
-    await page.getByRole('button', { name: 'Start acquisition' }).click();
+    await page.getByRole('button', { name: 'Start acquisition' }).tap();
     await page.waitForURL((u) => u.pathname === '/live');
     await until(() => instrument.state.mode === MODE.acquiring, 'the acquiring phase');
 
     // The backlog is handled on the settings screen, which draws nothing of the run.
-    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('tab-settings').tap();
     await page.waitForURL((u) => u.pathname === '/settings');
     await page.evaluate((step) => (window.__benchClock.step = step), LIVE_INTERVAL_MS);
     const fillStart = Date.now();
@@ -263,7 +267,7 @@ async function measureRun(browser, url, points) {
       `filled ${CHANNEL_COUNT} channels × ${acquiringFrames} points in ${fillS.toFixed(1)} s (${((fillS * 1000) / acquiringFrames).toFixed(2)} ms per reading)`,
     );
     await settled(page);
-    await page.getByTestId('tab-live').click();
+    await page.getByTestId('tab-live').tap();
     await page.waitForURL((u) => u.pathname === '/live');
 
     const rows = [];

@@ -1,6 +1,6 @@
 // The live screen's control header: the instrument's mode, the run's timer and the Stop, Start and Save
 // actions. It reads the store directly.
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { isRunningMode, sensorModeKey } from '@/components/device/modes';
 import { Icon, type IconName } from '@/components/ui/Icon';
@@ -8,7 +8,8 @@ import { useTranslation } from '@/i18n';
 import { CYCLE_DURATION, formatTime } from '@/lib/flux';
 import { canControlSensors, useStore, type PendingTransition, type SensorMode } from '@/lib/store';
 import { useTheme, type ThemeColors } from '@/theme';
-import { useElapsedSeconds } from './useElapsedSeconds';
+import { FollowedText } from './FollowedText';
+import { useElapsedText } from './useElapsedText';
 
 export interface AcquisitionHeaderProps {
   onStop: () => void;
@@ -101,10 +102,14 @@ interface TimerProps {
   cycleSec: number | null;
 }
 
-/** The run's time as a bare string: its tick each second draws only itself, not even its Text. */
+/** The run's time: its tick each second rewrites only its string, and draws not even its Text. */
 function TimerText({ startMs, cycleSec }: TimerProps) {
-  const elapsed = useElapsedSeconds(true, startMs);
-  return cycleSec !== null ? `${formatTime(elapsed)} / ${formatTime(cycleSec)}` : formatTime(elapsed);
+  const format = useCallback(
+    (elapsed: number) =>
+      cycleSec !== null ? `${formatTime(elapsed)} / ${formatTime(cycleSec)}` : formatTime(elapsed),
+    [cycleSec],
+  );
+  return <FollowedText text={useElapsedText(true, startMs, format)} />;
 }
 
 const LiveTimer = memo(function LiveTimer({ startMs, cycleSec }: TimerProps) {

@@ -17,7 +17,9 @@ import {
   type StatsSlot,
   type StatsTexts,
 } from '@/lib/live/liveStats';
+import type { FollowedString } from '@/lib/live/textFields';
 import { useTheme } from '@/theme';
+import { FollowedText } from './FollowedText';
 
 export interface LiveStatsProps {
   wide: boolean;
@@ -26,10 +28,15 @@ export interface LiveStatsProps {
 
 const FieldsOfStats = createContext<StatsFields | null>(null);
 
-/** One field of the statistics' texts: its reader redraws when it changes, and only then. */
-function useStatField(id: string, field: keyof StatsTexts): string | null {
+function useStatsFields(): StatsFields {
   const fields = useContext(FieldsOfStats);
   if (!fields) throw new Error('a statistics text outside its block');
+  return fields;
+}
+
+/** One field of the statistics' texts: its reader redraws when it changes, and only then. */
+function useStatField(id: string, field: keyof StatsTexts): string | null {
+  const fields = useStatsFields();
   const subscribe = useCallback(
     (listener: () => void) => fields.subscribe(id, field, listener),
     [fields, id, field],
@@ -45,7 +52,15 @@ const StatString = memo(function StatString({
   id: string;
   field: Exclude<keyof StatsTexts, 'layout'>;
 }) {
-  return useStatField(id, field) ?? '—';
+  const fields = useStatsFields();
+  const text = useMemo<FollowedString>(
+    () => ({
+      read: () => fields.get(id, field) ?? '—',
+      subscribe: (listener) => fields.subscribe(id, field, listener),
+    }),
+    [fields, id, field],
+  );
+  return <FollowedText text={text} />;
 });
 
 const styles = StyleSheet.create({

@@ -17,7 +17,9 @@ import {
   type RowTexts,
   type TableFields,
 } from '@/lib/live/liveTable';
-import { useElapsedSeconds } from './useElapsedSeconds';
+import type { FollowedString } from '@/lib/live/textFields';
+import { FollowedText } from './FollowedText';
+import { useElapsedText } from './useElapsedText';
 
 export const DIM_ROW_OPACITY = 0.55;
 
@@ -83,14 +85,19 @@ type TextField =
 /** The texts of the table's rows, followed through one store subscription for all of them. */
 const FieldsOfTable = createContext<TableFields | null>(null);
 
+function useTableFields(): TableFields {
+  const fields = useContext(FieldsOfTable);
+  if (!fields) throw new Error('a row text outside its table');
+  return fields;
+}
+
 /** What a reader takes of one field of a row's texts: it redraws when that changes, and only then. */
 function useRowPick<K extends keyof RowTexts, T>(
   id: string,
   field: K,
   pick: (v: RowTexts[K] | null) => T,
 ): T {
-  const fields = useContext(FieldsOfTable);
-  if (!fields) throw new Error('a row text outside its table');
+  const fields = useTableFields();
   const subscribe = useCallback(
     (listener: () => void) => fields.subscribe(id, field, listener),
     [fields, id, field],
@@ -151,8 +158,18 @@ const RowString = memo(function RowString({
   field: StringField;
   prefix?: string;
 }) {
-  const text = useRowField(id, field);
-  return text === null || text === '' ? null : prefix + text;
+  const fields = useTableFields();
+  const text = useMemo<FollowedString>(
+    () => ({
+      read() {
+        const value = fields.get(id, field);
+        return value === null || value === '' ? '' : prefix + value;
+      },
+      subscribe: (listener) => fields.subscribe(id, field, listener),
+    }),
+    [fields, id, field, prefix],
+  );
+  return <FollowedText text={text} />;
 });
 
 /** The channel's stripe, dot and badge: the same for as long as it keeps its state. */
@@ -182,10 +199,17 @@ const RowBadge = memo(function RowBadge({ id, styles }: { id: string; styles: Ta
   return isOff ? <Text style={styles.badgeOff}>OFF</Text> : null;
 });
 
-/** One way of the trend arrow, as a bare string in its coloured Text: shown while the reading goes that way. */
+/** One way of the trend arrow, as a string in its coloured Text: shown while the reading goes that way. */
 const TrendMark = memo(function TrendMark({ id, way }: { id: string; way: 'up' | 'down' }) {
-  const shown = useRowPick(id, 'trend', (trend) => trend === way);
-  return !shown ? null : way === 'up' ? '▲ ' : '▼ ';
+  const fields = useTableFields();
+  const text = useMemo<FollowedString>(
+    () => ({
+      read: () => (fields.get(id, 'trend') !== way ? '' : way === 'up' ? '▲ ' : '▼ '),
+      subscribe: (listener) => fields.subscribe(id, 'trend', listener),
+    }),
+    [fields, id, way],
+  );
+  return <FollowedText text={text} />;
 });
 
 /** The trend arrows: a turn of the reading changes a string, and draws no Text again. */
@@ -281,11 +305,12 @@ const Row = memo(function Row({
   );
 });
 
-/** The elapsed time as a bare string: its tick each second draws only itself. */
+const footerTime = (seconds: number) => `t = ${formatTime(seconds)}`;
+
+/** The elapsed time: its tick each second rewrites only its string. */
 function FooterTime({ running }: { running: boolean }) {
   const startMs = useStore((s) => s.acquisitionStartMs);
-  const elapsed = useElapsedSeconds(running, startMs);
-  return `t = ${formatTime(elapsed)}`;
+  return <FollowedText text={useElapsedText(running, startMs, footerTime)} />;
 }
 
 function Footer({ styles }: { styles: TableStyles }) {

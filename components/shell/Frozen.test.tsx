@@ -34,3 +34,22 @@ it('leaves a frozen part as it was through store changes and draws the latest st
   );
   expect(screen.getByTestId('battery').textContent).toBe('5');
 });
+
+it('shows a store value live, holds it while frozen, and the latest at the thaw with no change after it', () => {
+  function Flow() {
+    return <Text testID="flow">{String(useStore((s) => s.mfcBadFlow))}</Text>;
+  }
+  // The same element throughout, as a screen is to its frame: only the freezing changes.
+  const flow = <Flow />;
+  const part = (frozen: boolean) => <Frozen frozen={frozen}>{flow}</Frozen>;
+  const { rerender } = render(part(false));
+  act(() => useStore.setState({ mfcBadFlow: 1 }));
+  expect(screen.getByTestId('flow').textContent).toBe('1');
+  rerender(part(true));
+  for (let i = 2; i <= 4; i++) act(() => useStore.setState({ mfcBadFlow: i }));
+  // Thawed with no store change after it: what changed while frozen is drawn at once.
+  rerender(part(false));
+  expect(screen.getByTestId('flow').textContent).toBe('4');
+  act(() => useStore.setState({ mfcBadFlow: 5 }));
+  expect(screen.getByTestId('flow').textContent).toBe('5');
+});

@@ -3,6 +3,12 @@
 // reader's selection). Readers are keyed by an id (a row, a channel) and a field of its texts.
 import type { SelectableStore } from './throttle';
 
+/** One text as its reader follows it: the string now, and a subscription told when it may have changed. */
+export interface FollowedString {
+  read(): string;
+  subscribe(listener: () => void): () => void;
+}
+
 export interface TextFields<R> {
   get<K extends keyof R>(id: string, field: K): R[K] | null;
   subscribe(id: string, field: keyof R, listener: () => void): () => void;

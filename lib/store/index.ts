@@ -1,4 +1,5 @@
 // The one application store, assembled from its slices in order.
+import { useContext } from 'react';
 import { createStore, useStore as useZustand, type StoreApi } from 'zustand';
 import { kv as defaultKv, type KeyValueStore } from '@/lib/platform/kv';
 import { labelledChange, type Partial_ } from './change';
@@ -14,6 +15,7 @@ import { createCampaignsSlice } from './campaignsSlice';
 import { createReadingsSlice } from './readingsSlice';
 import { persistFields, type Persistence } from './persistence';
 import { readRecentDevices } from './recentDevices';
+import { ALWAYS_SHOWN, ShownPart, whileShown, type ShownFlag } from './shownPart';
 import type { AppState } from './types';
 
 export type { AppState } from './types';
@@ -28,6 +30,7 @@ export type {
   PointsAppendedEvents,
 } from './acquisitionSlice';
 export { ChannelSeries, type ChannelSeriesMap } from '@/lib/series';
+export { createShownFlag, ShownPart, type ShownFlag } from './shownPart';
 export type { LiveChartSlice, ChartMode, ChartViewMode } from './liveChartSlice';
 export type { ReadingBatch, ReadingsSlice } from './readingsSlice';
 export * from '@/lib/domain/records';
@@ -97,8 +100,29 @@ type BoundStore = {
   <T>(selector: (state: AppState) => T): T;
 } & AppStore;
 
+/** The store as the components of one part of the page subscribe to it (see `ShownPart`). */
+const storesOfParts = new WeakMap<ShownFlag, StoreApi<AppState>>();
+
+function storeOfPart(flag: ShownFlag): StoreApi<AppState> {
+  if (flag === ALWAYS_SHOWN) return appStore;
+  const held = storesOfParts.get(flag);
+  if (held) return held;
+  const subscribe = whileShown(flag, appStore.subscribe);
+  const store: StoreApi<AppState> = {
+    ...appStore,
+    // Its readers take the state themselves; a listener told at a thaw is handed the state now.
+    subscribe: (listener) =>
+      subscribe(() => {
+        const state = appStore.getState();
+        listener(state, state);
+      }),
+  };
+  storesOfParts.set(flag, store);
+  return store;
+}
+
 function useBound<T>(selector?: (state: AppState) => T) {
-  return useZustand(appStore, selector ?? ((s: AppState) => s as unknown as T));
+  return useZustand(storeOfPart(useContext(ShownPart)), selector ?? ((s: AppState) => s as unknown as T));
 }
 
 /** Subscribe from a screen (`useStore((s) => s.scanning)`) or read once (`useStore.getState()`). */
