@@ -6,6 +6,7 @@ import { NextCycleCountdown } from '@/components/device/NextCycleCountdown';
 import { CoachmarkTarget } from '@/components/shell/CoachmarkTarget';
 import { ScreenLayout } from '@/components/shell/ScreenLayout';
 import { Icon } from '@/components/ui/Icon';
+import { LayoutIsland } from '@/components/ui/LayoutIsland';
 import { useTranslation } from '@/i18n';
 import { useStore } from '@/lib/store';
 import { useSettingsStore } from '@/lib/store/settings';
@@ -97,12 +98,14 @@ export function LiveScreen() {
   return (
     <ScreenLayout scrollable={false}>
       <CoachmarkTarget id="live.controls">
-        <AcquisitionHeader
-          onStop={() => void handleStop()}
-          onStart={handleStart}
-          onSave={handleOpenSave}
-          onFullscreen={() => setFullscreen(true)}
-        />
+        <LayoutIsland>
+          <AcquisitionHeader
+            onStop={() => void handleStop()}
+            onStart={handleStart}
+            onSave={handleOpenSave}
+            onFullscreen={() => setFullscreen(true)}
+          />
+        </LayoutIsland>
       </CoachmarkTarget>
       <SaveAcquisitionModal />
       {!fullscreen ? (

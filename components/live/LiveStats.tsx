@@ -3,9 +3,10 @@
 // The block is laid out once for its channels; each changing text follows its own field (one
 // subscription serves them all) and is a bare string inside a Text drawn once, so a reading redraws
 // only the texts it changed.
-import { createContext, Fragment, memo, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Card } from '@/components/ui/Card';
+import { Card, CARD_GAP } from '@/components/ui/Card';
+import { LayoutIsland } from '@/components/ui/LayoutIsland';
 import { StatBox } from '@/components/ui/StatBox';
 import { StatItem } from '@/components/ui/StatItem';
 import { useTranslation } from '@/i18n';
@@ -253,7 +254,7 @@ function MultiCard({ entries }: { entries: StatsSlot[] }) {
   return (
     <Card>
       {entries.map((e, i) => (
-        <Fragment key={e.id}>
+        <LayoutIsland key={e.id} gap={CARD_GAP}>
           <MultiCardHead id={e.id} name={e.name} first={i === 0} />
           <StatItem
             label={t('live.stats.current')}
@@ -267,7 +268,7 @@ function MultiCard({ entries }: { entries: StatsSlot[] }) {
               unit={e.fluxUnit}
             />
           ) : null}
-        </Fragment>
+        </LayoutIsland>
       ))}
     </Card>
   );

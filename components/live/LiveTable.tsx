@@ -18,6 +18,7 @@ import {
   type TableFields,
 } from '@/lib/live/liveTable';
 import type { FollowedString } from '@/lib/live/textFields';
+import { LayoutIsland } from '@/components/ui/LayoutIsland';
 import { FollowedText } from './FollowedText';
 import { useElapsedText } from './useElapsedText';
 
@@ -347,10 +348,14 @@ export const LiveTable = memo(function LiveTable() {
         </View>
         <ScrollView style={styles.rows}>
           {ids.map((id, i) => (
-            <Row key={id} id={id} first={i === 0} styles={styles} theme={theme} />
+            <LayoutIsland key={id}>
+              <Row id={id} first={i === 0} styles={styles} theme={theme} />
+            </LayoutIsland>
           ))}
         </ScrollView>
-        <Footer styles={styles} />
+        <LayoutIsland>
+          <Footer styles={styles} />
+        </LayoutIsland>
       </View>
     </FieldsOfTable.Provider>
   );

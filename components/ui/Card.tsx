@@ -2,6 +2,9 @@ import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from '@/theme';
 
+/** The space between a card's children. */
+export const CARD_GAP = 10;
+
 export interface CardProps {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
@@ -18,7 +21,7 @@ export function Card({ children, style }: CardProps) {
           borderColor: colors.border,
           borderRadius: 12,
           padding: 14,
-          gap: 10,
+          gap: CARD_GAP,
         },
         style,
       ]}

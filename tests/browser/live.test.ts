@@ -41,6 +41,32 @@ async function stat(page: Page, label: string): Promise<string> {
 }
 const numberIn = (text: string) => Number(/-?\d+(\.\d+)?/.exec(text)?.[0] ?? NaN);
 
+/**
+ * What of the live screen overlaps what follows it, or leaves a gap where none belongs: the header
+ * against the view buttons below it, each table row against the next, the footer against the table.
+ */
+function misfits(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
+    const wrong: string[] = [];
+    const header = box('[data-testid="live-header"]');
+    const buttons = box('[data-testid="viz-mode-table"]');
+    if (!header || !buttons || header.bottom > buttons.top) wrong.push('header over the view buttons');
+    const rows = Array.from(document.querySelectorAll('[data-testid^="live-row-"]')).map((e) =>
+      e.getBoundingClientRect(),
+    );
+    rows.slice(1).forEach((row, i) => {
+      if (Math.abs(row.top - rows[i].bottom) > 0.5)
+        wrong.push(`row ${i + 1} ${row.top < rows[i].bottom ? 'over' : 'apart from'} row ${i}`);
+    });
+    const table = box('[data-testid="live-table"]');
+    const footer = box('[data-testid="live-table-footer"]');
+    if (!table || !footer || Math.abs(footer.bottom - table.bottom) > 1.5)
+      wrong.push('footer off the table’s bottom');
+    return wrong;
+  });
+}
+
 describe('the live screen from Start to a saved acquisition', () => {
   let browser: Browser;
   let context: BrowserContext | undefined;
@@ -122,6 +148,34 @@ describe('the live screen from Start to a saved acquisition', () => {
     expect(await textOf(footer)).toMatch(/^1 Hz live\s+\d+ streams · \d+ active\s*t = \d+:\d\d$/);
     const footerClock = await textOf(footer);
     await expect.poll(() => textOf(footer)).not.toBe(footerClock);
+
+    // The header, the rows and the footer are each laid out in a box of their own height: once the
+    // window narrows and the header wraps, each box still holds its content and nothing overlaps.
+    const header = page.getByTestId('live-header');
+    const headerHeight = async () => (await header.boundingBox())?.height ?? 0;
+    const wideHeader = await headerHeight();
+    expect(await misfits(page)).toEqual([]);
+    const viewport = page.viewportSize();
+    await page.setViewportSize({ width: 340, height: 480 });
+    await expect.poll(headerHeight).toBeGreaterThan(wideHeader);
+    await expect.poll(() => misfits(page)).toEqual([]);
+    // A row scrolled out of the table's sight holds its texts; scrolled back, it shows the latest.
+    const co2Row = page.getByTestId(`live-row-${CO2}`);
+    const co2Value = page.getByTestId(`live-value-${CO2}`);
+    const rowsBox = await table.boundingBox();
+    if (!rowsBox) throw new Error('no table');
+    await page.mouse.move(rowsBox.x + rowsBox.width / 2, rowsBox.y + rowsBox.height / 2);
+    await page.mouse.wheel(0, 1000);
+    await expect.poll(async () => ((await co2Row.boundingBox())?.y ?? 0) < rowsBox.y - 100).toBe(true);
+    const held = await textOf(co2Value);
+    await runFor(page, (await runSeconds(page)) + 2);
+    expect(await textOf(co2Value)).toBe(held);
+    await page.mouse.wheel(0, -1000);
+    await expect.poll(() => textOf(co2Value)).not.toBe(held);
+    expect(await misfits(page)).toEqual([]);
+    if (viewport) await page.setViewportSize(viewport);
+    await expect.poll(headerHeight).toBe(wideHeader);
+    await expect.poll(() => misfits(page)).toEqual([]);
 
     // Away to the device screen and back by the tabs: still one live screen, not a second one
     // pushed over the first (each would open its own save dialog).
