@@ -167,6 +167,8 @@ describe('the live screen from Start to a saved acquisition', () => {
     await page.mouse.move(rowsBox.x + rowsBox.width / 2, rowsBox.y + rowsBox.height / 2);
     await page.mouse.wheel(0, 1000);
     await expect.poll(async () => ((await co2Row.boundingBox())?.y ?? 0) < rowsBox.y - 100).toBe(true);
+    // The island is told it left sight after the frame that scrolled it: a reading later it holds.
+    await runFor(page, (await runSeconds(page)) + 1);
     const held = await textOf(co2Value);
     await runFor(page, (await runSeconds(page)) + 2);
     expect(await textOf(co2Value)).toBe(held);
